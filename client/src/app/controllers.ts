@@ -1,0 +1,22 @@
+// Controller classes by the names the route table uses. Each subsystem adds its own here.
+import { LoginCtrl } from '@/account/LoginCtrl';
+import { AccountCheckoutCtrl } from '@/account/AccountCheckoutCtrl';
+import { InfoCtrl } from '@/account/InfoCtrl';
+import { TabsCtrl } from '@/app/home/TabsCtrl';
+import { TabsMainCtrl } from '@/app/home/TabsMainCtrl';
+import { MainCtrl } from '@/app/home/MainCtrl';
+import { WelcomePageCtrl } from '@/app/welcomePageCtrl';
+import type { Services } from '@/app/services';
+import type { Params } from '@/app/navigation/navigator';
+
+export type CtrlClass = new (params: Params, s: Services) => any;
+
+export const controllers: Record<string, CtrlClass> = {
+  LoginCtrl,
+  AccountCheckoutCtrl,
+  InfoCtrl,
+  TabsCtrl,
+  TabsMainCtrl,
+  MainCtrl,
+  welcomePageCtrl: WelcomePageCtrl,
+};

@@ -1,0 +1,45 @@
+// Ties the navigator to the browser: the address bar follows the current screen, the browser's
+// back feeds the back-button registry, typed links open their screen, and field focus stands in
+// for the on-screen keyboard events.
+import type { Navigator } from '@/app/navigation/navigator';
+import type { BackButtonRegistry } from './backButton';
+import type { AppCtrl } from '@/app/AppCtrl';
+import type { Platform } from '@/app/contracts';
+
+/** Route parameters that must not stay visible in the address bar. */
+const HIDDEN_PARAMS = ['ssk'];
+
+export function displayUrl(url: string): string {
+  const [path, qs] = url.split('?');
+  if (!qs) return path;
+  const q = new URLSearchParams(qs);
+  for (const k of HIDDEN_PARAMS) q.delete(k);
+  const rest = q.toString();
+  return rest ? path + '?' + rest : path;
+}
+
+export function connectBrowser(nav: Navigator, backButtons: BackButtonRegistry, app: AppCtrl, platform: Platform): void {
+  const hash = () => '#' + displayUrl(nav.currentUrl());
+  history.replaceState({ app: 'base' }, '', location.href);
+  history.pushState({ app: 'top' }, '', location.href);
+  nav.onChange(() => {
+    if (location.hash !== hash()) history.replaceState(history.state, '', hash());
+  });
+  window.addEventListener('popstate', (e) => {
+    const st = e.state?.app;
+    if (st === 'base') history.pushState({ app: 'top' }, '', hash());
+    if (st === 'base' || st === 'top') backButtons.press();
+  });
+  window.addEventListener('hashchange', () => {
+    const want = location.hash.slice(1);
+    if (want && want !== displayUrl(nav.currentUrl())) {
+      nav.goUrl(want);
+      history.replaceState({ app: 'top' }, '', hash());
+    }
+  });
+  if (platform.isAndroid || platform.isIOS) {
+    const isField = (t: EventTarget | null) => t instanceof HTMLElement && /^(INPUT|TEXTAREA)$/.test(t.tagName);
+    document.addEventListener('focusin', (e) => isField(e.target) && app.keyboardShown());
+    document.addEventListener('focusout', (e) => isField(e.target) && app.keyboardHidden());
+  }
+}

@@ -1,0 +1,86 @@
+// The one realtime connection of the run. It carries signals only; receivers reload over HTTP.
+// socket.io-client is loaded on first use so the sign-in screen does not carry it.
+import type { Prompt } from '@/app/contracts';
+
+export const DISCONNECT_TIP = '与消息服务器连接出错';
+
+type Handler = (payload?: any) => void;
+
+interface SocketLike {
+  connected: boolean;
+  on(ev: string, fn: Handler): any;
+  off(ev: string, fn?: Handler): any;
+  emit(ev: string, payload?: any): any;
+  connect(): any;
+  disconnect(): any;
+}
+
+export type SocketConnector = (url: string, auth: (cb: (a: { ssk: string }) => void) => void) => Promise<SocketLike>;
+
+const ioConnector: SocketConnector = async (url, auth) => {
+  const { io } = await import('socket.io-client');
+  return io(url, { auth, transports: ['websocket', 'polling'], reconnectionDelayMax: 5000 }) as unknown as SocketLike;
+};
+
+export class MySocket {
+  private socket: SocketLike | null = null;
+  private pending: Array<(s: SocketLike) => void> = [];
+  private handlers: Array<[string, Handler]> = [];
+  /** Session key the current connection was made with. */
+  private handshakeKey = '';
+  private quietReconnect = false;
+
+  constructor(
+    private url: string,
+    private sessionKey: () => string,
+    private prompt: Prompt,
+    connector: SocketConnector = ioConnector,
+  ) {
+    connector(url, (cb) => {
+      this.handshakeKey = this.sessionKey();
+      cb({ ssk: this.handshakeKey });
+    }).then(
+      (s) => {
+        this.socket = s;
+        s.on('disconnect', () => {
+          if (this.quietReconnect) return;
+          this.prompt.showTip(DISCONNECT_TIP);
+        });
+        s.on('connect', () => (this.quietReconnect = false));
+        for (const [ev, fn] of this.handlers) s.on(ev, fn);
+        for (const run of this.pending.splice(0)) run(s);
+      },
+      () => this.prompt.showTip(DISCONNECT_TIP),
+    );
+  }
+
+  get connected(): boolean {
+    return !!this.socket?.connected;
+  }
+
+  emit(event: string, payload?: any): void {
+    const send = (s: SocketLike) => {
+      // The relay knows who we are from the session key of the handshake: after a sign-in with a
+      // new key, connect again so the registration is accepted (the `connect` handlers resend it).
+      if (event === 'socketMap' && s.connected && this.handshakeKey !== this.sessionKey()) {
+        this.quietReconnect = true;
+        s.disconnect();
+        s.connect();
+        return;
+      }
+      s.emit(event, payload);
+    };
+    if (this.socket) send(this.socket);
+    else this.pending.push(send);
+  }
+
+  on(event: string, fn: Handler): void {
+    this.handlers.push([event, fn]);
+    this.socket?.on(event, fn);
+  }
+
+  off(event: string, fn: Handler): void {
+    this.handlers = this.handlers.filter(([e, f]) => !(e === event && f === fn));
+    this.socket?.off(event, fn);
+  }
+}

@@ -1,0 +1,78 @@
+// Boots the client: platform, services, navigator, root view.
+import { createApp, reactive } from 'vue';
+import App from './App.vue';
+import { detectPlatform } from '@/device/platform';
+import { createPrompt } from '@/app/prompt';
+import { createServices, type Services } from '@/app/services';
+import { Navigator } from '@/app/navigation/navigator';
+import { routes } from '@/app/navigation/routes';
+import { controllers } from '@/app/controllers';
+import { SERVICES } from '@/app/navigation/useCtrl';
+import { createFetchTransport } from '@/app/request/fetchTransport';
+import { firstUrl } from '@/app/welcomePageCtrl';
+import { userDialogs } from '@/app/widgets/dialogs';
+import { portraitPictures } from '@/device/camera';
+import { installBackPolicy, installPauseGuard, PRIORITY } from '@/app/shell/backButton';
+import { applyDisplayScale } from '@/app/shell/displayScale';
+import { connectBrowser } from '@/app/shell/browserShell';
+import { nativeStartSteps, RESCALE_AFTER_ROTATION_MS } from '@/app/AppCtrl';
+import 'vant/es/toast/style';
+
+const platform = detectPlatform();
+const prompt = createPrompt(platform);
+let services: Services;
+
+const nav = reactive(
+  new Navigator(
+    routes,
+    {
+      create(route, params) {
+        const C = route.ctrl ? controllers[route.ctrl] : undefined;
+        if (!C) return undefined;
+        const ctrl = reactive(new C(params, services));
+        // After the navigation that built it has finished, so a controller may navigate at once.
+        queueMicrotask(() => ctrl.onCreate?.());
+        return ctrl;
+      },
+    },
+    () => firstUrl(services.storage),
+  ),
+) as Navigator;
+
+const splash = document.getElementById('splash');
+services = createServices({
+  platform,
+  prompt,
+  transport: createFetchTransport(),
+  store: window.localStorage,
+  nav,
+  hideSplash: () => {
+    splash?.classList.add('gone');
+    setTimeout(() => splash?.remove(), 400);
+  },
+  dialogs: userDialogs,
+  pictures: portraitPictures,
+});
+// Screens show the user record: make it reactive in place before any screen holds it.
+services.$user = reactive(services.$user) as typeof services.$user;
+services.app = reactive(services.app) as typeof services.app;
+
+// Start-up order: shell policies, display scaling, native steps, then the first screen.
+installBackPolicy({ registry: services.backButtons, nav, prompt, keyboardShown: () => services.app.keyboard_hasShown });
+applyDisplayScale(document, window);
+window.addEventListener('orientationchange', () => setTimeout(() => applyDisplayScale(document, window), RESCALE_AFTER_ROTATION_MS));
+nativeStartSteps(platform, () => services.conf.appKey, () =>
+  installPauseGuard(services.backButtons, {
+    onPause: (cb) => document.addEventListener('visibilitychange', () => document.hidden && cb()),
+    onResume: (cb) => document.addEventListener('visibilitychange', () => !document.hidden && cb()),
+  }),
+);
+if (platform.isDesktop) document.documentElement.classList.add('desktop');
+void PRIORITY;
+
+createApp(App).provide(SERVICES, services).mount('#app');
+connectBrowser(nav, services.backButtons, services.app, platform);
+// A run always starts on the sign-in screen (which resumes the stored session) or the welcome
+// pages; only the launch hand-over "#/single/login?ssk=...&app=..." is taken from the address.
+const start = location.hash.slice(1);
+nav.goUrl(start.startsWith('/single/login') ? start : firstUrl(services.storage));
