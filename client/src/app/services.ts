@@ -64,9 +64,10 @@ export function createServices(d: ServiceDeps): Services {
     dialogs: d.dialogs,
     pictures: d.pictures,
     onAnonymousSession: (uid) => systemFactory.checkNotification(uid),
+    onSignOut: () => services.performance?.reset(),
   });
   let socket: MySocket | null = null;
-  return {
+  const services: Services = {
     conf,
     platform: d.platform,
     storage,
@@ -85,4 +86,5 @@ export function createServices(d: ServiceDeps): Services {
       return socket;
     },
   };
+  return services;
 }

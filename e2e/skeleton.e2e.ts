@@ -1,0 +1,127 @@
+// A new user's first minutes: welcome pages, each role's landing, sign-out, resume, displacement.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { expect } from './expect';
+import { startWorld, signIn, screen, type World } from './support';
+
+let w: World;
+before(async () => (w = await startWorld()));
+after(async () => w?.close());
+
+test('first visit shows the welcome pages, later visits the sign-in screen', async () => {
+  const { page } = await w.newPhone();
+  await page.goto(w.url + '/');
+  const welcome = screen(page, 'welcomePage');
+  await expect(welcome.getByText('布置作业 轻松跟进')).toBeVisible();
+  await expect(welcome.locator('.van-swipe__indicators')).toBeVisible();
+  // swipe to the third slide: the pager goes, the button comes
+  for (let i = 0; i < 2; i++) {
+    const box = (await welcome.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+  }
+  await expect(welcome.locator('.van-swipe__indicators')).toBeHidden();
+  await welcome.getByRole('button', { name: '立即体验' }).click();
+  await expect(screen(page, 'single.login').getByRole('button', { name: '登录' })).toBeVisible();
+  await page.goto(w.url + '/');
+  await page.reload();
+  await expect(screen(page, 'single.login').getByPlaceholder('邮箱/手机号/用户名')).toBeVisible();
+});
+
+test('a ready teacher lands on the home tabs with tiles, counts and the "我" entries; sign-out clears the keys', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  const home = screen(page, 'tab.main');
+  for (const tile of ['拍一拍', '阅卷记录', '检查作业', '资源库', '布置作业', '查看备课', '上课']) {
+    await expect(home.getByRole('button', { name: tile })).toBeVisible();
+  }
+  await expect(home.locator('.tabbar-badge')).toHaveText(/^[1-9]\d*$/);
+  await home.getByRole('tab', { name: '消息' }).click();
+  await expect(home.getByText('系统提醒')).toBeVisible();
+  await expect(home.getByText('本周表现')).toBeVisible();
+  await expect(home.getByText('最近')).toBeVisible();
+  await home.getByRole('tab', { name: '我' }).click();
+  for (const entry of ['我的教材', '我的班级', '用户反馈', '检查更新', '退出登录']) await expect(home.getByText(entry, { exact: true })).toBeVisible();
+  await expect(home.getByText('当前版本2.1.3.2051')).toBeVisible();
+
+  // a later screen says it is coming
+  await home.getByText('我的班级', { exact: true }).click();
+  await expect(screen(page, 'tab.class').getByText('功能即将上线')).toBeVisible();
+  await page.goBack();
+  await expect(screen(page, 'tab.main').getByText('退出登录')).toBeVisible();
+
+  await page.evaluate(() => {
+    localStorage.setItem('areaData', '{}');
+    localStorage.setItem('chapterResource', '{"id":1}');
+    localStorage.setItem('textbookSelected', '{"id":1}');
+  });
+  await screen(page, 'tab.main').getByText('退出登录').click();
+  await expect(screen(page, 'single.login').getByRole('button', { name: '登录' })).toBeVisible();
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  for (const gone of ['user', 'textbookSelected', 'myContact']) assert.ok(!keys.includes(gone), gone + ' removed');
+  for (const kept of ['areaData', 'chapterResource']) assert.ok(keys.includes(kept), kept + ' kept');
+});
+
+test('student and parent land on their tiles; a teacher without textbooks lands on the account check', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student1');
+  let home = screen(page, 'tab.main');
+  await expect(home.getByRole('button', { name: '作业' })).toBeVisible();
+  await expect(home.getByRole('button', { name: '布置作业' })).toHaveCount(0);
+
+  const parent = await w.newPhone();
+  await signIn(parent.page, w.url, 'parent1');
+  home = screen(parent.page, 'tab.main');
+  await expect(home.getByRole('button', { name: '查看作业' })).toBeVisible();
+  await home.getByRole('tab', { name: '我' }).click();
+  await expect(home.getByText('我的班级', { exact: true })).toHaveCount(0);
+  await expect(home.getByText('家长', { exact: true })).toBeVisible();
+
+  const t2 = await w.newPhone();
+  await signIn(t2.page, w.url, 'teacher2');
+  const check = screen(t2.page, 'single.accountCheckout');
+  await expect(check.getByText('请依次完善以下信息：')).toBeVisible();
+  await expect(check.locator('.checkout-textbook').getByRole('button', { name: '设置' })).toBeVisible();
+  await expect(check.locator('.checkout-school').getByRole('button', { name: '设置' })).toHaveCount(0);
+});
+
+test('a wrong password is refused with the server message', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1', 'nope');
+  await expect(page.getByText('用户名或密码错误')).toBeVisible();
+  await expect(screen(page, 'single.login')).toBeVisible();
+});
+
+test('reloading resumes the session; a second sign-in elsewhere pushes the first out (408)', async () => {
+  const a = await w.newPhone();
+  await signIn(a.page, w.url, 'student2');
+  await expect(screen(a.page, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
+  await a.page.reload();
+  await expect(screen(a.page, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
+
+  const b = await w.newPhone();
+  await signIn(b.page, w.url, 'student2');
+  await expect(screen(b.page, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
+
+  await screen(a.page, 'tab.main').getByRole('tab', { name: '消息' }).click();
+  const dialog = a.page.locator('.van-dialog');
+  await expect(dialog.getByText('账号在其他地点登录，您被强制下线;如非本人操作，请注意账号安全。')).toBeVisible();
+  await dialog.getByRole('button', { name: '重新登录' }).click();
+  await expect(screen(a.page, 'single.login').getByRole('button', { name: '登录' })).toBeVisible();
+});
+
+test('a password changed by the school gives the 409 dialog', async () => {
+  const a = await w.newPhone();
+  await signIn(a.page, w.url, 'student3');
+  await expect(screen(a.page, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
+  await w.resetPassword('student3', 'new-pass-1');
+  await screen(a.page, 'tab.main').getByRole('tab', { name: '我' }).click();
+  const dialog = a.page.locator('.van-dialog');
+  await expect(dialog.getByText('您的密码已被修改,请重新登录!')).toBeVisible();
+  await dialog.getByRole('button', { name: '重新登录' }).click();
+  await signIn(a.page, w.url, 'student3', 'new-pass-1');
+  await expect(screen(a.page, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
+});

@@ -1,0 +1,80 @@
+// Shared set-up of the browser journeys: a fresh server on free ports with a fresh database,
+// and Debian's chromium (found on PATH or in CHROMIUM_PATH) driven by playwright-core.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execSync } from 'node:child_process';
+import { startSystem } from '../server/src/index';
+
+export const PHONE = { width: 375, height: 740 };
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export interface World {
+  url: string;
+  browser: Browser;
+  newPhone(): Promise<{ ctx: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const root = join(import.meta.dirname, '..');
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the client first: npm run build');
+  const sys = await startSystem({
+    port: 0,
+    relayPort: 0,
+    host: '127.0.0.1',
+    sqliteFile: join(dir, 'school.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    seedDemo: true,
+    staticDir: join(root, 'dist'),
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: sys.httpUrl,
+    browser,
+    async newPhone() {
+      const ctx = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      contexts.push(ctx);
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      return { ctx, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await sys.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the client and signs in from the sign-in screen. */
+export async function signIn(page: Page, url: string, username: string, password = 'demo123'): Promise<void> {
+  await page.goto(url + '/#/single/login');
+  await page.getByPlaceholder('邮箱/手机号/用户名').fill(username);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** The visible screen's element for a state. */
+export function screen(page: Page, state: string) {
+  return page.locator(`.screen[data-state="${state}"]:visible`);
+}
