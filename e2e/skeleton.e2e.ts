@@ -2,30 +2,25 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { expect } from './expect';
-import { startWorld, signIn, screen, type World } from './support';
+import { startWorld, signIn, screen, swipe, type World } from './support';
 
 let w: World;
 before(async () => (w = await startWorld()));
 after(async () => w?.close());
 
 test('first visit shows the welcome pages, later visits the sign-in screen', async () => {
-  const { page } = await w.newPhone();
+  const { page } = await w.newPhone({ firstRun: true });
   await page.goto(w.url + '/');
   const welcome = screen(page, 'welcomePage');
   await expect(welcome.getByText('布置作业 轻松跟进')).toBeVisible();
-  await expect(welcome.locator('.van-swipe__indicators')).toBeVisible();
+  await expect(welcome.locator('.welcome-pager')).toBeVisible();
   // swipe to the third slide: the pager goes, the button comes
-  for (let i = 0; i < 2; i++) {
-    const box = (await welcome.boundingBox())!;
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
-    await page.waitForTimeout(400);
-  }
-  await expect(welcome.locator('.van-swipe__indicators')).toBeHidden();
+  await swipe(page, welcome.locator('.welcome'), 'left');
+  await expect(welcome.locator('.welcome-pager')).toBeVisible();
+  await swipe(page, welcome.locator('.welcome'), 'left');
+  await expect(welcome.locator('.welcome-pager')).toBeHidden();
   await welcome.getByRole('button', { name: '立即体验' }).click();
-  await expect(screen(page, 'single.login').getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(screen(page, 'single.login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
   await page.goto(w.url + '/');
   await page.reload();
   await expect(screen(page, 'single.login').getByPlaceholder('邮箱/手机号/用户名')).toBeVisible();
@@ -59,7 +54,7 @@ test('a ready teacher lands on the home tabs with tiles, counts and the "我" en
     localStorage.setItem('textbookSelected', '{"id":1}');
   });
   await screen(page, 'tab.main').getByText('退出登录').click();
-  await expect(screen(page, 'single.login').getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(screen(page, 'single.login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
   const keys = await page.evaluate(() => Object.keys(localStorage));
   for (const gone of ['user', 'textbookSelected', 'myContact']) assert.ok(!keys.includes(gone), gone + ' removed');
   for (const kept of ['areaData', 'chapterResource']) assert.ok(keys.includes(kept), kept + ' kept');
@@ -106,11 +101,12 @@ test('reloading resumes the session; a second sign-in elsewhere pushes the first
   await signIn(b.page, w.url, 'student2');
   await expect(screen(b.page, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
 
-  await screen(a.page, 'tab.main').getByRole('tab', { name: '消息' }).click();
+  // the next request of the first phone (the "我" tab reads the contact record) meets the 408
+  await screen(a.page, 'tab.main').getByRole('tab', { name: '我' }).click();
   const dialog = a.page.locator('.van-dialog');
   await expect(dialog.getByText('账号在其他地点登录，您被强制下线;如非本人操作，请注意账号安全。')).toBeVisible();
   await dialog.getByRole('button', { name: '重新登录' }).click();
-  await expect(screen(a.page, 'single.login').getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(screen(a.page, 'single.login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
 });
 
 test('a password changed by the school gives the 409 dialog', async () => {

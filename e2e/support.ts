@@ -1,11 +1,13 @@
 // Shared set-up of the browser journeys: a fresh server on free ports with a fresh database,
 // and Debian's chromium (found on PATH or in CHROMIUM_PATH) driven by playwright-core.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { startSystem } from '../server/src/index';
+import { setPassword } from '../server/src/domain/users';
+import { clientDigest } from '../server/src/domain/passwords';
 
 export const PHONE = { width: 375, height: 740 };
 
@@ -25,7 +27,10 @@ function findChromium(): string {
 export interface World {
   url: string;
   browser: Browser;
-  newPhone(): Promise<{ ctx: BrowserContext; page: Page }>;
+  /** A phone that has seen the welcome pages before, unless `firstRun`. */
+  newPhone(o?: { firstRun?: boolean }): Promise<{ ctx: BrowserContext; page: Page }>;
+  /** What the school office does for a forgotten password. */
+  resetPassword(username: string, password: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,12 +55,17 @@ export async function startWorld(): Promise<World> {
   return {
     url: sys.httpUrl,
     browser,
-    async newPhone() {
+    async newPhone(o = {}) {
       const ctx = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       contexts.push(ctx);
+      if (!o.firstRun) await ctx.addInitScript(() => localStorage.setItem('not_firstTime', 'true'));
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       return { ctx, page };
+    },
+    async resetPassword(username, password) {
+      const u = await sys.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+      await setPassword(sys.db, u.id, clientDigest(password));
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
@@ -71,7 +81,13 @@ export async function signIn(page: Page, url: string, username: string, password
   await page.goto(url + '/#/single/login');
   await page.getByPlaceholder('邮箱/手机号/用户名').fill(username);
   await page.getByPlaceholder('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Moves a scroll-snapping slide box one screen width, as a finger swipe does. */
+export async function swipe(page: Page, el: Locator, direction: 'left' | 'right'): Promise<void> {
+  await el.evaluate((e, dir) => e.scrollBy({ left: (dir === 'left' ? 1 : -1) * e.clientWidth, behavior: 'instant' }), direction);
+  await page.waitForTimeout(300);
 }
 
 /** The visible screen's element for a state. */

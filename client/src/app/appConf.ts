@@ -30,10 +30,19 @@ function pageOrigin(): string {
   return 'http://localhost:8080';
 }
 
+export const RELAY_PORT = 9888;
+
+/** The course server announces its relay's port in the page when it is not the usual one. */
+function announcedRelayPort(): number {
+  const meta = typeof document !== 'undefined' ? document.querySelector('meta[name="relay-port"]') : null;
+  const n = Number(meta?.getAttribute('content'));
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : RELAY_PORT;
+}
+
 function defaultRelay(host: string): string {
   try {
     const u = new URL(host);
-    return `${u.protocol}//${u.hostname}:9888`;
+    return `${u.protocol}//${u.hostname}:${announcedRelayPort()}`;
   } catch {
     return 'http://localhost:9888';
   }

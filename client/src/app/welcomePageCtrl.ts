@@ -14,6 +14,8 @@ export class WelcomePageCtrl {
 
   onCreate(): void {
     this.s.storage.set(NOT_FIRST_TIME_KEY, 'true');
+    // Nothing else hides the splash screen on a first run.
+    this.s.app.hideSplashScreen();
   }
 
   get pagerShown(): boolean {

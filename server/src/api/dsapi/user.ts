@@ -1,0 +1,139 @@
+import { sql } from 'kysely';
+import { answer, endpoint, fail, type Ctx } from '../registry';
+import { id, optional, str } from '../params';
+import { STATUS } from '../status';
+import { bindUser, createSession, isLive, unbindUser, type UserRow } from '../../domain/sessions';
+import { dummyVerify, hashPassword, verifyPassword } from '../../domain/passwords';
+import { consumeLoginToken } from '../../domain/tokens';
+import { usersLinked } from '../../domain/relations';
+import { findUser, setPassword, userInfo } from '../../domain/users';
+import { decodeBase64, imageKind, removeUpload, storeUpload } from '../../domain/uploads';
+
+const PORTRAIT_PREFIX = 'portrait';
+/** a Base64 picture in a form body */
+const PORTRAIT_BODY_LIMIT = 8 * 1024 * 1024;
+
+const secret = () => str({ max: 256 });
+
+/** The request's live session, or a fresh anonymous one. */
+async function liveSession(ctx: Ctx) {
+  if (isLive(ctx.lookup) && ctx.lookup.session) return { key: ctx.ssk as string, session: ctx.lookup.session };
+  return createSession(ctx.db, ctx.now, ctx.settings.sessionDays);
+}
+
+async function signIn(ctx: Ctx, user: UserRow) {
+  const { key, session } = await liveSession(ctx);
+  await bindUser(ctx.db, session.id, user, ctx.now, ctx.settings.sessionDays);
+  return answer(await userInfo(ctx.db, user), { ssk: key });
+}
+
+export const userEndpoints = [
+  endpoint({
+    path: 'user/login',
+    params: {},
+    access: 'public',
+    async handler(ctx) {
+      const { key } = await liveSession(ctx);
+      return answer(null, { ssk: key });
+    },
+  }),
+
+  endpoint({
+    path: 'user/signin',
+    params: { name: str({ max: 100, trim: true }), pwd: secret(), rememberme: optional(str({ max: 8 })) },
+    access: 'public',
+    async handler(ctx, p) {
+      const user = await ctx.db.selectFrom('users').selectAll().where('username', '=', p.name).executeTakeFirst();
+      if (!user) {
+        await dummyVerify(p.pwd);
+        fail(STATUS.fail, '用户名或密码错误');
+      }
+      if (!(await verifyPassword(p.pwd, user.pwd_hash))) fail(STATUS.fail, '用户名或密码错误');
+      return signIn(ctx, user);
+    },
+  }),
+
+  endpoint({
+    path: 'user/SigninBySsk',
+    params: {},
+    access: 'public',
+    async handler(ctx) {
+      if (ctx.lookup.state !== 'signedIn') fail(STATUS.fail, '登陆已失效,请重新登陆');
+      return userInfo(ctx.db, ctx.lookup.user!);
+    },
+  }),
+
+  endpoint({
+    path: 'user/signinByToken',
+    params: { auth: optional(str({ max: 256 })) },
+    access: 'public',
+    async handler(ctx, p) {
+      const userId = p.auth ? await consumeLoginToken(ctx.db, p.auth, ctx.now) : null;
+      const user = userId === null ? undefined : await findUser(ctx.db, userId);
+      if (!user) fail(STATUS.fail, '登录凭证无效或已过期');
+      return signIn(ctx, user);
+    },
+  }),
+
+  endpoint({
+    path: 'user/signout',
+    params: {},
+    access: 'public',
+    async handler(ctx) {
+      const s = ctx.lookup.session;
+      if (s && s.user_id !== null && ctx.lookup.state !== 'expired') await unbindUser(ctx.db, s.id);
+      return null;
+    },
+  }),
+
+  endpoint({
+    path: 'user/getContactInfo',
+    params: { uid: optional(id()) },
+    access: 'signedIn',
+    async handler(ctx, p) {
+      const uid = p.uid ?? ctx.user.id;
+      // Unknown and unrelated users get the same answer.
+      const target = uid === ctx.user.id ? ctx.user : await findUser(ctx.db, uid);
+      if (!target || !(await usersLinked(ctx.db, ctx.user.id, uid))) fail(STATUS.forbidden, '无权查看该用户的联系方式');
+      return { email: target.email, phone: target.phone };
+    },
+  }),
+
+  endpoint({
+    path: 'user/setNick',
+    params: { nick: str({ max: 25, trim: true, singleLine: true, msg: '昵称长度应为1-25个字符' }) },
+    access: 'signedIn',
+    async handler(ctx, p) {
+      await ctx.db.updateTable('users').set({ name: p.nick }).where('id', '=', ctx.user.id).execute();
+      return answer({ name: p.nick }, { msg: '昵称修改成功' });
+    },
+  }),
+
+  endpoint({
+    path: 'user/setPortraits',
+    params: { fleStream: str({ max: PORTRAIT_BODY_LIMIT, msg: '请选择图片' }) },
+    access: 'signedIn',
+    bodyLimit: PORTRAIT_BODY_LIMIT,
+    async handler(ctx, p) {
+      const bytes = decodeBase64(p.fleStream);
+      const kind = bytes && imageKind(bytes);
+      if (!bytes || !kind) fail(STATUS.badRequest, '只能上传 JPEG 或 PNG 图片');
+      if (bytes.length > ctx.settings.uploadMaxBytes) fail(STATUS.tooLarge, '图片过大');
+      const address = await storeUpload(ctx.settings.uploadDir, PORTRAIT_PREFIX, kind, bytes);
+      await ctx.db.updateTable('users').set({ portraits: address }).where('id', '=', ctx.user.id).execute();
+      await removeUpload(ctx.settings.uploadDir, ctx.user.portraits, PORTRAIT_PREFIX);
+      return answer({ portraits: address }, { msg: '头像修改成功' });
+    },
+  }),
+
+  endpoint({
+    path: 'user/setPwd',
+    params: { oldpwd: secret(), newpwd: secret() },
+    access: 'signedIn',
+    async handler(ctx, p) {
+      if (!(await verifyPassword(p.oldpwd, ctx.user.pwd_hash))) fail(STATUS.fail, '原密码不正确');
+      await setPassword(ctx.db, ctx.user.id, p.newpwd, ctx.session.id);
+      return answer(null, { msg: '密码修改成功' });
+    },
+  }),
+];

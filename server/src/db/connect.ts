@@ -1,0 +1,68 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import type { DB } from './schema';
+import { migrations, type Dialect } from './migrations';
+
+export interface DatabaseOptions {
+  /** SQLite file, or ':memory:' */
+  sqliteFile: string;
+  /** when set, PostgreSQL is used instead of SQLite */
+  databaseUrl?: string;
+}
+
+const INT8_OID = 20;
+
+function pgPool(url: string): pg.Pool {
+  // Counts and millisecond times come back as int8; they all fit in a JS number.
+  return new pg.Pool({
+    connectionString: url,
+    types: {
+      getTypeParser: ((oid: number, format?: any) =>
+        oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as any,
+    },
+  });
+}
+
+function sqliteDatabase(file: string): SQLite.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // The relay may read the same file from another process.
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+export function dialectOf(o: DatabaseOptions): Dialect {
+  return o.databaseUrl ? 'postgres' : 'sqlite';
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(o: DatabaseOptions): Promise<Kysely<DB>> {
+  const dialect = dialectOf(o);
+  const db = new Kysely<DB>({
+    dialect:
+      dialect === 'postgres'
+        ? new PostgresDialect({ pool: pgPool(o.databaseUrl!) })
+        : new SqliteDialect({ database: sqliteDatabase(o.sqliteFile) }),
+  });
+  try {
+    await migrate(db, dialect);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return db;
+}
+
+export async function migrate(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
+    throw new Error(`database migration ${failed} failed: ${(error as Error).message ?? error}`);
+  }
+}

@@ -1,0 +1,99 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { DB, SessionTable, UserTable } from '../db/schema';
+import { newSecret, secretHash } from './secrets';
+
+export type SessionRow = Selectable<SessionTable>;
+export type UserRow = Selectable<UserTable>;
+
+/**
+ * none: no such key; expired; displaced: the user signed in on another session;
+ * stale: the password changed after this session was signed in;
+ * anonymous and signedIn are the live states.
+ */
+export type SessionState = 'none' | 'expired' | 'displaced' | 'stale' | 'anonymous' | 'signedIn';
+
+export interface SessionLookup {
+  state: SessionState;
+  session?: SessionRow;
+  /** present only when state is signedIn */
+  user?: UserRow;
+}
+
+const DAY_MS = 86_400_000;
+const MAX_KEY_LENGTH = 200;
+
+export function isLive(l: SessionLookup): boolean {
+  return l.state === 'anonymous' || l.state === 'signedIn';
+}
+
+export async function lookupSession(db: Kysely<DB>, key: unknown, now: number): Promise<SessionLookup> {
+  if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) return { state: 'none' };
+  const session = await db.selectFrom('sessions').selectAll().where('key_hash', '=', secretHash(key)).executeTakeFirst();
+  if (!session) return { state: 'none' };
+  if (session.expires_at <= now) return { state: 'expired', session };
+  if (session.user_id === null) return { state: 'anonymous', session };
+  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
+  if (!user) return { state: 'none' };
+  // A changed password outranks a sign-in elsewhere: the user has to learn of it.
+  if ((session.pwd_version ?? 0) < user.pwd_version) return { state: 'stale', session };
+  if (session.displaced_at !== null) return { state: 'displaced', session };
+  return { state: 'signedIn', session, user };
+}
+
+export async function createSession(db: Kysely<DB>, now: number, days: number): Promise<{ key: string; session: SessionRow }> {
+  const key = newSecret();
+  const session = await db
+    .insertInto('sessions')
+    .values({ key_hash: secretHash(key), user_id: null, created_at: now, expires_at: now + days * DAY_MS, signed_in_at: null, pwd_version: null, displaced_at: null })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { key, session };
+}
+
+/**
+ * Signs `user` in on the session and pushes out every other session of the user.
+ * The key stays the same: the relay connection and the client's resume rely on it.
+ */
+export async function bindUser(db: Kysely<DB>, sessionId: number, user: UserRow, now: number, days: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('sessions')
+      .set({ user_id: user.id, signed_in_at: now, pwd_version: user.pwd_version, displaced_at: null, expires_at: now + days * DAY_MS })
+      .where('id', '=', sessionId)
+      .execute();
+    await tx
+      .updateTable('sessions')
+      .set({ displaced_at: now })
+      .where('user_id', '=', user.id)
+      .where('id', '!=', sessionId)
+      .where('displaced_at', 'is', null)
+      .where('expires_at', '>', now)
+      .execute();
+  });
+}
+
+/** Signing out keeps the session as an anonymous one. */
+export async function unbindUser(db: Kysely<DB>, sessionId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ user_id: null, signed_in_at: null, pwd_version: null, displaced_at: null })
+    .where('id', '=', sessionId)
+    .execute();
+}
+
+/** The live session of `key`, or a fresh anonymous one when the key is unknown or dead. */
+export async function liveOrNewSession(
+  db: Kysely<DB>,
+  key: unknown,
+  now: number,
+  days: number,
+): Promise<{ key: string; session: SessionRow }> {
+  const found = await lookupSession(db, key, now);
+  if (isLive(found) && found.session) return { key: key as string, session: found.session };
+  return createSession(db, now, days);
+}
+
+export async function purgeExpiredSessions(db: Kysely<DB>, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('login_tokens').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,257 @@
+import { existsSync, readFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+import type { ResolvedSettings } from '../settings';
+import type { Log } from '../log';
+import { errorFields } from '../log';
+import { allEndpoints } from '../api';
+import { accessRefusal, Answer, ApiError, endpointTable, type Ctx, type Endpoint } from '../api/registry';
+import { ParamError, parseShape } from '../api/params';
+import { MSG, STATUS, type Envelope } from '../api/status';
+import { lookupSession } from '../domain/sessions';
+import { FormError, parseForm } from './formBody';
+import { isCallbackName, jsonText, wrapJsonp } from './jsonp';
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** Paths that answer the course-server API (the `r` query parameter names the endpoint). */
+const API_PATHS = new Set(['/', '/index.php']);
+const MALFORMED = Symbol('malformed query');
+
+export interface AppDeps {
+  db: Kysely<DB>;
+  settings: ResolvedSettings;
+  endpoints?: readonly Endpoint[];
+  logger?: FastifyServerOptions['logger'];
+  /** The relay's port, announced to the client in its page. */
+  relayPort?: number;
+}
+
+type Query = Record<string, unknown> & { [MALFORMED]?: true };
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function parseQuery(text: string): Query {
+  try {
+    return parseForm(text);
+  } catch {
+    // Keep the callback, so that a JSONP caller can still read the failure.
+    const callback = /(?:^|&)callback=([A-Za-z_$][\w$]{0,63})(?:&|$)/.exec(text)?.[1];
+    return callback ? { [MALFORMED]: true, callback } : { [MALFORMED]: true };
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bodyError(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** Reads a request body up to `limit` bytes; past that the rest is discarded and a 413 raised. */
+function readBody(stream: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(stream.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      stream.resume();
+      reject(bodyError(413, 'body too large'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      stream.off('data', onData);
+      stream.resume();
+      reject(bodyError(413, 'body too large'));
+    };
+    stream.on('data', onData);
+    stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    stream.on('error', reject);
+  });
+}
+
+function envelope(status: number, msg: string, data: unknown = null, ssk?: string): Envelope {
+  return ssk === undefined ? { status, msg, data } : { status, msg, data, ssk };
+}
+
+function send(reply: FastifyReply, env: Envelope, callback?: string): FastifyReply {
+  reply.code(200).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  if (callback) return reply.type('application/javascript; charset=utf-8').send(wrapJsonp(callback, env));
+  return reply.type('application/json; charset=utf-8').send(jsonText(env));
+}
+
+/** The callback to wrap the answer in: GET only, and only a valid name. */
+function callbackOf(req: FastifyRequest): string | undefined {
+  if (req.method !== 'GET') return undefined;
+  const cb = (req.query as Query | undefined)?.callback;
+  return isCallbackName(cb) ? cb : undefined;
+}
+
+/** The built client's page, with the relay's port announced in a meta tag. */
+function loadClientPage(dir: string, relayPort?: number): string | null {
+  const file = join(dir, 'index.html');
+  if (!existsSync(file)) return null;
+  const html = readFileSync(file, 'utf8');
+  return relayPort ? html.replace('</head>', `<meta name="relay-port" content="${Number(relayPort)}" />\n</head>`) : html;
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { db, settings } = deps;
+  const table = endpointTable(deps.endpoints ?? allEndpoints);
+
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    // Request lines would carry URLs, and URLs carry session keys: the API logs its own lines.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: parseQuery },
+  });
+  const log: Log = app.log;
+
+  const endpointOf = (req: FastifyRequest): Endpoint | undefined => {
+    const r = (req.query as Query | undefined)?.r;
+    return typeof r === 'string' ? table.get(r) : undefined;
+  };
+
+  // Bodies: bracket-notation forms, and JSON. The limit depends on the endpoint named by `r`.
+  app.removeAllContentTypeParsers();
+  const limitOf = (req: FastifyRequest) => endpointOf(req)?.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  app.addContentTypeParser('application/x-www-form-urlencoded', (req, payload, done) => {
+    readBody(payload, limitOf(req)).then(
+      (text) => {
+        try {
+          done(null, parseForm(text));
+        } catch (e) {
+          done(bodyError(400, e instanceof FormError ? e.message : 'bad form'), undefined);
+        }
+      },
+      (e) => done(e, undefined),
+    );
+  });
+  app.addContentTypeParser('application/json', (req, payload, done) => {
+    readBody(payload, limitOf(req)).then(
+      (text) => {
+        if (text.trim() === '') return done(null, {});
+        try {
+          done(null, JSON.parse(text));
+        } catch {
+          done(bodyError(400, 'bad json'), undefined);
+        }
+      },
+      (e) => done(e, undefined),
+    );
+  });
+
+  async function run(ep: Endpoint, raw: Record<string, unknown>): Promise<Envelope> {
+    const now = Date.now();
+    try {
+      const lookup = await lookupSession(db, raw.ssk, now);
+      const refusal = accessRefusal(ep.access, lookup);
+      if (refusal) return envelope(refusal.status, refusal.message);
+      let params: Record<string, unknown>;
+      try {
+        params = parseShape(ep.params, raw);
+      } catch (e) {
+        if (e instanceof ParamError) return envelope(STATUS.badRequest, e.message);
+        throw e;
+      }
+      const ctx: Ctx & Record<string, unknown> = { db, settings, log, now, ssk: raw.ssk, lookup, user: lookup.user, session: lookup.session };
+      const out = await ep.handler(ctx, params);
+      if (out instanceof Answer) return envelope(STATUS.ok, out.msg, out.data ?? null, out.ssk);
+      return envelope(STATUS.ok, '', out ?? null);
+    } catch (e) {
+      if (e instanceof ApiError) return envelope(e.status, e.message);
+      log.error({ endpoint: ep.key, ...errorFields(e) }, 'endpoint failed');
+      return envelope(STATUS.error, MSG.error);
+    }
+  }
+
+  const clientPage = loadClientPage(settings.staticDir, deps.relayPort);
+
+  async function dispatch(req: FastifyRequest, reply: FastifyReply) {
+    const query = (req.query ?? {}) as Query;
+    if (req.method === 'GET' && query.callback !== undefined && !isCallbackName(query.callback)) {
+      return send(reply, envelope(STATUS.badRequest, '参数 callback 不正确'));
+    }
+    const callback = callbackOf(req);
+    if (query[MALFORMED]) return send(reply, envelope(STATUS.badRequest, MSG.badRequest), callback);
+    if (query.r === undefined && pathOf(req.url) === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (clientPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage);
+      return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建（npm run build）');
+    }
+    const ep = endpointOf(req);
+    if (!ep) return send(reply, envelope(STATUS.notFound, MSG.unknownEndpoint), callback);
+    const body = req.body ?? {};
+    if (!isRecord(body)) return send(reply, envelope(STATUS.badRequest, MSG.badRequest), callback);
+    const started = Date.now();
+    const env = await run(ep, { ...query, ...body });
+    log.debug({ endpoint: ep.key, status: env.status, ms: Date.now() - started }, 'api');
+    return send(reply, env, callback);
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const code = err.statusCode ?? 500;
+    if (!API_PATHS.has(pathOf(req.url))) {
+      if (code >= 500) log.error({ path: pathOf(req.url), ...errorFields(err) }, 'request failed');
+      return reply.code(code).send({ statusCode: code, error: code >= 500 ? 'Internal Server Error' : err.message });
+    }
+    // The client reads any non-2xx answer as a broken connection, so API errors travel as envelopes.
+    let env: Envelope;
+    if (code === 413) env = envelope(STATUS.tooLarge, MSG.tooLarge);
+    else if (code === 415) env = envelope(STATUS.badRequest, MSG.badMediaType);
+    else if (code < 500) env = envelope(STATUS.badRequest, MSG.badRequest);
+    else {
+      log.error({ path: pathOf(req.url), ...errorFields(err) }, 'request failed');
+      env = envelope(STATUS.error, MSG.error);
+    }
+    return send(reply, env, callbackOf(req));
+  });
+
+  // Answers carry no cookies (the session key travels as a parameter), so any origin may read them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (API_PATHS.has(pathOf(req.url))) reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+
+  for (const url of API_PATHS) {
+    app.route({ method: ['GET', 'POST'], url, handler: dispatch });
+    app.options(url, async (_req, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '86400')
+        .send(),
+    );
+  }
+
+  mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+  // The bench's baseline: the same server doing no work of its own.
+  app.get('/healthz', async () => ({ status: 0 }));
+
+  if (clientPage) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: false, wildcard: true });
+  }
+
+  return app;
+}

@@ -1,0 +1,232 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { startSystem, type RunningSystem } from '../index';
+import { clientDigest } from '../domain/passwords';
+import { DEMO_PASSWORD } from '../testing/harness';
+
+// Refused events get no reply, so absence is shown with a barrier: the relay writes to one
+// connection in order, so once a later answer on that connection has arrived, an earlier
+// delivery would have arrived before it.
+
+interface Peer {
+  socket: Socket;
+  got: Array<[string, any]>;
+  next(event: string, match?: (payload: any) => boolean): Promise<any>;
+  events(name: string): any[];
+}
+
+let system: RunningSystem;
+let dir: string;
+const peers: Peer[] = [];
+const ids: Record<string, number> = {};
+
+async function api(path: string, params: Record<string, string>, ssk: string, method: 'GET' | 'POST' = 'GET') {
+  const query = new URLSearchParams({ r: `dsapi/${path}`, ssk });
+  const body = new URLSearchParams(params).toString();
+  const url = `${system.httpUrl}/index.php?${query}${method === 'GET' ? `&${body}` : ''}`;
+  const res = await fetch(url, method === 'POST' ? { method, body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
+  return res.json();
+}
+
+async function anonymousKey(): Promise<string> {
+  return (await api('user/login', {}, '')).ssk;
+}
+
+async function signIn(username: string, ssk?: string): Promise<string> {
+  const res = await api('user/signin', { name: username, pwd: clientDigest(DEMO_PASSWORD) }, ssk ?? (await anonymousKey()), 'POST');
+  ids[username] = res.data.id;
+  return res.ssk;
+}
+
+async function peer(ssk: string): Promise<Peer> {
+  const socket = connect(system.relayUrl, { auth: { ssk }, transports: ['websocket'], forceNew: true, reconnection: false });
+  const got: Array<[string, any]> = [];
+  const waiting: Array<{ event: string; match: (p: any) => boolean; resolve: (p: any) => void }> = [];
+  socket.onAny((event: string, payload: any) => {
+    got.push([event, payload]);
+    const i = waiting.findIndex((w) => w.event === event && w.match(payload));
+    if (i >= 0) waiting.splice(i, 1)[0].resolve(payload);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  const p: Peer = {
+    socket,
+    got,
+    next: (event, match = () => true) => new Promise((resolve) => waiting.push({ event, match, resolve })),
+    events: (name) => got.filter(([e]) => e === name).map(([, payload]) => payload),
+  };
+  peers.push(p);
+  return p;
+}
+
+async function signedInPeer(username: string): Promise<Peer> {
+  const p = await peer(await signIn(username));
+  p.socket.emit('socketMap', { myID: ids[username] });
+  return p;
+}
+
+let flushes = 0;
+/** Waits until everything the relay sent to this connection before now has arrived. */
+async function flush(p: Peer, myID: number): Promise<void> {
+  const room = `flush-${++flushes}`;
+  const counted = p.next('roomStudentNum');
+  p.socket.emit('joinRoom', { myID, roomName: room });
+  await counted;
+  p.socket.emit('leaveRoom', { id: myID });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'relay-'));
+  system = await startSystem({ port: 0, relayPort: 0, host: '127.0.0.1', sqliteFile: ':memory:', uploadDir: dir, seedDemo: true, staticDir: join(dir, 'none') });
+});
+
+afterAll(async () => {
+  for (const p of peers) p.socket.disconnect();
+  await system.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('startSystem', () => {
+  it('listens on the free ports it reports', () => {
+    expect(system.port).toBeGreaterThan(0);
+    expect(system.relayPort).toBeGreaterThan(0);
+    expect(system.httpUrl).toBe(`http://127.0.0.1:${system.port}`);
+    expect(system.relayUrl).toBe(`http://127.0.0.1:${system.relayPort}`);
+  });
+});
+
+describe('peer signals', () => {
+  it('delivers a message to the peer with the whole payload', async () => {
+    const teacher = await signedInPeer('teacher1');
+    const parent = await signedInPeer('parent1');
+    await flush(parent, ids.parent1);
+    const arrived = parent.next('Novit_APP');
+    teacher.socket.emit('message', { Type: 'Novit_APP', peerID: ids.parent1, extra: { a: 1 } });
+    expect(await arrived).toEqual({ Type: 'Novit_APP', peerID: ids.parent1, extra: { a: 1 } });
+  });
+
+  it('refuses socketMap for another user id', async () => {
+    const impostor = await peer(await signIn('student1'));
+    impostor.socket.emit('socketMap', { myID: await userId('student2') });
+    const real = await signedInPeer('student2');
+    await flush(real, ids.student2);
+    const teacher = await signedInPeer('teacher1');
+    const arrived = real.next('Novit_APP');
+    teacher.socket.emit('message', { Type: 'Novit_APP', peerID: ids.student2 });
+    await arrived;
+    await flush(impostor, ids.student1);
+    expect(impostor.events('Novit_APP')).toEqual([]);
+  });
+
+  it('delivers only between linked users, and only the signals the client sends', async () => {
+    const sender = await signedInPeer('student1');
+    const classmate = await signedInPeer('student2');
+    const stranger = await signedInPeer('student21');
+    await flush(classmate, ids.student2);
+    await flush(stranger, ids.student21);
+
+    sender.socket.emit('message', { Type: 'Novit_APP', peerID: ids.student21 });
+    sender.socket.emit('message', { Type: `Novit_chat${ids.student21}`, peerID: ids.student2, id: 1 });
+    sender.socket.emit('message', { Type: 'dispenseBoard', peerID: ids.student2 });
+    sender.socket.emit('message', { Type: 'disconnect', peerID: ids.student2 });
+    const chat = classmate.next(`Novit_chat${ids.student1}`);
+    sender.socket.emit('message', { Type: `Novit_chat${ids.student1}`, peerID: ids.student2, id: 7, sendID: ids.student1 });
+    expect(await chat).toMatchObject({ id: 7 });
+
+    await flush(stranger, ids.student21);
+    expect(stranger.got.filter(([e]) => e.startsWith('Novit'))).toEqual([]);
+    expect(classmate.got.map(([e]) => e).filter((e) => e !== 'roomStudentNum')).toEqual([`Novit_chat${ids.student1}`]);
+  });
+
+  it('follows the session: a connection made before sign-in serves the user after it, and not after sign-out', async () => {
+    const ssk = await anonymousKey();
+    const device = await peer(ssk);
+    const uid = await userId('student3');
+    device.socket.emit('socketMap', { myID: uid });
+    device.socket.emit('message', { Type: 'Novit_APP', peerID: uid });
+
+    await signIn('student3', ssk);
+    device.socket.emit('socketMap', { myID: uid });
+    await flush(device, uid);
+    expect(device.events('Novit_APP')).toEqual([]);
+
+    const teacher = await signedInPeer('teacher1');
+    const arrived = device.next('Novit_APP');
+    teacher.socket.emit('message', { Type: 'Novit_APP', peerID: uid, n: 1 });
+    expect(await arrived).toMatchObject({ n: 1 });
+
+    await api('user/signout', {}, ssk);
+    const witness = await signedInPeer('student4');
+    await flush(witness, ids.student4);
+    const seen = witness.next('Novit_APP');
+    teacher.socket.emit('message', { Type: 'Novit_APP', peerID: uid, n: 2 });
+    teacher.socket.emit('message', { Type: 'Novit_APP', peerID: ids.student4 });
+    await seen;
+    // signed out: the flush room is refused too, so wait on a signed-in key again
+    await signIn('student3', ssk);
+    await flush(device, uid);
+    expect(device.events('Novit_APP').map((p) => p.n)).toEqual([1]);
+  });
+});
+
+describe('rooms', () => {
+  it('relays room events to the other members and counts members', async () => {
+    const room = 'lesson-77';
+    const teacher = await signedInPeer('teacher1');
+    const s1 = await signedInPeer('student1');
+    const s2 = await signedInPeer('student2');
+    const outside = await signedInPeer('student5');
+    const anon = await peer(await anonymousKey());
+
+    const count = (p: Peer, num: number) => p.next('roomStudentNum', (x) => x.num === num);
+    let c = count(teacher, 1);
+    teacher.socket.emit('joinRoom', { myID: ids.teacher1, roomName: room, isTeacher: true });
+    await c;
+    c = count(teacher, 2);
+    s1.socket.emit('joinRoom', { myID: ids.student1, roomName: room });
+    await c;
+    anon.socket.emit('joinRoom', { myID: ids.student5, roomName: room });
+    c = count(s1, 3);
+    s2.socket.emit('joinRoom', { myID: ids.student2, roomName: room });
+    await c;
+
+    const board = { event: 'dispenseBoard', data: { id: 3, text: '<p>第一页</p>', dispenseType: 0, tagName: '第一课' } };
+    const at1 = s1.next('dispenseBoard');
+    const at2 = s2.next('dispenseBoard');
+    teacher.socket.emit('roomEvent', board);
+    expect(await at1).toEqual(board);
+    expect(await at2).toEqual(board);
+
+    teacher.socket.emit('roomEvent', { event: 'disconnect', data: {} });
+    const late = await signedInPeer('student6');
+    c = count(teacher, 4);
+    late.socket.emit('joinRoom', { myID: ids.student6, roomName: room });
+    await c;
+    expect(teacher.events('dispenseBoard')).toEqual([]);
+
+    const over = s2.next('classover');
+    teacher.socket.emit('classover', { inClassID: room });
+    expect(await over).toEqual({ inClassID: room });
+
+    c = count(teacher, 3);
+    s1.socket.emit('leaveRoom', { id: ids.student1 });
+    await c;
+    c = count(teacher, 2);
+    s2.socket.disconnect();
+    await c;
+
+    await flush(outside, ids.student5);
+    expect(outside.events('dispenseBoard')).toEqual([]);
+    expect(outside.events('classover')).toEqual([]);
+    expect(anon.got).toEqual([]);
+  });
+});
+
+async function userId(username: string): Promise<number> {
+  return (await system.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+}

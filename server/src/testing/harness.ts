@@ -1,0 +1,98 @@
+// In-process course server for tests: an in-memory database, Fastify's inject, and helpers
+// that speak to it the way the client does (JSONP gets, bracket-notation posts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+import { openDatabase } from '../db/connect';
+import { buildApp } from '../http/app';
+import type { Endpoint } from '../api/registry';
+import { allEndpoints } from '../api';
+import { seedDemo } from '../seed/demo';
+import { clientDigest } from '../domain/passwords';
+import { resolveSettings, type ResolvedSettings, type Settings } from '../settings';
+import type { Envelope as Answered } from '../api/status';
+
+/** An answer as a test reads it. */
+export type Envelope = Omit<Answered, 'data'> & { data: any };
+
+export const DEMO_PASSWORD = 'demo123';
+export const CLIENT_PARAMS = { ua: 'Mozilla/5.0 test', mac: 'jgcd.dwki.iie', app: 'phone.ra_novit' };
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  settings: ResolvedSettings;
+  /** a JSONP get of an endpoint on the dsapi base; answers the unwrapped envelope */
+  get(path: string, params?: Record<string, string | number>, ssk?: string): Promise<Envelope>;
+  /** a form post; `body` is sent as it stands when it is text */
+  post(path: string, body: Record<string, string | number> | string, ssk?: string, contentType?: string): Promise<Envelope>;
+  /** an anonymous session key */
+  anonymous(): Promise<string>;
+  /** signs a demo account in on a fresh session; answers its key */
+  signIn(username: string, password?: string): Promise<string>;
+  userId(username: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export function unwrapJsonp(text: string): Envelope {
+  const m = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\)$/.exec(text);
+  if (!m) throw new Error(`not a JSONP answer: ${text.slice(0, 80)}`);
+  return JSON.parse(m[2]);
+}
+
+export async function testServer(o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[] } = {}): Promise<TestServer> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'school-uploads-'));
+  const settings = resolveSettings({
+    port: 0,
+    relayPort: 0,
+    sqliteFile: ':memory:',
+    uploadDir,
+    seedDemo: false,
+    staticDir: join(uploadDir, 'no-client'),
+    ...o.settings,
+  });
+  const db = await openDatabase(settings);
+  if (o.seed ?? true) await seedDemo(db, DEMO_PASSWORD);
+  const app = await buildApp({ db, settings, endpoints: o.endpoints ?? allEndpoints });
+
+  const query = (params: Record<string, string | number>, ssk?: string) =>
+    new URLSearchParams({ ssk: ssk ?? 'none', ...CLIENT_PARAMS, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) }).toString();
+
+  const server: TestServer = {
+    app,
+    db,
+    settings,
+    async get(path, params = {}, ssk) {
+      const res = await app.inject({ method: 'GET', url: `/index.php?r=dsapi/${path}&callback=cb_1&${query(params, ssk)}` });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
+      return unwrapJsonp(res.body);
+    },
+    async post(path, body, ssk, contentType = 'application/x-www-form-urlencoded') {
+      const payload = typeof body === 'string' ? body : new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
+      const res = await app.inject({ method: 'POST', url: `/index.php?r=dsapi/${path}&${query({}, ssk)}`, payload, headers: { 'content-type': contentType } });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
+      return JSON.parse(res.body);
+    },
+    async anonymous() {
+      return (await server.get('user/login')).ssk!;
+    },
+    async signIn(username, password = DEMO_PASSWORD) {
+      const ssk = await server.anonymous();
+      const res = await server.post('user/signin', { name: username, pwd: clientDigest(password), rememberme: 1 }, ssk);
+      if (res.status !== 0) throw new Error(`sign-in of ${username} failed: ${res.msg}`);
+      return res.ssk!;
+    },
+    async userId(username) {
+      return (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
