@@ -37,7 +37,9 @@ export interface World {
 export async function startWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const root = join(import.meta.dirname, '..');
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the client first: npm run build');
+  // E2E_DIST lets several working copies of the built client exist side by side.
+  const dist = process.env.E2E_DIST || join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build');
   const sys = await startSystem({
     port: 0,
     relayPort: 0,
@@ -45,7 +47,7 @@ export async function startWorld(): Promise<World> {
     sqliteFile: join(dir, 'school.sqlite'),
     uploadDir: join(dir, 'uploads'),
     seedDemo: true,
-    staticDir: join(root, 'dist'),
+    staticDir: dist,
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
