@@ -78,6 +78,7 @@ describe('formats', () => {
     [now - 3 * 86400000, '星期六'],
     [now - 10 * 86400000, '12月12日'],
     ['', ''],
+    [0, ''],
   ])('dateStyle(%s)', (v, out) => expect(dateStyle(v, now)).toBe(out));
   it('time', () => {
     expect(time(3725)).toBe('01:02:05');

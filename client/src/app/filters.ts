@@ -3,7 +3,8 @@ const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四
 const HOUR = 3600000;
 
 function toDate(v: unknown): Date | null {
-  if (v === undefined || v === null || v === '') return null;
+  // 0 is how the server says "never" (a field counts as set only when it is not 0).
+  if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null;
   const n = Number(v);
   const d = Number.isFinite(n) ? new Date(n) : new Date(String(v).replace(/-/g, '/'));
   return isNaN(d.getTime()) ? null : d;
