@@ -1,6 +1,8 @@
 // Figures as ratios measured side by side in one run:
 //  - gzip size of everything the sign-in screen loads, against its budget;
-//  - course-server requests per second on user/login and message/homePage, against a bare route of the same server.
+//  - course-server requests per second on user/login and message/homePage, against a bare route of the same server;
+//  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the time of a
+//    swipe, against an empty swipe of a bare three-slide box in the same page.
 import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import http from 'node:http';
@@ -67,6 +69,79 @@ async function rps(target: string): Promise<number> {
   return done / LOAD_SECONDS;
 }
 
+const PAGER_LIMIT = 3;
+
+/** Swipes through the 60-exercise paper of teacher1's first chapter in the resource viewer. */
+async function pagerSwipes(url: string): Promise<{ most: number; swipeMs: number; emptyMs: number; swipes: number }> {
+  const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true });
+  await ctx.addInitScript(() => localStorage.setItem('not_firstTime', 'true'));
+  const page = await ctx.newPage();
+  const screen = (state: string) => page.locator(`.screen[data-state="${state}"]:visible`);
+  await page.goto(url + '/#/single/login');
+  await page.getByPlaceholder('邮箱/手机号/用户名').fill('teacher1');
+  await page.getByPlaceholder('密码').fill('demo123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await screen('tab.main').getByRole('button', { name: '资源库' }).click();
+  await screen('tab.resource').locator('.chapter-bar-title').click();
+  await screen('tab.homeworkAssignChapter').locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+  await screen('tab.homeworkAssignChapter').getByText('第一章 有理数', { exact: true }).click();
+  await screen('tab.resource').getByRole('tab', { name: '试卷' }).click();
+  await screen('tab.resource').locator('.van-tab__panel:visible .resource-row').filter({ hasText: '综合练习（60题）' }).click();
+  await page.locator('.exam-viewer-row').first().click();
+  const viewer = page.locator('.resource-viewer[data-viewer="exercise"]');
+  await viewer.locator('.ex-slide[data-role="current"] .exercise-view').waitFor();
+
+  // One swipe: a slide's width forward, until the box has landed, recentred and painted.
+  const run = (box: string, label: string, n: number) =>
+    page.evaluate(
+      // No named functions in here: the page has no helper for the names tsx would keep.
+      async ({ box, label, n }) => {
+        const el = document.querySelector(box) as HTMLElement;
+        let most = 0;
+        const t0 = performance.now();
+        for (let i = 0; i < n; i++) {
+          const before = document.querySelector(label)?.textContent;
+          el.scrollBy({ left: el.clientWidth, behavior: 'instant' });
+          while (document.querySelector(label)?.textContent === before || Math.abs(el.scrollLeft - el.clientWidth) > 1) {
+            await new Promise((r) => requestAnimationFrame(r));
+          }
+          await new Promise((r) => requestAnimationFrame(r));
+          most = Math.max(most, document.querySelectorAll('.exercise-view').length);
+        }
+        return { ms: (performance.now() - t0) / n, most };
+      },
+      { box, label, n },
+    );
+  const box = '.resource-viewer[data-viewer="exercise"] .ex-pager';
+  const title = '.resource-viewer[data-viewer="exercise"] .app-header-title';
+  // First round: records are fetched as the slides need them.
+  const first = await run(box, title, 60);
+  // Once all have arrived, a second round over fetched records.
+  await page.waitForFunction(() => !document.querySelector('.resource-viewer .ex-slide-loading'), undefined, { timeout: 30_000 });
+  const second = await run(box, title, 60);
+
+  // The same swipe on a bare three-slide box that recentres on landing and draws nothing.
+  await page.evaluate(() => {
+    const el = document.createElement('div');
+    el.id = 'bench-empty-box';
+    el.style.cssText = 'position:fixed;inset:0;z-index:9999;display:flex;overflow-x:auto;scroll-snap-type:x mandatory;background:#fff';
+    el.innerHTML = '<section style="flex:0 0 100%;scroll-snap-align:start"></section>'.repeat(3) + '<b id="bench-empty-n" hidden>0</b>';
+    document.body.append(el);
+    el.scrollLeft = el.clientWidth;
+    el.addEventListener('scrollend', () => {
+      if (Math.round(el.scrollLeft / el.clientWidth) === 1) return;
+      const n = document.getElementById('bench-empty-n')!;
+      n.textContent = String(Number(n.textContent) + 1);
+      el.scrollLeft = el.clientWidth;
+    });
+  });
+  const empty = await run('#bench-empty-box', '#bench-empty-n', 60);
+  await browser.close();
+  return { most: Math.max(first.most, second.most), swipeMs: second.ms, emptyMs: empty.ms, swipes: 120 };
+}
+
 async function getJson(u: string): Promise<any> {
   return (await fetch(u)).json();
 }
@@ -88,6 +163,10 @@ try {
   console.log(`bare route: ${bare.toFixed(0)} req/s`);
   console.log(`user/login: ${login.toFixed(0)} req/s, ratio to bare ${(login / bare).toFixed(2)}`);
   console.log(`message/homePage: ${homePage.toFixed(0)} req/s, ratio to bare ${(homePage / bare).toFixed(2)}`);
+
+  const pager = await pagerSwipes(server.url);
+  console.log(`exercise pager, 60-exercise paper: at most ${pager.most} exercise views in the DOM over ${pager.swipes} swipes, limit ${PAGER_LIMIT} ${pager.most <= PAGER_LIMIT ? '(within limit)' : '(OVER LIMIT)'}`);
+  console.log(`exercise pager swipe: ${pager.swipeMs.toFixed(1)} ms, empty swipe ${pager.emptyMs.toFixed(1)} ms, ratio ${(pager.swipeMs / pager.emptyMs).toFixed(2)}`);
 } finally {
   server.stop();
 }

@@ -2,6 +2,7 @@
 import type { Platform, Prompt } from './contracts';
 import type { AppConf } from './appConf';
 import { exec } from '@/device/bridge';
+import type { Chapter } from '@/textbook/textbook';
 
 export const SPLASH_MIN_MS = 3000;
 export const KEYBOARD_HIDE_DELAY_MS = 100;
@@ -24,6 +25,9 @@ export class AppCtrl {
   keyboard_hasShown = false;
   isIOS: boolean;
   isWeiXin: boolean;
+  /** The chapters last chosen for homework and for the resource library; their services keep them current. */
+  chapter: Chapter | undefined = undefined;
+  chapterResource: Chapter | undefined = undefined;
   private ready: Promise<void>;
 
   constructor(

@@ -6,6 +6,12 @@ import { TabsCtrl } from '@/app/home/TabsCtrl';
 import { TabsMainCtrl } from '@/app/home/TabsMainCtrl';
 import { MainCtrl } from '@/app/home/MainCtrl';
 import { WelcomePageCtrl } from '@/app/welcomePageCtrl';
+import { ClassCtrl } from '@/classes/ClassCtrl';
+import { ServiceCtrl } from '@/messages/ServiceCtrl';
+import { ContactDetailCtrl } from '@/messages/ContactDetailCtrl';
+import { InfoTextbookCtrl } from '@/textbook/InfoTextbookCtrl';
+import { HomeworkAssignChapterCtrl } from '@/textbook/HomeworkAssignChapterCtrl';
+import { ResourceCtrl, ResourceSearchCtrl, MyResourceCtrl, ResourceCourseCtrl } from '@/textbook/resource/controllers';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 
@@ -19,4 +25,10 @@ export const controllers: Record<string, CtrlClass> = {
   TabsMainCtrl,
   MainCtrl,
   welcomePageCtrl: WelcomePageCtrl,
+  ResourceCtrl, ResourceSearchCtrl, MyResourceCtrl, ResourceCourseCtrl,
+  InfoTextbookCtrl,
+  HomeworkAssignChapterCtrl,
+  ClassCtrl,
+  ServiceCtrl,
+  ContactDetailCtrl,
 };

@@ -1,12 +1,18 @@
 // Value formats shared by the screens.
+export { trustUrl } from './widgets/trustUrl';
+
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 const HOUR = 3600000;
 
 function toDate(v: unknown): Date | null {
   // 0 is how the server says "never" (a field counts as set only when it is not 0).
   if (v === undefined || v === null || v === '' || v === 0 || v === '0') return null;
+  if (v instanceof Date) return isNaN(v.getTime()) ? null : v;
   const n = Number(v);
-  const d = Number.isFinite(n) ? new Date(n) : new Date(String(v).replace(/-/g, '/'));
+  if (Number.isFinite(n)) return new Date(n);
+  const text = String(v).trim();
+  // "2026-12-20 08:30:00" is local time; only some engines read it with dashes.
+  const d = /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/.test(text) ? new Date(text.replace(/-/g, '/')) : new Date(text);
   return isNaN(d.getTime()) ? null : d;
 }
 
@@ -19,8 +25,9 @@ export function dateStyle(v: unknown, now: number = Date.now()): string {
   if (diff <= 24 * HOUR && d.getDay() === today.getDay()) {
     return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
   }
-  if (diff <= 48 * HOUR) return '昨天';
-  if (diff <= 7 * 24 * HOUR) return WEEKDAYS[d.getDay()];
+  // Only past dates are "昨天" or a weekday; a later day gets its date.
+  if (diff >= 0 && diff <= 48 * HOUR) return '昨天';
+  if (diff >= 0 && diff <= 7 * 24 * HOUR) return WEEKDAYS[d.getDay()];
   return d.getMonth() + 1 + '月' + d.getDate() + '日';
 }
 

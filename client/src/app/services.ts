@@ -9,8 +9,14 @@ import { AppCtrl } from './AppCtrl';
 import { MySocket, type SocketConnector } from '@/classroom/mySocket';
 import { BackButtonRegistry } from './shell/backButton';
 import type { Navigator } from './navigation/navigator';
+import { createDevice, type DeviceServices } from '@/device';
+import { ResourceViewers } from '@/textbook/resource/viewers';
+import { ResourceService } from '@/textbook/resource/resourceService';
+import { ClassService, type PictureTaker } from '@/classes/classService';
+import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbook';
+import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 
-export interface Services {
+export interface Services extends DeviceServices {
   conf: AppConf;
   platform: Platform;
   storage: LocalStorage;
@@ -19,6 +25,23 @@ export interface Services {
   $request: RequestApi;
   $requestCB: RequestApi;
   $user: UserService;
+  /** the user's classes, members and contacts */
+  $class: ClassService;
+  /** textbooks and current chapter for homework and lessons */
+  $textbook: TextbookService;
+  /** the same for the resource library, on its own keys */
+  $textbookResource: TextbookService;
+  /** the resource library's list requests */
+  $resource: ResourceService;
+  /** the pending homework assignment shared by the assignment screens */
+  $homeworkAssign: HomeworkAssignService;
+  /** the resource viewers: modal pages over the calling screen */
+  resourceViewers: ResourceViewers;
+  $openResource: ResourceViewers['$openResource'];
+  $openResourceWeike: ResourceViewers['$openResourceWeike'];
+  $openResourceExam: ResourceViewers['$openResourceExam'];
+  $openResourceExercise: ResourceViewers['$openResourceExercise'];
+  $lookExercise: ResourceViewers['$lookExercise'];
   systemFactory: SystemFactory;
   app: AppCtrl;
   nav: Navigator;
@@ -64,9 +87,20 @@ export function createServices(d: ServiceDeps): Services {
     dialogs: d.dialogs,
     pictures: d.pictures,
     onAnonymousSession: (uid) => systemFactory.checkNotification(uid),
-    onSignOut: () => services.performance?.reset(),
+    onSignOut: () => {
+      services.performance?.reset();
+      // Their keys are gone from storage: the next user starts from what is left.
+      services.$textbook.reload();
+      services.$textbookResource.reload();
+    },
   });
+  const textbookDeps = { request: $request, storage, utype: () => $user.user.info?.utype };
+  const $textbook = new TextbookService({ ...textbookDeps, keys: HOMEWORK_KEYS, reloadOnGetChapter: true, onChapter: (c) => (services.app.chapter = c) });
+  const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
+  const backButtons = new BackButtonRegistry();
+  const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   let socket: MySocket | null = null;
+  const resourceViewers = new ResourceViewers(() => services);
   const services: Services = {
     conf,
     platform: d.platform,
@@ -76,15 +110,36 @@ export function createServices(d: ServiceDeps): Services {
     $request,
     $requestCB,
     $user,
+    $class: new ClassService({
+      request: $request,
+      storage,
+      userId: () => $user.user.info?.id,
+      dialogs: d.dialogs,
+      camera: () => (services as { $camera?: PictureTaker }).$camera,
+    }),
+    $textbook,
+    $textbookResource,
+    $resource: new ResourceService($request),
+    $homeworkAssign: new HomeworkAssignService($request),
+    resourceViewers,
+    $openResource: resourceViewers.$openResource,
+    $openResourceWeike: resourceViewers.$openResourceWeike,
+    $openResourceExam: resourceViewers.$openResourceExam,
+    $openResourceExercise: resourceViewers.$openResourceExercise,
+    $lookExercise: resourceViewers.$lookExercise,
     systemFactory,
     app: new AppCtrl(conf, d.platform, d.hideSplash, d.ready),
     nav: d.nav,
-    backButtons: new BackButtonRegistry(),
+    backButtons,
+    ...device,
     edition: () => edition(conf.appKey),
     mySocket() {
       socket ??= new MySocket(conf.relayUrl, () => session.value, d.prompt, d.socketConnector);
       return socket;
     },
   };
+  services.$homeworkAssign.data.classes = services.$class.classList;
+  services.app.chapter = $textbook.getChapter();
+  services.app.chapterResource = $textbookResource.getChapter();
   return services;
 }

@@ -1,62 +1,54 @@
-// Pictures from the camera or the photo library through a file input (with `capture` for the camera).
+// `$camera`: take a photo or pick one from the library, with the defaults merged with the
+// caller's options. Data results come as "data:image/jpeg;base64,...", file results as addresses.
 import type { PictureSource } from '@/account/user';
+import { CAMERA_DEFAULTS, JPEG_DATA_PREFIX, DESTINATION, SOURCE, type PictureOptions } from './pictureOptions';
 
-export const CAMERA_CANCELLED = 'Camera cancelled.';
-export const SELECTION_CANCELLED = 'Selection cancelled.';
+export { CAMERA_CANCELLED, SELECTION_CANCELLED, CAMERA_DEFAULTS, DESTINATION, SOURCE, ENCODING, JPEG_DATA_PREFIX } from './pictureOptions';
+export type { PictureOptions } from './pictureOptions';
 
-export interface PickOptions {
-  source: 'camera' | 'library';
-  quality?: number;
-  targetWidth?: number;
-  targetHeight?: number;
+type Ok = (picture: string) => void;
+type Fail = (err: any) => void;
+
+export interface PictureService {
+  getPicture(options: PictureOptions, success?: Ok, failure?: Fail): void;
 }
 
-/** Opens the picker and gives the picture as a JPEG data address, scaled down to the target box. */
-export function pickPicture(o: PickOptions, ok: (dataUri: string) => void, fail: (err: string) => void): void {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.accept = 'image/*';
-  if (o.source === 'camera') input.setAttribute('capture', 'environment');
-  input.style.display = 'none';
-  const cancelled = o.source === 'camera' ? CAMERA_CANCELLED : SELECTION_CANCELLED;
-  input.addEventListener('cancel', () => {
-    input.remove();
-    fail(cancelled);
-  });
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    input.remove();
-    if (!file) return fail(cancelled);
-    toJpeg(file, o).then(ok, () => fail('图片读取失败'));
-  });
-  document.body.appendChild(input);
-  input.click();
-}
+export class CameraService {
+  constructor(private readonly pictures: PictureService) {}
 
-export async function toJpeg(file: Blob, o: PickOptions): Promise<string> {
-  const url = URL.createObjectURL(file);
-  try {
-    const img = await new Promise<HTMLImageElement>((res, rej) => {
-      const i = new Image();
-      i.onload = () => res(i);
-      i.onerror = rej;
-      i.src = url;
-    });
-    const tw = o.targetWidth || img.naturalWidth;
-    const th = o.targetHeight || img.naturalHeight;
-    const scale = Math.min(1, tw / img.naturalWidth, th / img.naturalHeight);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(img.naturalWidth * scale));
-    canvas.height = Math.max(1, Math.round(img.naturalHeight * scale));
-    canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/jpeg', (o.quality ?? 80) / 100);
-  } finally {
-    URL.revokeObjectURL(url);
+  camera(success?: Ok, failure?: Fail, options: PictureOptions = {}): void {
+    this.take(SOURCE.camera, success, failure, options);
+  }
+
+  imagePick(success?: Ok, failure?: Fail, options: PictureOptions = {}): void {
+    this.take(SOURCE.library, success, failure, options);
+  }
+
+  private take(sourceType: number, success?: Ok, failure?: Fail, options: PictureOptions = {}): void {
+    const o: PictureOptions = { ...CAMERA_DEFAULTS, sourceType, ...options };
+    this.pictures.getPicture(
+      o,
+      (r) => {
+        const data = o.destinationType !== DESTINATION.file && !String(r).startsWith('data:');
+        success?.(data ? JPEG_DATA_PREFIX + r : r);
+      },
+      (e) => failure?.(e),
+    );
   }
 }
 
+let portraitCamera: CameraService | null = null;
+
+/** The camera the portrait dialog uses; set when the services are built. */
+export function usePortraitCamera(c: CameraService): void {
+  portraitCamera = c;
+}
+
+/** Portraits and class pictures: the 140 × 140 data defaults, cropped. */
 export const portraitPictures: PictureSource = {
   getPicture(source, ok, fail) {
-    pickPicture({ source, quality: 80, targetWidth: 400, targetHeight: 400 }, ok, fail);
+    if (!portraitCamera) return fail('camera not ready');
+    if (source === 'camera') portraitCamera.camera(ok, fail);
+    else portraitCamera.imagePick(ok, fail);
   },
 };

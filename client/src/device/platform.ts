@@ -17,10 +17,19 @@ export function detectPlatform(ua: string = typeof navigator !== 'undefined' ? n
     userAgent: ua,
     hasToast: true,
     networkType() {
-      const c = (w?.navigator as any)?.connection;
-      const t = c?.type ?? c?.effectiveType;
-      if (!t) return 'wifi';
-      return t === 'wifi' || t === 'ethernet' ? 'wifi' : String(t);
+      return connectionType(w?.navigator);
     },
   };
+}
+
+/**
+ * The connection type from the Network Information API: "none" when offline, "wifi" for Wi-Fi
+ * and wired links and wherever the type is unknown. `effectiveType` tells speed, not the kind of
+ * link, so it does not count.
+ */
+export function connectionType(nav: any): string {
+  if (nav?.onLine === false) return 'none';
+  const t = nav?.connection?.type;
+  if (!t || t === 'unknown' || t === 'wifi' || t === 'ethernet') return 'wifi';
+  return String(t);
 }

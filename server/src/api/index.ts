@@ -2,6 +2,10 @@ import type { Endpoint } from './registry';
 import { userEndpoints } from './dsapi/user';
 import { systemEndpoints } from './dsapi/system';
 import { messageEndpoints } from './dsapi/message';
+import { classEndpoints } from './dsapi/class';
+import { textbookEndpoints } from './dsapi/textbook';
+import { exerciseEndpoints } from './dsapi/exercise';
+import { resourceEndpoints } from './dsapi/resource';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
-export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints];
+export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints, ...classEndpoints, ...textbookEndpoints, ...exerciseEndpoints, ...resourceEndpoints];

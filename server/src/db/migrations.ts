@@ -177,5 +177,357 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('appraisal_receipts_receiver').on('appraisal_receipts').column('receiver_id').execute();
       },
     },
+    '0002_textbooks': {
+      async up(db: Kysely<any>) {
+        await t
+          .id(db.schema.createTable('subjects'))
+          .addColumn('school_type', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('subjects_school_type').on('subjects').column('school_type').execute();
+
+        await t
+          .id(db.schema.createTable('textbook_versions'))
+          .addColumn('title', 'text', (c) => c.notNull().unique())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await t
+          .id(db.schema.createTable('textbooks'))
+          .addColumn('school_type', 'integer', (c) => c.notNull())
+          .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id').onDelete('cascade'))
+          .addColumn('version_id', 'integer', (c) => c.notNull().references('textbook_versions.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('textbooks_choice').on('textbooks').columns(['school_type', 'subject_id', 'version_id']).execute();
+
+        await t
+          .id(db.schema.createTable('chapters'))
+          .addColumn('textbook_id', 'integer', (c) => c.notNull().references('textbooks.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('chapters_textbook').on('chapters').columns(['textbook_id', 'sort']).execute();
+
+        await t
+          .id(db.schema.createTable('user_textbooks'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('textbook_id', 'integer', (c) => c.notNull().references('textbooks.id').onDelete('cascade'))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .addUniqueConstraint('user_textbooks_once', ['user_id', 'textbook_id'])
+          .execute();
+      },
+    },
+    '0003_class_directory': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('class_members').addColumn('number', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+
+        await db.schema
+          .createTable('class_teacher_subjects')
+          .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+          .addColumn('teacher_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('subject_id', 'integer', (c) => c.notNull().references('subjects.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('class_teacher_subjects_pk', ['class_id', 'teacher_id', 'subject_id'])
+          .execute();
+      },
+    },
+    '0004_exercises': {
+      async up(db: Kysely<any>) {
+        // Scores may be halves; both databases read these back as JS numbers.
+        const score = dialect === 'sqlite' ? 'real' : 'double precision';
+
+        await t
+          .id(db.schema.createTable('exercises'))
+          .addColumn('chapter_id', 'integer', (c) => c.references('chapters.id').onDelete('set null'))
+          .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('difficulty', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('exercises_chapter').on('exercises').column('chapter_id').execute();
+
+        await t
+          .id(db.schema.createTable('exercise_items'))
+          .addColumn('exercise_id', 'integer', (c) => c.notNull().references('exercises.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('score', score, (c) => c.notNull())
+          .addColumn('idea', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('idea_video', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('analysis', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('analysis_video', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('exercise_items_exercise').on('exercise_items').columns(['exercise_id', 'sort']).execute();
+
+        await t
+          .id(db.schema.createTable('exercise_questions'))
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('exercise_items.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('exercise_questions_item').on('exercise_questions').columns(['item_id', 'sort']).execute();
+
+        await t
+          .id(db.schema.createTable('exercise_options'))
+          .addColumn('question_id', 'integer', (c) => c.notNull().references('exercise_questions.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('is_right', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('exercise_options_question').on('exercise_options').columns(['question_id', 'sort']).execute();
+
+        await t
+          .id(db.schema.createTable('scoring_points'))
+          .addColumn('question_id', 'integer', (c) => c.notNull().references('exercise_questions.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('score', score, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('scoring_points_question').on('scoring_points').columns(['question_id', 'sort']).execute();
+
+        await t
+          .id(db.schema.createTable('exercise_videos'))
+          .addColumn('exercise_id', 'integer', (c) => c.notNull().references('exercises.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('exercise_videos_exercise').on('exercise_videos').column('exercise_id').execute();
+
+        await t
+          .id(db.schema.createTable('papers'))
+          .addColumn('chapter_id', 'integer', (c) => c.references('chapters.id').onDelete('set null'))
+          .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('paper_type', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('papers_chapter').on('papers').column('chapter_id').execute();
+
+        await db.schema
+          .createTable('paper_exercises')
+          .addColumn('paper_id', 'integer', (c) => c.notNull().references('papers.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('exercise_id', 'integer', (c) => c.notNull().references('exercises.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('paper_exercises_pk', ['paper_id', 'sort'])
+          .execute();
+
+        await t
+          .id(db.schema.createTable('exercise_answers'))
+          .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('exercise_id', 'integer', (c) => c.notNull().references('exercises.id').onDelete('cascade'))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .addColumn('updated_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('exercise_answers_student').on('exercise_answers').columns(['student_id', 'exercise_id']).execute();
+
+        await t
+          .id(db.schema.createTable('item_answers'))
+          .addColumn('answer_id', 'integer', (c) => c.notNull().references('exercise_answers.id').onDelete('cascade'))
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('exercise_items.id').onDelete('cascade'))
+          .addColumn('chosen', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('myscore', score)
+          .addColumn('tscore', score)
+          .addColumn('appraised_at', t.ms)
+          .addUniqueConstraint('item_answers_once', ['answer_id', 'item_id'])
+          .execute();
+
+        await db.schema
+          .createTable('question_answers')
+          .addColumn('item_answer_id', 'integer', (c) => c.notNull().references('item_answers.id').onDelete('cascade'))
+          .addColumn('question_id', 'integer', (c) => c.notNull().references('exercise_questions.id').onDelete('cascade'))
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('question_answers_pk', ['item_answer_id', 'question_id'])
+          .execute();
+
+        await db.schema
+          .createTable('appraised_points')
+          .addColumn('item_answer_id', 'integer', (c) => c.notNull().references('item_answers.id').onDelete('cascade'))
+          .addColumn('point_id', 'integer', (c) => c.notNull().references('scoring_points.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('appraised_points_pk', ['item_answer_id', 'point_id'])
+          .execute();
+      },
+    },
+    '0005_resources': {
+      async up(db: Kysely<any>) {
+        await t
+          .id(db.schema.createTable('resources'))
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('play_num', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('chapter_id', 'integer', (c) => c.references('chapters.id').onDelete('set null'))
+          .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('author_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('shared', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('resources_chapter').on('resources').columns(['type', 'chapter_id']).execute();
+        await db.schema.createIndex('resources_author').on('resources').columns(['author_id', 'type']).execute();
+
+        await t
+          .id(db.schema.createTable('course_sections'))
+          .addColumn('course_id', 'integer', (c) => c.notNull().references('resources.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('course_sections_course').on('course_sections').columns(['course_id', 'sort']).execute();
+
+        await t
+          .id(db.schema.createTable('course_lectures'))
+          .addColumn('section_id', 'integer', (c) => c.notNull().references('course_sections.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('course_lectures_section').on('course_lectures').columns(['section_id', 'sort']).execute();
+
+        await db.schema
+          .createTable('resource_favorites')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'integer', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('resource_favorites_pk', ['user_id', 'kind', 'item_id'])
+          .execute();
+      },
+    },
+    /*
+     * Homework ("作业"). One assignment goes to classes or groups and holds ordered work items.
+     *
+     *   homeworks                  an assignment as published by `job/assign`: teacher, name, note,
+     *                              textbook (`tagid`), subject (the textbook's), deadline (`date`, ms)
+     *   homework_targets           what it was published to: one row per whole class (group_id null)
+     *                              and one per group (class_id = the group's class)
+     *   homework_students          the students it reached, fixed at publishing (one row per student,
+     *                              with the class through which it reached him)
+     *   homework_items             work items in order (`itemid`): type 2 paper, 6 exercise set or paper
+     *                              resource, 8 review, 9 preview, 10 scanned paper; paper_id for papers
+     *                              (`examId`), resource_id for resources (`contentId`), content_type and
+     *                              tag_id as sent
+     *   homework_item_exercises    the exercises of an exercise set that has no paper (type 6 `exercise`)
+     *   homework_item_done         resource items a student has opened (`sjob/finishItem`)
+     *   homework_answers           a student's answer record of a paper or exercise set (`aeid`), one per
+     *                              attempt (1 first, 2 ...); status 0 open (saved for later), 1 submitted.
+     *                              Scores are computed from the answers when read (domain/homework.ts).
+     *   homework_answer_exercises  the per-exercise answer records (`aqid`, exercise_answers of 0004) of
+     *                              an attempt; their items and texts live in item_answers/question_answers
+     *   homework_submissions       every accepted `sjob/submitExam2` by the answer record it named and the
+     *                              client's submit time (a repeat of the pair is the same submission), with
+     *                              the record it was written into (saved_to: a new attempt after a resubmit)
+     *
+     * An item is finished for a student when it has a submitted answer record (papers, sets) or a
+     * done row (resources). The latest submitted attempt is the item's result. domain/homework.ts
+     * has publishHomework (what `job/assign` stores), the marking and the per-record results;
+     * `job/examDetail` is served from api/dsapi/sjob.ts.
+     */
+    '0006_homework': {
+      async up(db: Kysely<any>) {
+        await t
+          .id(db.schema.createTable('homeworks'))
+          .addColumn('teacher_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('textbook_id', 'integer', (c) => c.references('textbooks.id').onDelete('set null'))
+          .addColumn('subject_id', 'integer', (c) => c.references('subjects.id').onDelete('set null'))
+          .addColumn('supervision', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('deadline', t.ms, (c) => c.notNull())
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('homeworks_teacher').on('homeworks').columns(['teacher_id', 'created_at']).execute();
+
+        await t
+          .id(db.schema.createTable('homework_targets'))
+          .addColumn('homework_id', 'integer', (c) => c.notNull().references('homeworks.id').onDelete('cascade'))
+          .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+          .addColumn('group_id', 'integer', (c) => c.references('class_groups.id').onDelete('cascade'))
+          .execute();
+        await db.schema.createIndex('homework_targets_homework').on('homework_targets').column('homework_id').execute();
+        await db.schema.createIndex('homework_targets_class').on('homework_targets').columns(['class_id', 'group_id']).execute();
+
+        await db.schema
+          .createTable('homework_students')
+          .addColumn('homework_id', 'integer', (c) => c.notNull().references('homeworks.id').onDelete('cascade'))
+          .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('homework_students_pk', ['homework_id', 'student_id'])
+          .execute();
+        await db.schema.createIndex('homework_students_student').on('homework_students').column('student_id').execute();
+
+        await t
+          .id(db.schema.createTable('homework_items'))
+          .addColumn('homework_id', 'integer', (c) => c.notNull().references('homeworks.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('content_type', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('paper_id', 'integer', (c) => c.references('papers.id').onDelete('set null'))
+          .addColumn('resource_id', 'integer', (c) => c.references('resources.id').onDelete('set null'))
+          .addColumn('tag_id', 'integer')
+          .execute();
+        await db.schema.createIndex('homework_items_homework').on('homework_items').columns(['homework_id', 'sort']).execute();
+
+        await db.schema
+          .createTable('homework_item_exercises')
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('homework_items.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('exercise_id', 'integer', (c) => c.notNull().references('exercises.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('homework_item_exercises_pk', ['item_id', 'sort'])
+          .execute();
+
+        await db.schema
+          .createTable('homework_item_done')
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('homework_items.id').onDelete('cascade'))
+          .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('done_at', t.ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('homework_item_done_pk', ['item_id', 'student_id'])
+          .execute();
+
+        await t
+          .id(db.schema.createTable('homework_answers'))
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('homework_items.id').onDelete('cascade'))
+          .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('attempt', 'integer', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_ms', t.ms, (c) => c.notNull().defaultTo(0))
+          .addColumn('submitted_at', t.ms)
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .addColumn('updated_at', t.ms, (c) => c.notNull())
+          .addUniqueConstraint('homework_answers_attempt', ['item_id', 'student_id', 'attempt'])
+          .execute();
+        await db.schema.createIndex('homework_answers_student').on('homework_answers').columns(['student_id', 'item_id']).execute();
+
+        await db.schema
+          .createTable('homework_answer_exercises')
+          .addColumn('answer_id', 'integer', (c) => c.notNull().references('homework_answers.id').onDelete('cascade'))
+          .addColumn('exercise_id', 'integer', (c) => c.notNull().references('exercises.id').onDelete('cascade'))
+          .addColumn('exercise_answer_id', 'integer', (c) => c.notNull().references('exercise_answers.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('homework_answer_exercises_pk', ['answer_id', 'exercise_id'])
+          .execute();
+        await db.schema.createIndex('homework_answer_exercises_aqid').on('homework_answer_exercises').column('exercise_answer_id').execute();
+
+        await db.schema
+          .createTable('homework_submissions')
+          .addColumn('answer_id', 'integer', (c) => c.notNull().references('homework_answers.id').onDelete('cascade'))
+          .addColumn('submit_time', t.ms, (c) => c.notNull())
+          .addColumn('save', 'integer', (c) => c.notNull())
+          .addColumn('saved_to', 'integer', (c) => c.notNull().references('homework_answers.id').onDelete('cascade'))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('homework_submissions_pk', ['answer_id', 'submit_time'])
+          .execute();
+      },
+    },
   };
 }

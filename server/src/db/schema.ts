@@ -77,6 +77,8 @@ export interface ClassMemberTable {
   role: number;
   is_master: Generated<number>;
   joined_at: number;
+  /** a student's number within the class (what answer sheets carry); 0 for teachers */
+  number: Generated<number>;
 }
 
 export interface ClassGroupTable {
@@ -152,6 +154,322 @@ export interface AppraisalReceiptTable {
   deleted_at: number | null;
 }
 
+/** Subjects are per school type: the same name in two school types is two subjects. */
+export interface SubjectTable {
+  id: Generated<number>;
+  /** 1 primary, 2 junior middle, 3 senior high */
+  school_type: number;
+  title: string;
+  sort: number;
+}
+
+/** Editions of textbooks (人教版, 北师大版, ...). */
+export interface TextbookVersionTable {
+  id: Generated<number>;
+  title: string;
+  sort: number;
+}
+
+export interface TextbookTable {
+  id: Generated<number>;
+  school_type: number;
+  subject_id: number;
+  version_id: number;
+  title: string;
+  /** cover picture address */
+  icon: string;
+  sort: number;
+}
+
+/** The chapter list of a textbook, flat in reading order: level 2 chapters, deeper levels their sections. */
+export interface ChapterTable {
+  id: Generated<number>;
+  textbook_id: number;
+  title: string;
+  level: number;
+  sort: number;
+}
+
+/** The textbooks a user works with, in the order chosen. */
+export interface UserTextbookTable {
+  id: Generated<number>;
+  user_id: number;
+  textbook_id: number;
+  created_at: number;
+}
+
+/** What a teacher teaches in a class: one row per subject. */
+export interface ClassTeacherSubjectTable {
+  class_id: number;
+  teacher_id: number;
+  subject_id: number;
+}
+
+/** An exercise ("题"): an optional shared stem over one or more items. Type codes as the client's. */
+export interface ExerciseTable {
+  id: Generated<number>;
+  chapter_id: number | null;
+  author_id: number | null;
+  type: number;
+  /** plain-text line for lists */
+  title: Generated<string>;
+  /** shared stem, HTML; '' when none */
+  text: Generated<string>;
+  /** shown as text in resource lists */
+  difficulty: Generated<string>;
+  created_at: number;
+}
+
+/** A sub-question of an exercise, with its full marks and help. Video addresses are '' when none. */
+export interface ExerciseItemTable {
+  id: Generated<number>;
+  exercise_id: number;
+  sort: number;
+  type: number;
+  text: Generated<string>;
+  score: number;
+  idea: Generated<string>;
+  idea_video: Generated<string>;
+  analysis: Generated<string>;
+  analysis_video: Generated<string>;
+}
+
+/** One choice set, blank or answer box of an item; `text` is the reference answer of a subjective one. */
+export interface ExerciseQuestionTable {
+  id: Generated<number>;
+  item_id: number;
+  sort: number;
+  text: Generated<string>;
+}
+
+/** Options of an objective item, on its first question. */
+export interface ExerciseOptionTable {
+  id: Generated<number>;
+  question_id: number;
+  sort: number;
+  text: Generated<string>;
+  is_right: Generated<number>;
+}
+
+/** Scoring points of a subjective question. */
+export interface ScoringPointTable {
+  id: Generated<number>;
+  question_id: number;
+  sort: number;
+  text: string;
+  score: number;
+}
+
+/** Short lesson videos recommended with an exercise. */
+export interface ExerciseVideoTable {
+  id: Generated<number>;
+  exercise_id: number;
+  sort: number;
+  name: string;
+  url: string;
+  /** whole seconds */
+  duration: Generated<number>;
+}
+
+/** A test paper: an ordered list of exercises. */
+export interface PaperTable {
+  id: Generated<number>;
+  chapter_id: number | null;
+  author_id: number | null;
+  title: string;
+  /** shown as text ("单元测试", ...) */
+  paper_type: Generated<string>;
+  created_at: number;
+}
+
+export interface PaperExerciseTable {
+  paper_id: number;
+  sort: number;
+  exercise_id: number;
+}
+
+/** A student's answer record for one exercise (the client's `aqid`). */
+export interface ExerciseAnswerTable {
+  id: Generated<number>;
+  student_id: number;
+  exercise_id: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The answer to one item (the client's `answerExerciseID` / `aexid`), with its scores. */
+export interface ItemAnswerTable {
+  id: Generated<number>;
+  answer_id: number;
+  item_id: number;
+  /** JSON list of the chosen option ids of an objective item */
+  chosen: Generated<string>;
+  /** the student's own score; null until self-appraised */
+  myscore: number | null;
+  /** the teacher's score; null until graded */
+  tscore: number | null;
+  appraised_at: number | null;
+}
+
+/** The answer HTML of one subjective question. */
+export interface QuestionAnswerTable {
+  item_answer_id: number;
+  question_id: number;
+  answer: string;
+}
+
+/** Scoring points the student awarded himself. */
+export interface AppraisedPointTable {
+  item_answer_id: number;
+  point_id: number;
+}
+
+/** A library resource other than an exercise or a paper (those come from their own tables). */
+export interface ResourceTable {
+  id: Generated<number>;
+  /** resource type code: 26 video, 27 topic, 17 lesson plan, 18 courseware, 30 study guide, 2 audio */
+  type: number;
+  title: string;
+  /** picture address, '' when none */
+  thumb: Generated<string>;
+  /** root-relative or absolute address of the file; '' for a topic */
+  url: Generated<string>;
+  /** kilobytes */
+  size: Generated<number>;
+  /** seconds (videos) */
+  duration: Generated<number>;
+  play_num: Generated<number>;
+  chapter_id: number | null;
+  /** the uploading teacher; null for the school library */
+  author_id: number | null;
+  /** shown as the author when there is no uploader */
+  author_name: Generated<string>;
+  /** 1 recommended to everybody, 0 seen by the uploader only */
+  shared: Generated<number>;
+  created_at: number;
+}
+
+/** A section of a topic (resource of type 27). */
+export interface CourseSectionTable {
+  id: Generated<number>;
+  course_id: number;
+  sort: number;
+  title: string;
+}
+
+export interface CourseLectureTable {
+  id: Generated<number>;
+  section_id: number;
+  sort: number;
+  title: string;
+  url: string;
+  duration: Generated<number>;
+}
+
+/** What a user keeps under "我收藏": `kind` 6 an exercise, 7 a paper, else a resource of that type. */
+export interface ResourceFavoriteTable {
+  user_id: number;
+  kind: number;
+  item_id: number;
+  created_at: number;
+}
+
+/** An assignment ("作业") as published; see the comment over migration 0006 for the whole picture. */
+export interface HomeworkTable {
+  id: Generated<number>;
+  teacher_id: number;
+  name: string;
+  /** the teacher's note to the students */
+  description: Generated<string>;
+  textbook_id: number | null;
+  /** the textbook's subject at publishing */
+  subject_id: number | null;
+  supervision: Generated<number>;
+  /** deadline, ms */
+  deadline: number;
+  created_at: number;
+}
+
+/** A whole class (group_id null) or one group of the class. */
+export interface HomeworkTargetTable {
+  id: Generated<number>;
+  homework_id: number;
+  class_id: number;
+  group_id: number | null;
+}
+
+/** The students an assignment reached, fixed at publishing. */
+export interface HomeworkStudentTable {
+  homework_id: number;
+  student_id: number;
+  class_id: number;
+}
+
+/** A work item (`itemid`). type 2 paper, 6 exercise set or paper resource, 8 review, 9 preview, 10 scanned paper. */
+export interface HomeworkItemTable {
+  id: Generated<number>;
+  homework_id: number;
+  sort: number;
+  type: number;
+  name: string;
+  /** resource type code (7 paper, 26 video, ...) */
+  content_type: Generated<number>;
+  /** papers: `examId` */
+  paper_id: number | null;
+  /** resources: `contentId` */
+  resource_id: number | null;
+  /** chapter (or textbook) id as sent */
+  tag_id: number | null;
+}
+
+/** Exercises of an exercise set without a paper, in order. */
+export interface HomeworkItemExerciseTable {
+  item_id: number;
+  sort: number;
+  exercise_id: number;
+}
+
+/** A resource item the student has opened. */
+export interface HomeworkItemDoneTable {
+  item_id: number;
+  student_id: number;
+  done_at: number;
+}
+
+/** A student's answer record of a paper or exercise set (`aeid`), one per attempt. */
+export interface HomeworkAnswerTable {
+  id: Generated<number>;
+  item_id: number;
+  student_id: number;
+  /** 1 the first attempt, then 2, 3 ... */
+  attempt: number;
+  /** 0 open (saved for later), 1 submitted */
+  status: Generated<number>;
+  /** time spent answering, ms */
+  used_ms: Generated<number>;
+  submitted_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The per-exercise answer record (`aqid`) of an attempt. */
+export interface HomeworkAnswerExerciseTable {
+  answer_id: number;
+  exercise_id: number;
+  exercise_answer_id: number;
+}
+
+/** Accepted submissions by answer record and the client's submit time; a repeat is the same submission. */
+export interface HomeworkSubmissionTable {
+  answer_id: number;
+  submit_time: number;
+  /** 0 saved for later, 1 submitted */
+  save: number;
+  /** the record the answers went into */
+  saved_to: number;
+  created_at: number;
+}
+
 export interface DB {
   schools: SchoolTable;
   users: UserTable;
@@ -168,6 +486,37 @@ export interface DB {
   notice_reads: NoticeReadTable;
   appraisals: AppraisalTable;
   appraisal_receipts: AppraisalReceiptTable;
+  subjects: SubjectTable;
+  textbook_versions: TextbookVersionTable;
+  textbooks: TextbookTable;
+  chapters: ChapterTable;
+  user_textbooks: UserTextbookTable;
+  class_teacher_subjects: ClassTeacherSubjectTable;
+  exercises: ExerciseTable;
+  exercise_items: ExerciseItemTable;
+  exercise_questions: ExerciseQuestionTable;
+  exercise_options: ExerciseOptionTable;
+  scoring_points: ScoringPointTable;
+  exercise_videos: ExerciseVideoTable;
+  papers: PaperTable;
+  paper_exercises: PaperExerciseTable;
+  exercise_answers: ExerciseAnswerTable;
+  item_answers: ItemAnswerTable;
+  question_answers: QuestionAnswerTable;
+  appraised_points: AppraisedPointTable;
+  resources: ResourceTable;
+  course_sections: CourseSectionTable;
+  course_lectures: CourseLectureTable;
+  resource_favorites: ResourceFavoriteTable;
+  homeworks: HomeworkTable;
+  homework_targets: HomeworkTargetTable;
+  homework_students: HomeworkStudentTable;
+  homework_items: HomeworkItemTable;
+  homework_item_exercises: HomeworkItemExerciseTable;
+  homework_item_done: HomeworkItemDoneTable;
+  homework_answers: HomeworkAnswerTable;
+  homework_answer_exercises: HomeworkAnswerExerciseTable;
+  homework_submissions: HomeworkSubmissionTable;
 }
 
 export const UTYPE = { student: 1, teacher: 2, parent: 3 } as const;

@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import type { ResolvedSettings } from '../settings';
+import { REPO_ROOT, type ResolvedSettings } from '../settings';
 import type { Log } from '../log';
 import { errorFields } from '../log';
 import { allEndpoints } from '../api';
@@ -15,8 +15,11 @@ import { MSG, STATUS, type Envelope } from '../api/status';
 import { lookupSession } from '../domain/sessions';
 import { FormError, parseForm } from './formBody';
 import { isCallbackName, jsonText, wrapJsonp } from './jsonp';
+import { registerUpload } from './upload';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Media files shipped with the server (the demo library's). */
+export const MEDIA_DIR = join(REPO_ROOT, 'server', 'media');
 
 /** Paths that answer the course-server API (the `r` query parameter names the endpoint). */
 const API_PATHS = new Set(['/', '/index.php']);
@@ -237,10 +240,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     );
   }
 
+  await registerUpload(app, { db, settings, log });
   mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+  // The media the demo library ships (videos, audio, pictures, documents); ranges serve seeking.
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
     decorateReply: false,
     index: false,
     dotfiles: 'deny',

@@ -1,6 +1,10 @@
 import type { Insertable, Kysely } from 'kysely';
 import { CLASS_ROLE, CONTENT, LETTER, UTYPE, type DB, type UserTable } from '../db/schema';
 import { clientDigest, hashPassword } from '../domain/passwords';
+import { seedTextbooks } from './textbooks';
+import { seedExercises } from './exercises';
+import { seedResources } from './resources';
+import { seedClassDirectory } from './classes';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -82,6 +86,9 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     }
     const uid = (name: string) => ids.get(name)!;
     const student = (n: number) => uid(`student${n}`);
+    await seedTextbooks(tx, ids, now);
+    await seedExercises(tx, now);
+    await seedResources(tx, now);
 
     const classes: number[] = [];
     for (const classnum of [1, 2]) {
@@ -202,6 +209,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
         })),
       )
       .execute();
+    await seedClassDirectory(tx);
   });
   return true;
 }

@@ -1,0 +1,107 @@
+// Browser answers to CropPlugin, PhotoViewPlugin and NoticePlugin behind `exec`.
+import { registerWebPlugin } from './bridge';
+import { pathOfLocal, type FileStore } from './fileStore';
+import { DESTINATION, type PictureOptions } from './pictureOptions';
+import { takePicture } from './webCamera';
+import { deviceUi, holdBack, showLayer } from './ui/state';
+
+let nextNoticeId = 0;
+
+const percentOf = (v: unknown) => Math.max(0, Math.min(100, Math.floor(Number(v) || 0)));
+
+export function installWebPlugins(files: FileStore | null, take: (o: PictureOptions) => Promise<string> = takePicture): void {
+  registerWebPlugin('CropPlugin', {
+    getPicture([sourceType, targetWidth, targetHeight], ok, fail) {
+      const o: PictureOptions = {
+        sourceType: Number(sourceType),
+        targetWidth: Number(targetWidth) || 0,
+        targetHeight: Number(targetHeight) || 0,
+        allowEdit: true,
+        destinationType: DESTINATION.file,
+        quality: 100,
+      };
+      take(o).then(ok, fail);
+    },
+  });
+
+  registerWebPlugin('PhotoViewPlugin', {
+    show([address, _title, showDelete], ok, fail) {
+      const open = (src: string, revoke?: () => void) =>
+        import('./ui/layer').then(
+          (m) =>
+            m.previewPhoto(src, showDelete === true, holdBack, (status) => {
+              revoke?.();
+              ok({ status });
+            }),
+          () => fail('图片查看失败'),
+        );
+      const path = pathOfLocal(String(address ?? ''));
+      if (!path) return void open(String(address ?? ''));
+      // A stored file is shown through an object address of its own.
+      (files?.get(path) ?? Promise.resolve(null)).then(
+        (f) => {
+          if (!f) return fail('文件不存在');
+          const url = URL.createObjectURL(f.blob);
+          void open(url, () => URL.revokeObjectURL(url));
+        },
+        () => fail('文件不存在'),
+      );
+    },
+  });
+
+  registerWebPlugin('NoticePlugin', {
+    create([title], ok) {
+      const id = ++nextNoticeId;
+      deviceUi.notices.push({ id, title: String(title ?? ''), percent: 0 });
+      void showLayer();
+      ok(id);
+    },
+    progress([percent, id], ok) {
+      const n = deviceUi.notices.find((x) => x.id === Number(id));
+      if (n) n.percent = percentOf(percent);
+      ok();
+    },
+    cancel([id], ok) {
+      const i = deviceUi.notices.findIndex((x) => x.id === Number(id));
+      if (i >= 0) deviceUi.notices.splice(i, 1);
+      ok();
+    },
+    showProgressDialog([percent, title, percentText, sizeText, cancelable], ok) {
+      Object.assign(deviceUi.progress, {
+        show: true,
+        percent: Number(percent) || 0,
+        title: title || '提示',
+        percentText: String(percentText ?? ''),
+        sizeText: String(sizeText ?? ''),
+        cancelable: cancelable !== false,
+      });
+      releaseProgressBack();
+      releaseProgressBack = holdBack(() => {
+        if (deviceUi.progress.cancelable) hideProgress();
+      });
+      void showLayer();
+      ok();
+    },
+    updateProgressDialog([percent, title, percentText, sizeText], ok) {
+      const p = deviceUi.progress;
+      p.percent = Number(percent) || 0;
+      if (title !== undefined) p.title = title || '提示';
+      if (percentText !== undefined) p.percentText = String(percentText);
+      if (sizeText !== undefined) p.sizeText = String(sizeText);
+      ok();
+    },
+    hideProgressDialog(_args, ok) {
+      hideProgress();
+      ok();
+    },
+  });
+}
+
+let releaseProgressBack = () => {};
+
+/** Closes the progress dialog (also the user's dismissal of a cancelable one). */
+export function hideProgress(): void {
+  deviceUi.progress.show = false;
+  releaseProgressBack();
+  releaseProgressBack = () => {};
+}

@@ -1,0 +1,82 @@
+// What the resource screens share: kind tabs that load ten items at a time while scrolled, and
+// how an item of each kind opens.
+import type { Services } from '@/app/services';
+import type { Envelope } from '@/app/contracts';
+import { emptyTab, type ResourceItem, type ResourceTab } from './types';
+
+export const PAGE_LEN = 10;
+export const NO_MATCH_TEXT = '没匹配到对应资源';
+
+/** Where an item is listed: topics open as a screen from the search, as a viewer elsewhere. */
+export type ListPlace = 'library' | 'search' | 'mine';
+
+/** Tabs of the user's kinds, fresh and empty; the kinds come from the library's textbook service. */
+export function freshTabs(s: Services): ResourceTab[] {
+  const [first = []] = s.$textbookResource.getResource();
+  return first.map((t) => emptyTab(t.type, t.title));
+}
+
+/**
+ * Loads the next page of a tab: `params` gives the request's parameters for the items held so
+ * far. Fewer than a page ends the tab; an empty first page marks it `noData`.
+ */
+export function loadPage(
+  s: Services,
+  tab: ResourceTab,
+  path: string,
+  params: Record<string, unknown>,
+  failed: (res: Envelope) => void,
+): void {
+  if (tab.loading || !tab.moreData_has || tab.error) return;
+  tab.loading = true;
+  s.$request.jsonp(
+    path,
+    params,
+    (res) => {
+      tab.loading = false;
+      const page: ResourceItem[] = Array.isArray(res.data?.list) ? res.data.list : [];
+      tab.list.push(...page);
+      if (page.length < PAGE_LEN) tab.moreData_has = false;
+      tab.noData = !tab.moreData_has && tab.list.length === 0;
+    },
+    (res) => {
+      tab.loading = false;
+      // The list stops asking until the user retries.
+      tab.error = true;
+      failed(res);
+    },
+  );
+}
+
+/** Titles may carry markup (search results); headers show plain text. */
+export function plainTitle(title: unknown): string {
+  return String(title ?? '')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .trim();
+}
+
+/** Opens an item of a kind tab in its viewer. */
+export function openItem(s: Services, kind: number, item: ResourceItem, place: ListPlace): void {
+  const title = plainTitle(item.title);
+  switch (kind) {
+    case 26:
+      return s.$openResource({ url: String(item.url ?? ''), title, type: 'video' });
+    case 27:
+      if (place === 'search') return s.nav.go('tab.resourceCourse', { courseId: item.id });
+      return s.$openResourceWeike({ courseId: item.id });
+    case 6:
+      return s.$openResourceExercise({ id: item.id, title });
+    case 7:
+      return s.$openResourceExam({ id: item.examId ?? item.id, type: item.type, title });
+    case 17:
+    case 18:
+    case 30:
+      return s.$openResource({ url: String(item.url ?? ''), size: item.size, title, type: 'file' });
+    default:
+      return s.$openResource({ url: String(item.url ?? ''), title });
+  }
+}

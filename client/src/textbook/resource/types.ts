@@ -1,0 +1,91 @@
+// Resource type codes and the records the resource screens and viewers pass around.
+import { time } from '@/app/filters';
+
+export const RESOURCE_TYPE = {
+  audio: 2,
+  exercise: 6,
+  paper: 7,
+  lessonPlan: 17,
+  courseware: 18,
+  video: 26,
+  topic: 27,
+  studyGuide: 30,
+} as const;
+
+/** The kinds of the resource library, in tab order; students see the first two. */
+export const LIBRARY_KINDS: ReadonlyArray<{ type: number; title: string }> = [
+  { type: 26, title: '微课' },
+  { type: 27, title: '专题' },
+  { type: 6, title: '试题' },
+  { type: 7, title: '试卷' },
+  { type: 17, title: '教案' },
+  { type: 30, title: '导学案' },
+  { type: 18, title: '课件' },
+];
+
+export const STUDENT_KIND_COUNT = 2;
+
+/** The kinds a user of this type browses. */
+export function kindsFor(utype: unknown): Array<{ type: number; title: string }> {
+  const all = LIBRARY_KINDS.map((k) => ({ ...k }));
+  return Number(utype) === 2 ? all : all.slice(0, STUDENT_KIND_COUNT);
+}
+
+/** A resource as the lists deliver it (every field may be missing). */
+export interface ResourceItem {
+  id?: number | string;
+  title?: string;
+  thumb?: string;
+  author?: string;
+  url?: string;
+  size?: number | string;
+  duration?: number | string;
+  playNum?: number | string;
+  weikeNum?: number | string;
+  exerNum?: number | string;
+  examType?: string;
+  diff?: string;
+  /** for an exercise, its exercise type; otherwise the resource type */
+  type?: number | string;
+  examId?: number | string;
+  [k: string]: unknown;
+}
+
+/** One kind's list in a resource screen. */
+export interface ResourceTab {
+  type: number;
+  title: string;
+  list: ResourceItem[];
+  moreData_has: boolean;
+  noData: boolean;
+  loading: boolean;
+  error: boolean;
+}
+
+export function emptyTab(type: number, title: string): ResourceTab {
+  return { type, title, list: [], moreData_has: true, noData: false, loading: false, error: false };
+}
+
+/** The name an exercise type goes by in lists. */
+export function exerciseTypeName(type: unknown): string {
+  switch (Number(type)) {
+    case 1:
+    case 6:
+      return '选择题';
+    case 2:
+      return '填空题';
+    case 3:
+      return '问答题';
+    case 4:
+      return '综合体';
+    case 7:
+      return '判断题';
+    default:
+      return '完形填空';
+  }
+}
+
+/** Seconds as "m:s" without padding, the way durations read in lists (65 → "1:5"). */
+export function durationText(seconds: unknown): string {
+  return time(Number(seconds) || 0, 'ss', 'mm:ss', false);
+}
