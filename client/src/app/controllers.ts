@@ -2,6 +2,7 @@
 import { LoginCtrl } from '@/account/LoginCtrl';
 import { AccountCheckoutCtrl } from '@/account/AccountCheckoutCtrl';
 import { InfoCtrl } from '@/account/InfoCtrl';
+import { MyInfoCtrl } from '@/account/MyInfoCtrl';
 import { TabsCtrl } from '@/app/home/TabsCtrl';
 import { TabsMainCtrl } from '@/app/home/TabsMainCtrl';
 import { MainCtrl } from '@/app/home/MainCtrl';
@@ -12,6 +13,12 @@ import { ContactDetailCtrl } from '@/messages/ContactDetailCtrl';
 import { InfoTextbookCtrl } from '@/textbook/InfoTextbookCtrl';
 import { HomeworkAssignChapterCtrl } from '@/textbook/HomeworkAssignChapterCtrl';
 import { ResourceCtrl, ResourceSearchCtrl, MyResourceCtrl, ResourceCourseCtrl } from '@/textbook/resource/controllers';
+import { HomeworkAssignCtrl } from '@/homework/teacher/HomeworkAssignCtrl';
+import { HomeworkAssignTargetCtrl } from '@/homework/teacher/HomeworkAssignTargetCtrl';
+import { HomeworkAssignTextCtrl } from '@/homework/teacher/HomeworkAssignTextCtrl';
+import { HomeworkAssignContentCtrl } from '@/homework/teacher/HomeworkAssignContentCtrl';
+import { HomeworkAssignStudyCtrl } from '@/homework/teacher/HomeworkAssignStudyCtrl';
+import { CameraConfigCtrl } from '@/homework/teacher/CameraConfigCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 
@@ -21,6 +28,7 @@ export const controllers: Record<string, CtrlClass> = {
   LoginCtrl,
   AccountCheckoutCtrl,
   InfoCtrl,
+  MyInfoCtrl,
   TabsCtrl,
   TabsMainCtrl,
   MainCtrl,
@@ -31,4 +39,10 @@ export const controllers: Record<string, CtrlClass> = {
   ClassCtrl,
   ServiceCtrl,
   ContactDetailCtrl,
+  HomeworkAssignCtrl,
+  HomeworkAssignTargetCtrl,
+  HomeworkAssignTextCtrl,
+  HomeworkAssignContentCtrl,
+  HomeworkAssignStudyCtrl,
+  CameraConfigCtrl,
 };
