@@ -192,6 +192,7 @@ test('a student sees two kinds, and the library chapter survives signing out', a
   const home = screen(page, 'tab.main');
   await home.getByRole('tab', { name: '我' }).click();
   await home.getByText('退出登录').click();
+  await expect(screen(page, 'single.login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
   await signIn(page, w.url, 'student1');
   const again = await openLibrary(page);
   await expect(again.locator('.chapter-bar-title')).toHaveText('第一章 有理数');

@@ -20,8 +20,8 @@ export interface FileTransferLike {
   open(url: string, success?: () => void, failure?: (e?: unknown) => void): void;
 }
 
-export function fileTransferOf(s: Services): FileTransferLike | undefined {
-  return (s as unknown as { $fileTransfer?: FileTransferLike }).$fileTransfer;
+function fileTransferOf(s: Services): FileTransferLike | undefined {
+  return s.$fileTransfer;
 }
 
 export class MediaViewerCtrl {
