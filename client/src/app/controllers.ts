@@ -19,12 +19,21 @@ import { HomeworkAssignTextCtrl } from '@/homework/teacher/HomeworkAssignTextCtr
 import { HomeworkAssignContentCtrl } from '@/homework/teacher/HomeworkAssignContentCtrl';
 import { HomeworkAssignStudyCtrl } from '@/homework/teacher/HomeworkAssignStudyCtrl';
 import { CameraConfigCtrl } from '@/homework/teacher/CameraConfigCtrl';
+import { StuHomeworkCtrl } from '@/homework/student/StuHomeworkCtrl';
+import { StuHomeworkAllCtrl } from '@/homework/student/StuHomeworkAllCtrl';
+import { StuHomeworkDetailCtrl } from '@/homework/student/StuHomeworkDetailCtrl';
+import { StuHomeWorkAnswerCtrl } from '@/homework/student/StuHomeWorkAnswerCtrl';
+import { StuHomeWorkTestResultsCtrl } from '@/homework/student/StuHomeWorkTestResultsCtrl';
+import { StuHomeWorkTestDetailCtrl } from '@/homework/student/StuHomeWorkTestDetailCtrl';
+import { ParHomeworkCtrl } from '@/homework/parent/ParHomeworkCtrl';
+import { ParHomeworkAllCtrl } from '@/homework/parent/ParHomeworkAllCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 
 export type CtrlClass = new (params: Params, s: Services) => any;
 
 export const controllers: Record<string, CtrlClass> = {
+  StuHomeworkCtrl, StuHomeworkAllCtrl, StuHomeworkDetailCtrl, StuHomeWorkAnswerCtrl, StuHomeWorkTestResultsCtrl, StuHomeWorkTestDetailCtrl, ParHomeworkCtrl, ParHomeworkAllCtrl,
   LoginCtrl,
   AccountCheckoutCtrl,
   InfoCtrl,

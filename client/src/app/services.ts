@@ -14,6 +14,7 @@ import { ResourceViewers } from '@/textbook/resource/viewers';
 import { ResourceService } from '@/textbook/resource/resourceService';
 import { ClassService, type PictureTaker } from '@/classes/classService';
 import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbook';
+import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 
 export interface Services extends DeviceServices {
@@ -33,6 +34,8 @@ export interface Services extends DeviceServices {
   $textbookResource: TextbookService;
   /** the resource library's list requests */
   $resource: ResourceService;
+  /** the paper a student answers and its exercises */
+  $homeworkAnswer: HomeworkAnswerService;
   /** the pending homework assignment shared by the assignment screens */
   $homeworkAssign: HomeworkAssignService;
   /** the resource viewers: modal pages over the calling screen */
@@ -120,6 +123,7 @@ export function createServices(d: ServiceDeps): Services {
     $textbook,
     $textbookResource,
     $resource: new ResourceService($request),
+    $homeworkAnswer: new HomeworkAnswerService($request),
     $homeworkAssign: new HomeworkAssignService($request),
     resourceViewers,
     $openResource: resourceViewers.$openResource,

@@ -6,6 +6,9 @@ import { classEndpoints } from './dsapi/class';
 import { textbookEndpoints } from './dsapi/textbook';
 import { exerciseEndpoints } from './dsapi/exercise';
 import { resourceEndpoints } from './dsapi/resource';
+import { jobEndpoints } from './dsapi/job';
+import { sjobEndpoints } from './dsapi/sjob';
+import { pjobEndpoints } from './dsapi/pjob';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
-export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints, ...classEndpoints, ...textbookEndpoints, ...exerciseEndpoints, ...resourceEndpoints];
+export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints, ...classEndpoints, ...textbookEndpoints, ...exerciseEndpoints, ...resourceEndpoints, ...sjobEndpoints, ...pjobEndpoints, ...jobEndpoints];

@@ -529,5 +529,21 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    /*
+     * Where exercises are printed in a textbook: page number and position on the page. One exercise
+     * may be printed in several textbooks.
+     */
+    '0007_exercise_pages': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('textbook_exercise_pages')
+          .addColumn('textbook_id', 'integer', (c) => c.notNull().references('textbooks.id').onDelete('cascade'))
+          .addColumn('page', 'integer', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('exercise_id', 'integer', (c) => c.notNull().references('exercises.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('textbook_exercise_pages_pk', ['textbook_id', 'page', 'sort'])
+          .execute();
+      },
+    },
   };
 }

@@ -470,6 +470,14 @@ export interface HomeworkSubmissionTable {
   created_at: number;
 }
 
+/** An exercise as printed on a page of a textbook, at its position (from 0) on that page. */
+export interface TextbookExercisePageTable {
+  textbook_id: number;
+  page: number;
+  sort: number;
+  exercise_id: number;
+}
+
 export interface DB {
   schools: SchoolTable;
   users: UserTable;
@@ -508,6 +516,7 @@ export interface DB {
   course_sections: CourseSectionTable;
   course_lectures: CourseLectureTable;
   resource_favorites: ResourceFavoriteTable;
+  textbook_exercise_pages: TextbookExercisePageTable;
   homeworks: HomeworkTable;
   homework_targets: HomeworkTargetTable;
   homework_students: HomeworkStudentTable;

@@ -152,12 +152,6 @@ export function round(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-/** Finished share of an assignment as a whole percentage, cut down. */
-export function percent(finished: number, unfinished: number): number {
-  const all = finished + unfinished;
-  return all > 0 ? Math.floor((finished / all) * 100) : 0;
-}
-
 // ---- What a work item asks
 
 /** The exercises of each item, in order: the paper's, or the set's own list. */

@@ -3,8 +3,10 @@ import { CLASS_ROLE, CONTENT, LETTER, UTYPE, type DB, type UserTable } from '../
 import { clientDigest, hashPassword } from '../domain/passwords';
 import { seedTextbooks } from './textbooks';
 import { seedExercises } from './exercises';
+import { seedExercisePages } from './exercisePages';
 import { seedResources } from './resources';
 import { seedClassDirectory } from './classes';
+import { seedHomework } from './homework';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -88,6 +90,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     const student = (n: number) => uid(`student${n}`);
     await seedTextbooks(tx, ids, now);
     await seedExercises(tx, now);
+    await seedExercisePages(tx, now);
     await seedResources(tx, now);
 
     const classes: number[] = [];
@@ -210,6 +213,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
       )
       .execute();
     await seedClassDirectory(tx);
+    await seedHomework(tx, now);
   });
   return true;
 }

@@ -19,6 +19,11 @@ export const HOST_ID = 1;
 /** Which list a pull-down refreshes. */
 export type RefreshKind = SubTab | 'mine';
 
+/** The page answers carry their list beside `data`; a server that nests it under `data` is read too. */
+function topLevel(res: Envelope, key: string): unknown {
+  return res[key] ?? res.data?.[key];
+}
+
 function paperList(rows: unknown, tagId?: Id): PaperList {
   const list: PaperRow[] = Array.isArray(rows) ? rows.map((p) => ({ ...p, checked: false })) : [];
   const out: PaperList = { list, noData: list.length === 0 };
@@ -141,7 +146,8 @@ export class HomeworkAssignContentCtrl extends AssignChapterScreen {
     if (!book) return done?.();
     this.fetch(`pages/${book.id}`, 'job/getTextbookExercisePage', { textbookId: book.id }, (res) => {
       if (!sameId(this.textbook?.id, book.id)) return;
-      this.pages = Array.isArray(res.page) ? res.page : [];
+      const pages = topLevel(res, 'page');
+      this.pages = Array.isArray(pages) ? pages : [];
       this.pagesLoaded = true;
       this.pageIndex = 0;
       this.loadPage();
@@ -156,7 +162,8 @@ export class HomeworkAssignContentCtrl extends AssignChapterScreen {
     if (book === undefined || pageNum === undefined || this.data.exercises[book]?.[String(pos)]) return;
     const tagId = this.chapter?.id;
     this.fetch(`page/${book}/${pos}`, 'job/getTextbookExercise', { textbookId: book, pageId: pageNum }, (res) => {
-      const list: PageExercise[] = Array.isArray(res.exercise) ? res.exercise.map((e: PageExercise) => ({ ...e, checked: false })) : [];
+      const rows = topLevel(res, 'exercise');
+      const list: PageExercise[] = Array.isArray(rows) ? rows.map((e: PageExercise) => ({ ...e, checked: false })) : [];
       const pages = (this.data.exercises[book] ??= {});
       const entry: PageEntry = { pageNum, list };
       if (tagId !== undefined) entry.tagId = tagId;

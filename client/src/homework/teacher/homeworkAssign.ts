@@ -349,20 +349,21 @@ export class HomeworkAssignService {
       for (const cache of [d.testPapers, d.myTestPapers, d.courseTestPapers]) {
         for (const l of Object.values(cache)) for (const p of l.list) if (sameId(p.id, item.examId)) p.checked = false;
       }
-      d.worklist = d.worklist.filter((w) => w !== item);
+      // The same paper may be ticked in several lists: none of them stays.
+      d.worklist = d.worklist.filter((w) => w !== item && !sameId(w.examId, item.examId));
       return;
     }
     const study = kind === 'worklist1' ? d.review : d.prep;
     for (const source of study) {
       for (const tabs of Object.values(source)) for (const tab of tabs) for (const it of tab.list) if (sameId(it.id, item.contentId)) it.checked = false;
     }
-    d[kind] = d[kind].filter((w) => w !== item);
+    d[kind] = d[kind].filter((w) => w !== item && !sameId(w.contentId, item.contentId));
   }
 
   // ---- targets
 
   /** Takes a fresh class list and ticks what the assignment already holds. */
-  setClasses(list: ClassRecord[]): void {
+  setClasses(list: AssignData['classes']): void {
     const d = this.data;
     for (const c of list) {
       c.checked = includesId(d.class, c.id);

@@ -1,0 +1,282 @@
+// Answering a paper: the list of its exercises with their answered state, and an
+// exercise-by-exercise answering view. Leaving with "下次继续做" saves, "提交" submits; both send
+// the answers changed in this visit in one `sjob/submitExam2`. The same screen completes a
+// paper-scan record ("correct" mode).
+import { PageCtrl } from '@/app/navigation/PageCtrl';
+import type { Services } from '@/app/services';
+import type { Params } from '@/app/navigation/navigator';
+import type { Callback } from '@/app/contracts';
+import { PRIORITY } from '@/app/shell/backButton';
+import { ExercisePager, isPlaceholder } from '@/exercise/pager';
+import { isSet, sameValue, type Val } from '@/exercise/model';
+import { AnswerEntry } from '@/exercise/answer/AnswerEntry';
+import { closeInputs, prepareAnswer, type AnswerRecord, type RecordedAnswer } from '@/exercise/answer/answerModel';
+
+/** Storage key: "不再提醒" was chosen for where a paper-scan record continues. */
+export const CORRECT_SUBMIT_POINT = 'correctSubmitPoint';
+export const CORRECT_SUBMIT_POINT_TEXT = '你可以在“阅卷记录”中继续作答';
+export const GIVE_UP_TEXT = '确定放弃本次作答吗';
+export const UNANSWERED_TEXT = '还有题目未做，确认提交吗';
+/** The scene of homework answering, as the server knows it. */
+export const SCENE_HOMEWORK = 2;
+
+export interface ExamExercise {
+  id: Val;
+  text?: string;
+  aqid?: Val;
+}
+
+export interface Exam {
+  eid?: Val;
+  aeid?: Val;
+  ename?: string;
+  /** the name in "correct" mode */
+  title?: string;
+  exercise: ExamExercise[];
+  /** ms spent in earlier visits */
+  fdUsed?: Val;
+}
+
+export interface SubmitBody {
+  data: {
+    exam: { examID: Val; answerExamID: Val; submit: number; exercises: RecordedAnswer[] | string };
+    save: 0 | 1;
+    used: number;
+    sceneID: number;
+    assignmentItemID?: Val;
+  };
+}
+
+/**
+ * The server's form reader allows eight levels of brackets, one fewer than the answers of a
+ * recorded exercise need (data[exam][exercises][0][items][0][answers][0][answer]); the list
+ * travels as JSON text in its one field, which the server reads the same way.
+ */
+export function encodeExercises(list: RecordedAnswer[]): string {
+  return JSON.stringify(list);
+}
+
+export class StuHomeWorkAnswerCtrl extends PageCtrl {
+  readonly correct: boolean;
+  /** the exercise list, or the answering view */
+  view: 'exam' | 'do' = 'exam';
+  exam: Exam | null = null;
+  exerciseIds: Val[] = [];
+  aqids: Array<Val | null> = [];
+  paperTitle = '';
+  startTime = 0;
+  /** recorded answers of this visit, by exercise position */
+  recorded: Array<RecordedAnswer | undefined> = [];
+  pager: ExercisePager<AnswerRecord> | null = null;
+  /** the answering view's operations; built with the screen */
+  entry!: AnswerEntry;
+  /** bumped whenever the answering view's height changes */
+  layout = 0;
+  private releaseBack: (() => void) | null = null;
+
+  constructor(
+    private readonly p: Params,
+    private readonly s: Services,
+  ) {
+    super();
+    this.correct = p.type === 'correct';
+  }
+
+  /** The header title: the paper's on the list, "第n/total题" while answering. */
+  get header(): string {
+    if (this.view === 'do' && this.pager) return this.pager.title;
+    return this.paperTitle;
+  }
+
+  override onCreate(): void {
+    // Built here, on the screen as shown, so that what the operations record shows at once.
+    const s = this.s;
+    this.entry = new AnswerEntry({
+      prompt: s.prompt,
+      camera: s.$camera,
+      upload: (file, fields, ok, fail) => s.phoneUtils.uploadFile(file, s.conf.UPLOAD_HOST, { ...fields, ssk: s.session.value }, ok, fail),
+      isWeiXin: () => s.platform.isWeiXin,
+      onRecord: (ex, recorded) => this.record(ex, recorded),
+      relayout: () => this.layout++,
+    });
+    // Above ordinary back navigation, below dialogs.
+    this.releaseBack = this.s.backButtons.register(() => this.backKey(), PRIORITY.redirect);
+    this.load();
+  }
+
+  onDestroy(): void {
+    this.release();
+  }
+
+  private release(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  load(): void {
+    const ok: Callback = (res) => {
+      const data: Exam | undefined = this.correct ? res.data?.detail : res.data?.exam;
+      if (!data || !Array.isArray(data.exercise)) {
+        this.dataNone = true;
+        this.dataNotLoading = true;
+        return;
+      }
+      this.exam = data;
+      this.paperTitle = String((this.correct ? data.title : data.ename) ?? '');
+      this.exerciseIds = data.exercise.map((e) => e.id);
+      this.aqids = data.exercise.map((e) => (isSet(e.aqid) ? e.aqid! : null));
+      this.recorded = [];
+      this.pager = null;
+      this.startTime = Date.now();
+      this.dataNotLoading = true;
+    };
+    const fail: Callback = (res) => {
+      this.dataError = true;
+      this.s.prompt.showTip(res.msg || '加载失败');
+    };
+    if (this.correct) {
+      this.paperTitle = '阅卷详情';
+      this.s.$request.jsonp('exam/detail', { aeid: this.p.itemid }, ok, fail);
+    } else {
+      this.s.$homeworkAnswer.getExam(this.p.itemid, ok, fail);
+    }
+  }
+
+  /** "已答" once the exercise has an answer record or was changed in this visit. */
+  isAnswered(position: number): boolean {
+    return isSet(this.aqids[position]) || this.recorded[position] !== undefined;
+  }
+
+  get allAnswered(): boolean {
+    return this.exerciseIds.every((_id, i) => this.isAnswered(i));
+  }
+
+  /** Opens the answering view at an exercise. */
+  goAnswer(position: number): void {
+    this.view = 'do';
+    if (!this.pager) {
+      this.pager = new ExercisePager<AnswerRecord>({
+        total: this.exerciseIds.length,
+        index: position,
+        fetch: (p, _slot, ok, fail) => this.fetch(p, ok, fail),
+        hasId: (p) => isSet(this.exerciseIds[p]),
+        prepare: (r) => void prepareAnswer(r),
+        tip: (m) => this.s.prompt.showTip(m),
+        failure: 'tip',
+      });
+      this.pager.start();
+      return;
+    }
+    for (const r of this.pager.exercise) if (r && !isPlaceholder(r)) closeInputs(r);
+    this.pager.total = this.exerciseIds.length;
+    this.pager.restart(position);
+  }
+
+  private fetch(p: number, ok: Callback, fail: Callback): void {
+    const aqid = this.aqids[p];
+    if (!this.correct) return this.s.$homeworkAnswer.getDetail(this.exerciseIds[p], aqid, ok, fail);
+    const host = this.s.conf.IAS_HOST;
+    if (isSet(aqid)) this.s.$request.jsonp('exercise/detail', { aqid, _host: host }, ok, fail);
+    else this.s.$request.jsonp('exercise/getExercise', { eid: this.exerciseIds[p], _host: host }, ok, fail);
+  }
+
+  private record(ex: AnswerRecord, recorded: RecordedAnswer): void {
+    let position = this.exerciseIds.findIndex((id) => sameValue(id, ex.id));
+    if (position < 0 && this.pager) position = this.pager.index;
+    if (position < 0) return;
+    this.recorded[position] = recorded;
+  }
+
+  /** Back from the answering view: the list again, everything entered kept. */
+  backToList(): void {
+    this.entry.hideAnswer();
+    this.view = 'exam';
+  }
+
+  /** Back from the list: give up this visit's unsaved answers, or stay. */
+  back(): void {
+    this.s.prompt.confirm(
+      GIVE_UP_TEXT,
+      () => {
+        this.release();
+        this.s.nav.back();
+      },
+      '放弃',
+      '取消',
+    );
+  }
+
+  private backKey(): void {
+    if (this.view === 'do') this.backToList();
+    else this.back();
+  }
+
+  submitExam(save: 0 | 1): void {
+    if (!this.exam) return;
+    if (save === 0) {
+      if (this.correct && !this.s.storage.get(CORRECT_SUBMIT_POINT)) {
+        this.s.prompt.confirm(
+          CORRECT_SUBMIT_POINT_TEXT,
+          () => this.send(0),
+          '确定',
+          '不再提醒',
+          () => {
+            this.s.storage.set(CORRECT_SUBMIT_POINT, '1');
+            this.send(0);
+          },
+        );
+        return;
+      }
+      this.send(0);
+      return;
+    }
+    if (this.allAnswered) this.send(1);
+    else this.s.prompt.confirm(UNANSWERED_TEXT, () => this.send(1), '确定', '继续做');
+  }
+
+  /** The body of `sjob/submitExam2`. */
+  body(save: 0 | 1, now: number): SubmitBody {
+    const exam = this.exam!;
+    const used = now - this.startTime + (Number(exam.fdUsed) || 0);
+    const exercises = this.recorded.filter((r): r is RecordedAnswer => r !== undefined);
+    const data: SubmitBody['data'] = {
+      exam: { examID: exam.eid ?? '', answerExamID: exam.aeid ?? '', submit: now, exercises: encodeExercises(exercises) },
+      save,
+      used,
+      sceneID: SCENE_HOMEWORK,
+    };
+    if (!this.correct) data.assignmentItemID = this.p.itemid;
+    return { data };
+  }
+
+  private send(save: 0 | 1): void {
+    const body = this.body(save, Date.now());
+    this.s.prompt.loading.show();
+    this.s.$request.post(
+      'sjob/submitExam2',
+      body,
+      (res) => {
+        this.release();
+        this.s.prompt.loading.hide();
+        if (save === 0) {
+          this.s.prompt.showTip('保存成功');
+          this.s.nav.back();
+          return;
+        }
+        this.s.prompt.showTip('提交成功');
+        const aeid = res.data?.aeid ?? this.exam!.aeid;
+        if (this.correct) {
+          const scan = (this.s as { $correct?: { isRefreshRecord?: boolean } }).$correct;
+          if (scan) scan.isRefreshRecord = true;
+          this.s.nav.go('tab.stuCorrectResults', { aeid, type: 'correct', title: this.paperTitle, view: 'answer' });
+        } else {
+          this.s.nav.go('tab.stuHomeworkTestResults', { aeid, title: this.paperTitle, view: 'answer' });
+        }
+      },
+      () => {
+        this.s.prompt.loading.hide();
+        this.s.prompt.showTip(save === 1 ? '提交失败' : '保存失败');
+      },
+    );
+  }
+}

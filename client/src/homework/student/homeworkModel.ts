@@ -1,0 +1,121 @@
+// Assignments as the student and parent lists show them: progress, time left, the kind of a
+// content, and the deadline as text.
+import { isSet } from '@/exercise/model';
+
+export interface ListedHomework {
+  id: number | string;
+  title: string;
+  subject?: string;
+  /** deadline, ms */
+  date: number | string;
+  finishItem?: number | string;
+  unfinishItem?: number | string;
+  // Derived
+  percent?: number;
+  left?: TimeLeft;
+}
+
+export interface TimeLeft {
+  days: number;
+  hours: number;
+  minutes: number;
+}
+
+const MINUTE = 60_000;
+
+const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+/** Finished share as a whole percentage, cut down. */
+export function percentDone(finished: unknown, unfinished: unknown): number {
+  const f = count(finished);
+  const all = f + count(unfinished);
+  return all > 0 ? Math.floor((f / all) * 100) : 0;
+}
+
+/** Days, hours and minutes to the deadline; all 0 once it has passed. */
+export function timeLeft(deadline: unknown, now: number): TimeLeft {
+  const t = (count(deadline) - now) / MINUTE;
+  if (!(t > 0)) return { days: 0, hours: 0, minutes: 0 };
+  const days = Math.floor(t / 1440);
+  const hours = Math.floor((t - days * 1440) / 60);
+  return { days, hours, minutes: Math.round(t % 60) };
+}
+
+/** The "剩余时间" column: minutes only on the last day; "已截止" when nothing is left. */
+export function leftText(l: TimeLeft): string {
+  if (l.days === 0 && l.hours === 0 && l.minutes === 0) return '已截止';
+  let out = '';
+  if (l.days > 0) out += `${l.days}天`;
+  if (l.hours > 0) out += `${l.hours}时`;
+  if (l.days === 0 && l.minutes > 0) out += `${l.minutes}分`;
+  return out || '已截止';
+}
+
+/** Hours (not folded into days) and minutes to the deadline, for the parent's countdown. */
+export function countdown(deadline: unknown, now: number): { hours: number; minutes: number } {
+  const t = (count(deadline) - now) / MINUTE;
+  if (!(t > 0)) return { hours: 0, minutes: 0 };
+  return { hours: Math.floor(t / 60), minutes: Math.round(t % 60) };
+}
+
+export function countdownText(deadline: unknown, now: number): string {
+  const c = countdown(deadline, now);
+  return c.hours === 0 && c.minutes === 0 ? '已截止' : `倒计时：${c.hours}小时${c.minutes}分钟`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "MM月dd日 HH:mm" in local time. */
+export function deadlineText(v: unknown): string {
+  const n = count(v);
+  if (!n) return '';
+  const d = new Date(n);
+  return `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export type ContentKind = 'video' | 'file';
+
+/** A content with an address is a video when it ends in m3u8 or mp4 (any case), else a document. */
+export function contentKind(url: string): ContentKind {
+  const path = url.split(/[?#]/)[0];
+  const dot = path.lastIndexOf('.');
+  const ext = dot >= 0 ? path.slice(dot + 1).toLowerCase() : '';
+  return ext === 'm3u8' || ext === 'mp4' ? 'video' : 'file';
+}
+
+/** Content of an assignment as `sjob/detail` sends it. */
+export interface HomeworkContent {
+  itemid: number | string;
+  name: string;
+  url?: string;
+  size?: number | string;
+  itemType?: string | number;
+  finishStatus?: unknown;
+  score?: number | string;
+  aeid?: number | string;
+  examID?: number | string;
+  // Derived
+  kind?: ContentKind | 'paper' | 'exercise';
+}
+
+/** What a card shows: video, document, paper ("试卷"), exercise set ("练习"), or nothing. */
+export function kindOf(c: HomeworkContent): HomeworkContent['kind'] | undefined {
+  if (isSet(c.url)) return contentKind(String(c.url));
+  const t = String(c.itemType ?? '');
+  if (t === '2') return 'paper';
+  if (t === '6' || t === '10') return 'exercise';
+  return undefined;
+}
+
+export function isDone(c: HomeworkContent): boolean {
+  return isSet(c.finishStatus) && String(c.finishStatus) !== '0';
+}
+
+/** Adds the derived list values to each row, in place. */
+export function deriveListed<T extends ListedHomework>(list: T[], now: number): T[] {
+  for (const h of list) {
+    h.percent = percentDone(h.finishItem, h.unfinishItem);
+    h.left = timeLeft(h.date, now);
+  }
+  return list;
+}
