@@ -23,14 +23,13 @@ async function todayList(page: Page): Promise<Array<{ id: number; title: string;
   });
 }
 
-/** The student's "待完成作业" screen, when it has been built; null while it is still to come. */
-async function todayCards(page: Page, title: string): Promise<number | null> {
+/** How many cards of "待完成作业" bear the title (the demo school has some of today's already). */
+async function todayCards(page: Page, title: string): Promise<number> {
   await screen(page, 'tab.main').locator('[data-tile="homework"]').click();
   const hw = screen(page, 'tab.stuHomework');
-  await expect(hw.locator('.app-header-title')).toBeVisible();
-  if ((await hw.locator('.coming-soon').count()) > 0) return null;
-  await expect(hw.getByText('待完成作业')).toBeVisible();
-  await page.waitForTimeout(1200);
+  await expect(hw.getByRole('heading', { name: '待完成作业' })).toBeVisible();
+  // loaded: the page cover is gone
+  await expect(hw.locator('.basis-cover')).toHaveCount(0);
   const n = await hw.getByText(title, { exact: true }).count();
   await hw.getByRole('button', { name: '返回' }).click();
   return n;
@@ -159,7 +158,7 @@ test('teacher1 assigns exercises, a paper, a video and a courseware to a class a
   const due = added[0].date - sentAt;
   // three days from the moment of publishing, which is a moment after the tap was sent
   assert.ok(due >= 3 * 86_400_000 && due < 3 * 86_400_000 + 10_000, `deadline ${due} ms after publishing`);
-  if (cardsBefore !== null) assert.equal(await todayCards(student, title), cardsBefore + 1);
+  assert.equal(await todayCards(student, title), cardsBefore + 1);
 });
 
 test('leaving with chosen papers asks first; a lone exercise set leaves at once', async () => {

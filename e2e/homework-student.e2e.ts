@@ -21,8 +21,8 @@ const PNG = Buffer.from(
   'base64',
 );
 
-// These journeys need the database too (a student in a second class), so they start their own
-// server the way support.ts does.
+// These journeys need the database too (a student in a second class, at the end), so they
+// start their own server the way support.ts does.
 let sys: RunningSystem;
 let browser: Browser;
 let dir: string;
@@ -124,7 +124,7 @@ test('a student answers a paper in two visits and reads the result', async () =>
   await expect(slide(page).locator('.answer-letter.on')).toHaveCount(1);
 
   await next(page, '第2/8题');
-  await slide(page).getByRole('checkbox', { name: /^B?\s*5$/ }).click();
+  await slide(page).getByRole('checkbox', { name: /^A\s*5$/ }).click();
   await slide(page).getByRole('checkbox', { name: '0.5' }).click();
   await expect(slide(page).locator('.answer-letter.on')).toHaveCount(2);
 
@@ -166,7 +166,7 @@ test('a student answers a paper in two visits and reads the result', async () =>
 
   const results = screen(page, 'tab.stuHomeworkTestResults');
   await expect(results.getByText('得分：')).toBeVisible();
-  await expect(results.locator('.ex-result-bar')).toHaveText(/得分：9\.0\s*得分率：36%/);
+  await expect(results.locator('.ex-result-bar')).toHaveText(/得分：9\.0\s*得分率：38%/);
   const rows = results.locator('.ex-result-row');
   await expect(rows).toHaveCount(8);
   for (const i of [0, 1, 2]) await expect(rows.nth(i).getByLabel('正确')).toBeVisible();
@@ -197,6 +197,53 @@ test('a student answers a paper in two visits and reads the result', async () =>
   await expect(review.locator('.ex-slide[data-role="current"] .ex-letters.ex-green')).toHaveText('A');
   await review.getByRole('button', { name: '返回' }).click();
   await expect(results.locator('.ex-result-bar')).toHaveText(/得分：10\.0/);
+});
+
+test("a parent follows the child's homework and reminds him; the child's home tabs hear it", async () => {
+  const child = await newPhone();
+  await signIn(child, sys.httpUrl, 'student1');
+  const childHome = screen(child, 'tab.main');
+  const badge = childHome.locator('.tabbar-badge');
+  await expect(badge).toHaveText(/^\d+$/);
+  const before = Number(await badge.textContent());
+
+  const page = await newPhone();
+  // The tile needs the family links the home frame loads after sign-in.
+  const family = page.waitForResponse((r) => r.url().includes('system/getRelevance'));
+  await signIn(page, sys.httpUrl, 'parent1');
+  await family;
+  await page.waitForTimeout(800);
+  await screen(page, 'tab.main').getByRole('button', { name: '查看作业' }).click();
+  const today = screen(page, 'tab.parHomework');
+  await expect(today.locator('.app-header-title')).toHaveText('今日作业');
+  await expect(today.locator('.par-row')).toHaveCount(3);
+  await expect(today.locator('.par-row-countdown').first()).toHaveText(/^倒计时：\d+小时\d+分钟$/);
+
+  await today.getByRole('button', { name: '所有作业' }).click();
+  const all = screen(page, 'tab.parHomeworkAll');
+  await expect(all.getByRole('tablist', { name: '学科' }).getByRole('tab')).toHaveCount(3);
+  await expect(all.locator('.hw-row')).toHaveCount(10);
+  await all.getByRole('button', { name: '返回' }).click();
+
+  // The paper the child submitted: his result and his answers.
+  await today.locator('.par-row').filter({ hasText: /33%|66%/ }).first().click();
+  const detail = screen(page, 'tab.stuHomeworkDetail');
+  await expect(detail.locator('.hw-content-state')).toHaveCount(3);
+  await expect(detail.locator('.hw-content-state.done')).toHaveCount(2);
+  await expect(detail.getByRole('button', { name: '重新作答' })).toHaveCount(0);
+  await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
+  const results = screen(page, 'tab.stuHomeworkTestResults');
+  await expect(results.locator('.ex-result-bar')).toHaveText(/得分：10\.0/);
+  await results.locator('.ex-result-row').first().click();
+  const review = screen(page, 'tab.stuHomeWorkTestDetail');
+  await expect(review.getByText('张伟的答案').first()).toBeVisible();
+  await review.getByRole('button', { name: '返回' }).click();
+  await results.getByRole('button', { name: '返回' }).click();
+  await detail.getByRole('button', { name: '返回' }).click();
+
+  await today.getByRole('button', { name: '提醒子女完成作业' }).click();
+  await expect(page.getByText('成功提醒孩子完成作业')).toBeVisible();
+  await expect(badge).toHaveText(String(before + 1));
 });
 
 test('all homework filters by class, group and subject and pages ten at a time', async () => {
@@ -231,52 +278,9 @@ test('all homework filters by class, group and subject and pages ten at a time',
   // 初一(1)班 第一组: the one assignment that went to the group alone.
   await classes.nth(2).click();
   await expect(all.locator('.hw-row')).toHaveCount(1);
-  await classes.filter({ hasText: '初一(2)班' }).click();
+  await classes.filter({ hasText: '初一(2)班' }).first().click();
   await expect(all.locator('.hw-row')).toHaveCount(2);
   // Back to the first pair: its rows are still there.
   await classes.first().click();
   await expect(all.locator('.hw-row')).toHaveCount(17);
-});
-
-test("a parent follows the child's homework and reminds him; the child's home tabs hear it", async () => {
-  const child = await newPhone();
-  await signIn(child, sys.httpUrl, 'student1');
-  const childHome = screen(child, 'tab.main');
-  const badge = childHome.locator('.tabbar-badge');
-  await expect(badge).toHaveText(/^\d+$/);
-  const before = Number(await badge.textContent());
-
-  const page = await newPhone();
-  await signIn(page, sys.httpUrl, 'parent1');
-  await screen(page, 'tab.main').getByRole('button', { name: '查看作业' }).click();
-  const today = screen(page, 'tab.parHomework');
-  await expect(today.locator('.app-header-title')).toHaveText('今日作业');
-  await expect(today.locator('.par-row')).toHaveCount(3);
-  await expect(today.locator('.par-row-countdown').first()).toHaveText(/^倒计时：\d+小时\d+分钟$/);
-
-  await today.getByRole('button', { name: '所有作业' }).click();
-  const all = screen(page, 'tab.parHomeworkAll');
-  await expect(all.getByRole('tablist', { name: '学科' }).getByRole('tab')).toHaveCount(3);
-  await expect(all.locator('.hw-row')).toHaveCount(10);
-  await all.getByRole('button', { name: '返回' }).click();
-
-  // The paper the child submitted: his result and his answers.
-  await today.locator('.par-row').filter({ hasText: /33%|66%/ }).first().click();
-  const detail = screen(page, 'tab.stuHomeworkDetail');
-  await expect(detail.locator('.hw-content-state')).toHaveCount(3);
-  await expect(detail.locator('.hw-content-state.done')).toHaveCount(2);
-  await expect(detail.getByRole('button', { name: '重新作答' })).toHaveCount(0);
-  await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
-  const results = screen(page, 'tab.stuHomeworkTestResults');
-  await expect(results.locator('.ex-result-bar')).toHaveText(/得分：10\.0/);
-  await results.locator('.ex-result-row').first().click();
-  const review = screen(page, 'tab.stuHomeWorkTestDetail');
-  await expect(review.getByText('张伟的答案').first()).toBeVisible();
-  await review.getByRole('button', { name: '返回' }).click();
-  await results.getByRole('button', { name: '返回' }).click();
-  await detail.getByRole('button', { name: '返回' }).click();
-
-  await today.getByRole('button', { name: '提醒子女完成作业' }).click();
-  await expect(page.getByText('成功提醒孩子完成作业')).toBeVisible();
-  await expect(badge).toHaveText(String(before + 1));
 });

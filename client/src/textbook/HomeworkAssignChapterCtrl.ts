@@ -14,8 +14,21 @@ export interface AssignDataSink {
 }
 
 /** The assignment's content lists as a change of textbook leaves them. */
+/** What a change of textbook empties: the chosen content and the lists it was ticked in. */
 export function emptyAssignContent(): Record<string, unknown> {
-  return { worklist: [], worklist1: [], worklist2: [], exercises: {}, exercisesPre: { type: 6, name: '', exercise: [] } };
+  return {
+    worklist: [],
+    worklist1: [],
+    worklist2: [],
+    exercises: {},
+    exercisesPre: { type: 6, name: '', exercise: [] },
+    // Otherwise the next tick would bring the old textbook's papers or resources back.
+    testPapers: {},
+    myTestPapers: {},
+    courseTestPapers: {},
+    review: [{}, {}],
+    prep: [{}, {}],
+  };
 }
 
 export class HomeworkAssignChapterCtrl {

@@ -81,11 +81,17 @@ export function fail(status: number, msg: string): never {
 
 /** A success answer with a message or a session key besides its data. */
 export class Answer {
-  constructor(readonly data: unknown, readonly msg = '', readonly ssk?: string) {}
+  constructor(
+    readonly data: unknown,
+    readonly msg = '',
+    readonly ssk?: string,
+    /** fields some endpoints answer beside `data`, at the top level of the envelope */
+    readonly top?: Record<string, unknown>,
+  ) {}
 }
 
-export function answer(data: unknown, extra: { msg?: string; ssk?: string } = {}): Answer {
-  return new Answer(data, extra.msg ?? '', extra.ssk);
+export function answer(data: unknown, extra: { msg?: string; ssk?: string; top?: Record<string, unknown> } = {}): Answer {
+  return new Answer(data, extra.msg ?? '', extra.ssk, extra.top);
 }
 
 const UTYPE_OF: Record<Role, number> = { student: 1, teacher: 2, parent: 3 };

@@ -172,7 +172,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       }
       const ctx: Ctx & Record<string, unknown> = { db, settings, log, now, ssk: raw.ssk, lookup, user: lookup.user, session: lookup.session };
       const out = await ep.handler(ctx, params);
-      if (out instanceof Answer) return envelope(STATUS.ok, out.msg, out.data ?? null, out.ssk);
+      if (out instanceof Answer) return { ...out.top, ...envelope(STATUS.ok, out.msg, out.data ?? null, out.ssk) };
       return envelope(STATUS.ok, '', out ?? null);
     } catch (e) {
       if (e instanceof ApiError) return envelope(e.status, e.message);

@@ -24,6 +24,7 @@ describe('derived values', () => {
     ['1 day and 3 hours', 27 * 60 * MIN, '1天3时'],
     ['2 hours and 5 minutes', 125 * MIN, '2时5分'],
     ['40 minutes', 40 * MIN, '40分'],
+    ['two days less a few seconds', 2 * 24 * 60 * MIN - 3000, '2天'],
     ['a past deadline', -MIN, '已截止'],
   ])('time left: %s reads "%s"', (_name, ahead, text) => {
     expect(leftText(timeLeft(NOW + ahead, NOW))).toBe(text);
@@ -32,6 +33,7 @@ describe('derived values', () => {
   it.each([
     ['50 hours and 5 minutes', (50 * 60 + 5) * MIN, '倒计时：50小时5分钟'],
     ['30 minutes', 30 * MIN, '倒计时：0小时30分钟'],
+    ['22 hours less a second', 22 * 60 * MIN - 1000, '倒计时：22小时0分钟'],
     ['a past deadline', -5 * MIN, '已截止'],
   ])("the parent's countdown: %s", (_name, ahead, text) => {
     expect(countdownText(NOW + ahead, NOW)).toBe(text);

@@ -32,13 +32,21 @@ export function percentDone(finished: unknown, unfinished: unknown): number {
   return all > 0 ? Math.floor((f / all) * 100) : 0;
 }
 
+/**
+ * Whole minutes to the deadline. Rounded before it is split, so that a deadline a few seconds
+ * short of two days reads two days rather than "1天23时60分".
+ */
+function minutesLeft(deadline: unknown, now: number): number {
+  return Math.round((count(deadline) - now) / MINUTE);
+}
+
 /** Days, hours and minutes to the deadline; all 0 once it has passed. */
 export function timeLeft(deadline: unknown, now: number): TimeLeft {
-  const t = (count(deadline) - now) / MINUTE;
+  const t = minutesLeft(deadline, now);
   if (!(t > 0)) return { days: 0, hours: 0, minutes: 0 };
   const days = Math.floor(t / 1440);
   const hours = Math.floor((t - days * 1440) / 60);
-  return { days, hours, minutes: Math.round(t % 60) };
+  return { days, hours, minutes: t % 60 };
 }
 
 /** The "剩余时间" column: minutes only on the last day; "已截止" when nothing is left. */
@@ -53,9 +61,9 @@ export function leftText(l: TimeLeft): string {
 
 /** Hours (not folded into days) and minutes to the deadline, for the parent's countdown. */
 export function countdown(deadline: unknown, now: number): { hours: number; minutes: number } {
-  const t = (count(deadline) - now) / MINUTE;
+  const t = minutesLeft(deadline, now);
   if (!(t > 0)) return { hours: 0, minutes: 0 };
-  return { hours: Math.floor(t / 60), minutes: Math.round(t % 60) };
+  return { hours: Math.floor(t / 60), minutes: t % 60 };
 }
 
 export function countdownText(deadline: unknown, now: number): string {

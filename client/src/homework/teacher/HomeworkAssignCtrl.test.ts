@@ -98,6 +98,19 @@ describe('the assignment screen', () => {
     expect(a.data.duration).toBe(41);
   });
 
+  it('the back key closes an open dialog before it leaves', () => {
+    const { c, a, nav, s } = screen();
+    c.openDuration();
+    c.increase();
+    s.backButtons.press();
+    expect([c.durationOpen, a.data.duration]).toEqual([false, 1]);
+    a.data.worklist = [paper];
+    c.askRemove(c.chips[0]);
+    s.backButtons.press();
+    expect([c.removing, a.data.worklist.length]).toEqual([null, 1]);
+    expect(nav.back).not.toHaveBeenCalled();
+  });
+
   it('leaving asks while a list holds an item, not for the exercise set alone', () => {
     const { c, a, prompt, nav, s } = screen();
     a.data.exercisesPre = { type: 6, name: '课本P12（1）', exercise: [1] };

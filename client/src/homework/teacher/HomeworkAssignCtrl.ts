@@ -25,6 +25,8 @@ export class HomeworkAssignCtrl {
   sending = false;
   private guard = true;
   private releaseBack?: () => void;
+  /** the back key closes an open dialog first */
+  private releaseDialogBack?: () => void;
 
   constructor(p: Params, private s: Services) {
     this.chapterName = String(p.chapterName ?? '');
@@ -63,7 +65,18 @@ export class HomeworkAssignCtrl {
 
   onDestroy(): void {
     this.onLeave();
+    this.dialogClosed();
     this.svc.clear();
+  }
+
+  private dialogOpened(close: () => void): void {
+    this.releaseDialogBack?.();
+    this.releaseDialogBack = this.s.backButtons.register(close, PRIORITY.modal);
+  }
+
+  private dialogClosed(): void {
+    this.releaseDialogBack?.();
+    this.releaseDialogBack = undefined;
   }
 
   // ---- chapter
@@ -86,15 +99,17 @@ export class HomeworkAssignCtrl {
 
   askRemove(chip: ContentChip): void {
     this.removing = chip;
+    this.dialogOpened(() => this.cancelRemove());
   }
 
   cancelRemove(): void {
     this.removing = null;
+    this.dialogClosed();
   }
 
   confirmRemove(): void {
     const chip = this.removing;
-    this.removing = null;
+    this.cancelRemove();
     if (chip) this.svc.removeItem(chip.kind, chip.item);
   }
 
@@ -107,6 +122,11 @@ export class HomeworkAssignCtrl {
   openDuration(): void {
     this.data.durationInput = this.data.duration;
     this.durationOpen = true;
+    // The back key leaves the deadline as it was.
+    this.dialogOpened(() => {
+      this.durationOpen = false;
+      this.dialogClosed();
+    });
   }
 
   get canDecrease(): boolean {
@@ -124,6 +144,7 @@ export class HomeworkAssignCtrl {
   confirmDuration(): void {
     this.data.duration = this.data.durationInput;
     this.durationOpen = false;
+    this.dialogClosed();
   }
 
   editDescription(): void {

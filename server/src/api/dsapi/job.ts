@@ -2,7 +2,7 @@
 // the exercises printed on the textbook's pages, the chapter's papers, the host's papers and the
 // teacher's own papers and resources.
 import type { Kysely } from 'kysely';
-import { endpoint, fail, type UserCtx } from '../registry';
+import { answer, endpoint, fail, type UserCtx } from '../registry';
 import { array, id, int, object, oneOf, optional, str } from '../params';
 import { STATUS } from '../status';
 import { CLASS_ROLE, type DB } from '../../db/schema';
@@ -186,7 +186,9 @@ export const jobEndpoints = [
     access: 'teacher',
     async handler(ctx, p) {
       const rows = await ctx.db.selectFrom('textbook_exercise_pages').select('page').distinct().where('textbook_id', '=', p.textbookId).orderBy('page').execute();
-      return { page: rows.map((r) => r.page) };
+      const page = rows.map((r) => r.page);
+      // The client reads `page` at the top of the envelope; `data` keeps it too.
+      return answer({ page }, { top: { page } });
     },
   }),
 
@@ -204,7 +206,8 @@ export const jobEndpoints = [
         .where('tp.page', '=', p.pageId)
         .orderBy('tp.sort')
         .execute();
-      return { exercise: rows.map((r) => ({ id: r.id, type: r.type, text: r.text || r.firstItem || r.title })) };
+      const exercise = rows.map((r) => ({ id: r.id, type: r.type, text: r.text || r.firstItem || r.title }));
+      return answer({ exercise }, { top: { exercise } });
     },
   }),
 
