@@ -12,6 +12,9 @@ const routes = defineRoutes([
   { name: 'tab.course', url: '/tab/course/:courseId', template: 't/c', ctrl: 'C', title: 'c' },
   { name: 'tab.answer', url: '/tab/answer', template: 't/a', ctrl: 'C', title: 'a' },
   { name: 'tab.answer.exam', url: '/tab/answer/exam', template: 't/ae', title: 'a' },
+  { name: 'tab.content', url: '/tab/content', template: 't/c', ctrl: 'C', title: 'c', abstract: true },
+  { name: 'tab.content.exercise', url: '/tab/content/exercise', template: 't/ce', title: 'c' },
+  { name: 'tab.content.chapter', url: '/tab/content/chapter', template: 't/cc', title: 'c' },
 ]);
 
 let made: any[];
@@ -136,6 +139,24 @@ describe('navigator', () => {
     const parent = n.current!.screen!.ctrl;
     n.go('tab.answer.exam');
     expect(n.current!.screen!.ctrl).toBe(parent);
+  });
+
+  it('sub-views of an abstract parent share one controller made for them, gone with the last', () => {
+    const n = nav();
+    n.go('tab.content.exercise');
+    const host = n.current!.screen!.ctrl;
+    expect(host.route).toBe('tab.content');
+    n.go('tab.content.chapter');
+    expect(n.current!.screen!.ctrl).toBe(host);
+    n.back();
+    expect(host.onDestroy).not.toHaveBeenCalled();
+    n.go('tab.s0');
+    n.back();
+    n.back();
+    expect(host.onDestroy).not.toHaveBeenCalled();
+    n.go('tab.s1');
+    n.clearCache();
+    expect(host.onDestroy).toHaveBeenCalledOnce();
   });
 });
 

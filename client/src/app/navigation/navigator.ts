@@ -201,9 +201,21 @@ export class Navigator {
 
   private build(entry: Entry): Screen {
     const route = findRoute(this.routes, entry.state)!;
-    const parent = route.shareParent ? this.screenOf(route.parent!) : undefined;
-    const ctrl = route.shareParent ? parent?.ctrl : this.factory.create(route, entry.params, this, undefined);
+    const ctrl = route.shareParent ? this.parentCtrl(route, entry.params) : this.factory.create(route, entry.params, this, undefined);
     return { key: entry.id, route, params: entry.params, ctrl, alive: true };
+  }
+
+  /**
+   * The controller a sub-view reads: its parent screen's, or, when the parent is never shown by
+   * itself (an abstract state), one made for the sub-views and shared by them until the last goes.
+   */
+  private parentCtrl(route: RouteDef, params: Params): any {
+    const parent = this.screenOf(route.parent!);
+    if (parent) return parent.ctrl;
+    const parentRoute = findRoute(this.routes, route.parent!);
+    if (!parentRoute?.ctrl) return undefined;
+    const alive = this.screens.find((s) => s.alive && s.route.parent === parentRoute.name && s.route.shareParent && s.ctrl);
+    return alive ? alive.ctrl : this.factory.create(parentRoute, params, this, undefined);
   }
 
   private findKept(entry: Entry): Screen | undefined {
@@ -245,7 +257,9 @@ export class Navigator {
     if (!s.alive) return;
     s.alive = false;
     this.screens = this.screens.filter((x) => x !== s);
-    if (!s.route.shareParent) s.ctrl?.onDestroy?.();
+    // A controller shared by sub-views goes with the last of them (a live parent screen keeps its own).
+    const shared = s.route.shareParent && (this.screens.some((x) => x.ctrl === s.ctrl) || this.screenOf(s.route.parent!));
+    if (!shared) s.ctrl?.onDestroy?.();
   }
 
   private changed(): void {
