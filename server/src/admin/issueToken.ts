@@ -1,8 +1,7 @@
 // Prints a one-time sign-in token for user/signinByToken:
 //   npx tsx server/src/admin/issueToken.ts <username> [--minutes N]
 // Uses the database of SQLITE_FILE or DATABASE_URL. Only the token's hash is stored.
-import { openDatabase } from '../db/connect';
-import { resolveSettings, settingsFromEnv } from '../settings';
+import { withUser } from './withUser';
 import { issueLoginToken, TOKEN_MINUTES } from '../domain/tokens';
 
 const args = process.argv.slice(2);
@@ -15,17 +14,8 @@ if (!username || !Number.isInteger(minutes) || minutes <= 0) {
   process.exit(2);
 }
 
-const db = await openDatabase(resolveSettings(settingsFromEnv()));
-try {
-  const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-  if (!user) {
-    console.error(`没有用户 ${username}`);
-    process.exitCode = 1;
-  } else {
-    const token = await issueLoginToken(db, user.id, Date.now(), minutes);
-    console.error(`${username} 的一次性登录凭证，${minutes} 分钟内有效：`);
-    console.log(token);
-  }
-} finally {
-  await db.destroy();
-}
+await withUser(username, async (db, userId) => {
+  const token = await issueLoginToken(db, userId, Date.now(), minutes);
+  console.error(`${username} 的一次性登录凭证，${minutes} 分钟内有效：`);
+  console.log(token);
+});
