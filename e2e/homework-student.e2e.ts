@@ -4,16 +4,11 @@
 // child and reminding him, which the child's open home tabs pick up at once.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { execSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Kysely } from 'kysely';
-import { startSystem, type RunningSystem } from '../server/src/index';
 import type { DB } from '../server/src/db/schema';
 import { expect } from './expect';
-import { PHONE, signIn, screen, swipe } from './support';
+import { startWorld, signIn, screen, swipe, type World } from './support';
 
 // A 64 × 48 blue PNG.
 const PNG = Buffer.from(
@@ -21,56 +16,15 @@ const PNG = Buffer.from(
   'base64',
 );
 
-// These journeys need the database too (a student in a second class, at the end), so they
-// start their own server the way support.ts does.
-let sys: RunningSystem;
-let browser: Browser;
-let dir: string;
-const contexts: BrowserContext[] = [];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
-
-before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-hw-'));
-  sys = await startSystem({
-    port: 0,
-    relayPort: 0,
-    host: '127.0.0.1',
-    sqliteFile: join(dir, 'school.sqlite'),
-    uploadDir: join(dir, 'uploads'),
-    seedDemo: true,
-    staticDir: process.env.E2E_DIST || join(import.meta.dirname, '..', 'dist'),
-  });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-});
-after(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await sys?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+let w: World;
+before(async () => (w = await startWorld()));
+after(async () => w?.close());
 
 async function newPhone(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  contexts.push(ctx);
-  await ctx.addInitScript(() => localStorage.setItem('not_firstTime', 'true'));
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  return page;
+  return (await w.newPhone()).page;
 }
 
-const db = (): Kysely<DB> => sys.db;
+const db = (): Kysely<DB> => w.db;
 
 /** The current answering slide. */
 const slide = (page: Page) => screen(page, 'tab.stuHomeworkAnswer').locator('.ex-slide[data-role="current"]');
@@ -89,7 +43,7 @@ async function typeAnswer(page: Page, pen: number, text: string) {
 
 test('a student answers a paper in two visits and reads the result', async () => {
   const page = await newPhone();
-  await signIn(page, sys.httpUrl, 'student1');
+  await signIn(page, w.url, 'student1');
   await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
 
   const today = screen(page, 'tab.stuHomework');
@@ -201,7 +155,7 @@ test('a student answers a paper in two visits and reads the result', async () =>
 
 test("a parent follows the child's homework and reminds him; the child's home tabs hear it", async () => {
   const child = await newPhone();
-  await signIn(child, sys.httpUrl, 'student1');
+  await signIn(child, w.url, 'student1');
   const childHome = screen(child, 'tab.main');
   const badge = childHome.locator('.tabbar-badge');
   await expect(badge).toHaveText(/^\d+$/);
@@ -210,7 +164,7 @@ test("a parent follows the child's homework and reminds him; the child's home ta
   const page = await newPhone();
   // The tile needs the family links the home frame loads after sign-in.
   const family = page.waitForResponse((r) => r.url().includes('system/getRelevance'));
-  await signIn(page, sys.httpUrl, 'parent1');
+  await signIn(page, w.url, 'parent1');
   await family;
   await page.waitForTimeout(800);
   await screen(page, 'tab.main').getByRole('button', { name: '查看作业' }).click();
@@ -255,7 +209,7 @@ test('all homework filters by class, group and subject and pages ten at a time',
   await db().insertInto('homework_students').values(reached.map((r) => ({ homework_id: r.homework_id, student_id: student, class_id: class2 }))).execute();
 
   const page = await newPhone();
-  await signIn(page, sys.httpUrl, 'student1');
+  await signIn(page, w.url, 'student1');
   await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
   await screen(page, 'tab.stuHomework').getByRole('button', { name: '所有作业' }).click();
   const all = screen(page, 'tab.stuHomeworkAll');

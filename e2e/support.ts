@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
+import type { Kysely } from 'kysely';
+import type { DB } from '../server/src/db/schema';
 import { startSystem } from '../server/src/index';
 import { setPassword } from '../server/src/domain/users';
 import { clientDigest } from '../server/src/domain/passwords';
@@ -26,6 +28,8 @@ function findChromium(): string {
 
 export interface World {
   url: string;
+  /** The journey's own database, for set-ups no screen offers. */
+  db: Kysely<DB>;
   browser: Browser;
   /** A phone that has seen the welcome pages before, unless `firstRun`. */
   newPhone(o?: { firstRun?: boolean }): Promise<{ ctx: BrowserContext; page: Page }>;
@@ -56,6 +60,7 @@ export async function startWorld(): Promise<World> {
   const contexts: BrowserContext[] = [];
   return {
     url: sys.httpUrl,
+    db: sys.db,
     browser,
     async newPhone(o = {}) {
       const ctx = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });

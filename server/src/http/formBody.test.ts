@@ -37,7 +37,7 @@ describe('parseForm', () => {
     ['bracket without a name', '[a]=1'],
     ['value and record under one key', 'a=1&a[b]=2'],
     ['record then value under one key', 'a[b]=2&a=1'],
-    ['nested too deep', 'a[1][2][3][4][5][6][7][8]=1'],
+    ['nested too deep', 'a[1][2][3][4][5][6][7][8][9][10]=1'],
   ])('rejects %s', (_name, body) => {
     expect(() => parseForm(body)).toThrow(FormError);
   });

@@ -15,7 +15,8 @@ export interface FormLimits {
   maxDepth: number;
 }
 
-export const FORM_LIMITS: FormLimits = { maxPairs: 10_000, maxDepth: 8 };
+// A recorded answer of sjob/submitExam2 is nine levels deep.
+export const FORM_LIMITS: FormLimits = { maxPairs: 10_000, maxDepth: 10 };
 
 interface Leaf {
   leaf: true;

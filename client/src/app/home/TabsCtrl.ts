@@ -27,8 +27,10 @@ export class TabsCtrl {
   /** True while a pull-to-refresh runs; loadHomePage ends it. */
   refreshing = false;
   private connects = 0;
-  private onConnect = () => this.connected();
-  private onSignal = () => this.loadHomePage();
+  // Made in onCreate, on the reactive controller: made here they would update the raw object
+  // and the screen would never redraw.
+  private onConnect: () => void = () => undefined;
+  private onSignal: () => void = () => undefined;
 
   constructor(_p: unknown, private s: Services) {}
 
@@ -43,6 +45,8 @@ export class TabsCtrl {
       return;
     }
     this.s.nav.clearHistory();
+    this.onConnect = () => this.connected();
+    this.onSignal = () => this.loadHomePage();
     const socket = this.s.mySocket();
     socket.emit('socketMap', { myID: info.id });
     socket.on('connect', this.onConnect);

@@ -168,5 +168,7 @@ describe('route table', () => {
     const url = buildUrl(r, { id: '3', date: '2026-12-01', name: '初一(1)班' });
     expect(matchUrl(appRoutes, url)!.params).toEqual({ id: '3', date: '2026-12-01', name: '初一(1)班' });
     expect(matchUrl(appRoutes, '/tab/nt/school?view=account')!.route.name).toBe('tab.school');
+    // a sub-view keeps its parent's parameters
+    expect(matchUrl(appRoutes, '/tab/stuHomeworkAnswer/exam?itemid=4&type=2')!.params).toEqual({ itemid: '4', type: '2' });
   });
 });

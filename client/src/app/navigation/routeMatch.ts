@@ -29,16 +29,25 @@ export interface RouteDef extends Required<Omit<RouteSpec, 'ctrl' | 'view'>> {
 
 export function defineRoutes(specs: RouteSpec[]): RouteDef[] {
   const names = new Set(specs.map((s) => s.name));
+  const byName = new Map(specs.map((s) => [s.name, s]));
+  // A child state takes its parents' query parameters too, as its address extends theirs.
+  const queryOf = (name: string): string[] => {
+    const spec = byName.get(name);
+    if (!spec) return [];
+    const dot = name.lastIndexOf('.');
+    const inherited = dot > 0 ? queryOf(name.slice(0, dot)) : [];
+    return [...new Set([...inherited, ...(spec.query ?? [])])];
+  };
   return specs.map((s) => {
     const pathParams = [...s.url.matchAll(/:(\w+)/g)].map((m) => m[1]);
     const dot = s.name.lastIndexOf('.');
     const parent = dot > 0 ? s.name.slice(0, dot) : undefined;
     const esc = s.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, '([^/]+)');
     return {
-      query: [],
       notCached: false,
       abstract: false,
       ...s,
+      query: queryOf(s.name),
       pathParams,
       cached: !s.notCached,
       parent,

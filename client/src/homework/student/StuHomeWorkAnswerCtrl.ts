@@ -47,13 +47,9 @@ export interface SubmitBody {
   };
 }
 
-/**
- * The server's form reader allows eight levels of brackets, one fewer than the answers of a
- * recorded exercise need (data[exam][exercises][0][items][0][answers][0][answer]); the list
- * travels as JSON text in its one field, which the server reads the same way.
- */
-export function encodeExercises(list: RecordedAnswer[]): string {
-  return JSON.stringify(list);
+/** The recorded answers travel in bracket notation: data[exam][exercises][0][items][0][answers][0][answer]. */
+export function encodeExercises(list: RecordedAnswer[]): RecordedAnswer[] {
+  return list;
 }
 
 export class StuHomeWorkAnswerCtrl extends PageCtrl {

@@ -244,14 +244,14 @@ describe('answering a paper', () => {
     ctrl.backToList();
     vi.advanceTimersByTime(30_000);
     const body = ctrl.body(0, Date.now());
-    expect(JSON.parse(body.data.exam.exercises as string).map((e: any) => e.exerciseID)).toEqual([1, 3]);
+    expect((body.data.exam.exercises as any[]).map((e: any) => e.exerciseID)).toEqual([1, 3]);
     expect(body.data).toMatchObject({ save: 0, sceneID: 2, assignmentItemID: '12', exam: { examID: 9, answerExamID: 77 } });
     expect(body.data.used).toBeGreaterThanOrEqual(90_000);
     expect(body.data.used).toBeLessThan(95_000);
     ctrl.submitExam(0);
     await settle();
     const sent = server.calls.find((c) => c[0] === 'sjob/submitExam2')![1];
-    expect(JSON.parse(sent['data[exam][exercises]']).map((e: any) => e.exerciseID)).toEqual([1, 3]);
+    expect([sent['data[exam][exercises][0][exerciseID]'], sent['data[exam][exercises][1][exerciseID]'], sent['data[exam][exercises][2][exerciseID]']]).toEqual(['1', '3', undefined]);
     expect(sent['data[exam][answerExamID]']).toBe('77');
   });
 

@@ -7,7 +7,7 @@ let s: TestServer;
 const ssk: Record<string, string> = {};
 beforeAll(async () => {
   s = await testServer();
-  for (const u of ['student1', 'student2', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2']) ssk[u] = await s.signIn(u);
+  for (const u of ['student1', 'student2', 'student20', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2']) ssk[u] = await s.signIn(u);
 });
 afterAll(() => s.close());
 
@@ -173,6 +173,19 @@ describe('doing the homework', () => {
       expect.objectContaining({ type: 1, aeid: exam.aeid, score: 5 }),
       expect.objectContaining({ type: 2, aeid: redo.aeid, score: 2 }),
     ]);
+  });
+
+  it('the same submission sent twice at once lands once', async () => {
+    const { paper } = await mainHomework('student20');
+    const exam = (await ok(get('student20', 'sjob/answerExam', { assignmentItemId: paper.itemid }))).exam;
+    const ex = await exerciseDetail('student20', exam.exercise[0].id);
+    const body = { aeid: exam.aeid, submit: Date.now(), save: 1 as const, exercises: [recorded(ex, [{ option: [ex.item[0].question[0].options[0].id] }])] };
+    const [a, b] = await Promise.all([submit('student20', body), submit('student20', body)]);
+    expect([a.status, b.status]).toEqual([0, 0]);
+    expect(a.data.aeid).toBe(b.data.aeid);
+    const records = await s.db.selectFrom('homework_answers').select('id').where('item_id', '=', paper.itemid).where('student_id', '=', await s.userId('student20')).execute();
+    expect(records).toHaveLength(1);
+    expect(await s.db.selectFrom('homework_submissions').select('saved_to').where('answer_id', '=', exam.aeid).execute()).toHaveLength(1);
   });
 
   it('refuses answers that do not belong to the paper and stores nothing of them', async () => {

@@ -168,6 +168,15 @@ async function teacherMayRead(db: Kysely<DB>, teacherId: number, rec: { homework
   return row !== undefined;
 }
 
+/** The open answer record; a second request racing to create it finds the first one's. */
+async function openRecordOnce(db: Kysely<DB>, itemId: number, studentId: number, now: number): Promise<RecordRow> {
+  try {
+    return await db.transaction().execute((tx) => openRecord(tx, itemId, studentId, now));
+  } catch {
+    return db.transaction().execute((tx) => openRecord(tx, itemId, studentId, now));
+  }
+}
+
 const recordedItem = object({
   exerciseItemID: id(),
   type: optional(int()),
@@ -321,7 +330,7 @@ export const sjobEndpoints = [
       if (!ANSWERED_TYPES.has(item.type)) fail(STATUS.fail, '该作业项不是试卷');
       const exerciseIds = (await itemExercises(ctx.db, [item])).get(item.id) ?? [];
       const keys = await exerciseKeys(ctx.db, exerciseIds);
-      const rec = await ctx.db.transaction().execute((tx) => openRecord(tx, item.id, ctx.user.id, ctx.now));
+      const rec = await openRecordOnce(ctx.db, item.id, ctx.user.id, ctx.now);
       const aqids = await aqidsOf(ctx.db, rec);
       return {
         exam: {
@@ -377,7 +386,7 @@ export const sjobEndpoints = [
         if (d.assignmentItemID === undefined) fail(STATUS.badRequest, '缺少参数 data[assignmentItemID]');
         const item = await reachedItem(ctx.db, d.assignmentItemID, me);
         if (!ANSWERED_TYPES.has(item.type)) fail(STATUS.fail, '该作业项不是试卷');
-        named = await ctx.db.transaction().execute((tx) => openRecord(tx, item.id, me, ctx.now));
+        named = await openRecordOnce(ctx.db, item.id, me, ctx.now);
       }
       const item = await reachedItem(ctx.db, named.item_id, me);
       const allowed = (await itemExercises(ctx.db, [item])).get(item.id) ?? [];
@@ -393,6 +402,14 @@ export const sjobEndpoints = [
         return { aeid };
       } catch (e) {
         if (e instanceof SubmissionError) fail(STATUS.fail, e.message);
+        // The same submission arriving twice at once: the one that landed answers for both.
+        const landed = await ctx.db
+          .selectFrom('homework_submissions')
+          .select('saved_to')
+          .where('answer_id', '=', named.id)
+          .where('submit_time', '=', d.exam.submit)
+          .executeTakeFirst();
+        if (landed) return { aeid: landed.saved_to };
         throw e;
       }
     },
