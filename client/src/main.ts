@@ -6,7 +6,7 @@ import { createPrompt } from '@/app/prompt';
 import { createServices, type Services } from '@/app/services';
 import { Navigator } from '@/app/navigation/navigator';
 import { routes } from '@/app/navigation/routes';
-import { controllers } from '@/app/controllers';
+import { controllers, lazyControllers, type CtrlClass } from '@/app/controllers';
 import { SERVICES } from '@/app/navigation/useCtrl';
 import { createFetchTransport } from '@/app/request/fetchTransport';
 import { firstUrl } from '@/app/welcomePageCtrl';
@@ -27,12 +27,16 @@ const nav = reactive(
     routes,
     {
       create(route, params) {
-        const C = route.ctrl ? controllers[route.ctrl] : undefined;
-        if (!C) return undefined;
-        const ctrl = reactive(new C(params, services));
-        // After the navigation that built it has finished, so a controller may navigate at once.
-        queueMicrotask(() => ctrl.onCreate?.());
-        return ctrl;
+        const make = (C: CtrlClass) => {
+          const ctrl = reactive(new C(params, services));
+          // After the navigation that built it has finished, so a controller may navigate at once.
+          queueMicrotask(() => ctrl.onCreate?.());
+          return ctrl;
+        };
+        if (!route.ctrl) return undefined;
+        const C = controllers[route.ctrl];
+        if (C) return make(C);
+        return lazyControllers[route.ctrl]?.().then(make);
       },
     },
     () => firstUrl(services.storage),

@@ -1,57 +1,49 @@
 // Controller classes by the names the route table uses. Each subsystem adds its own here.
+// The sign-in path and the home frame are bundled with the start; every other controller comes
+// with its screen's chunk, so the first screen stays small.
 import { LoginCtrl } from '@/account/LoginCtrl';
 import { AccountCheckoutCtrl } from '@/account/AccountCheckoutCtrl';
-import { InfoCtrl } from '@/account/InfoCtrl';
-import { MyInfoCtrl } from '@/account/MyInfoCtrl';
 import { TabsCtrl } from '@/app/home/TabsCtrl';
 import { TabsMainCtrl } from '@/app/home/TabsMainCtrl';
-import { MainCtrl } from '@/app/home/MainCtrl';
 import { WelcomePageCtrl } from '@/app/welcomePageCtrl';
-import { ClassCtrl } from '@/classes/ClassCtrl';
-import { ServiceCtrl } from '@/messages/ServiceCtrl';
-import { ContactDetailCtrl } from '@/messages/ContactDetailCtrl';
-import { InfoTextbookCtrl } from '@/textbook/InfoTextbookCtrl';
-import { HomeworkAssignChapterCtrl } from '@/textbook/HomeworkAssignChapterCtrl';
-import { ResourceCtrl, ResourceSearchCtrl, MyResourceCtrl, ResourceCourseCtrl } from '@/textbook/resource/controllers';
-import { HomeworkAssignCtrl } from '@/homework/teacher/HomeworkAssignCtrl';
-import { HomeworkAssignTargetCtrl } from '@/homework/teacher/HomeworkAssignTargetCtrl';
-import { HomeworkAssignTextCtrl } from '@/homework/teacher/HomeworkAssignTextCtrl';
-import { HomeworkAssignContentCtrl } from '@/homework/teacher/HomeworkAssignContentCtrl';
-import { HomeworkAssignStudyCtrl } from '@/homework/teacher/HomeworkAssignStudyCtrl';
-import { CameraConfigCtrl } from '@/homework/teacher/CameraConfigCtrl';
-import { StuHomeworkCtrl } from '@/homework/student/StuHomeworkCtrl';
-import { StuHomeworkAllCtrl } from '@/homework/student/StuHomeworkAllCtrl';
-import { StuHomeworkDetailCtrl } from '@/homework/student/StuHomeworkDetailCtrl';
-import { StuHomeWorkAnswerCtrl } from '@/homework/student/StuHomeWorkAnswerCtrl';
-import { StuHomeWorkTestResultsCtrl } from '@/homework/student/StuHomeWorkTestResultsCtrl';
-import { StuHomeWorkTestDetailCtrl } from '@/homework/student/StuHomeWorkTestDetailCtrl';
-import { ParHomeworkCtrl } from '@/homework/parent/ParHomeworkCtrl';
-import { ParHomeworkAllCtrl } from '@/homework/parent/ParHomeworkAllCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 
 export type CtrlClass = new (params: Params, s: Services) => any;
 
+/** Bundled with the start. */
 export const controllers: Record<string, CtrlClass> = {
-  StuHomeworkCtrl, StuHomeworkAllCtrl, StuHomeworkDetailCtrl, StuHomeWorkAnswerCtrl, StuHomeWorkTestResultsCtrl, StuHomeWorkTestDetailCtrl, ParHomeworkCtrl, ParHomeworkAllCtrl,
   LoginCtrl,
   AccountCheckoutCtrl,
-  InfoCtrl,
-  MyInfoCtrl,
   TabsCtrl,
   TabsMainCtrl,
-  MainCtrl,
   welcomePageCtrl: WelcomePageCtrl,
-  ResourceCtrl, ResourceSearchCtrl, MyResourceCtrl, ResourceCourseCtrl,
-  InfoTextbookCtrl,
-  HomeworkAssignChapterCtrl,
-  ClassCtrl,
-  ServiceCtrl,
-  ContactDetailCtrl,
-  HomeworkAssignCtrl,
-  HomeworkAssignTargetCtrl,
-  HomeworkAssignTextCtrl,
-  HomeworkAssignContentCtrl,
-  HomeworkAssignStudyCtrl,
-  CameraConfigCtrl,
+};
+
+/** Loaded with their screens. */
+export const lazyControllers: Record<string, () => Promise<CtrlClass>> = {
+  MyInfoCtrl: () => import('@/account/MyInfoCtrl').then((m) => m.MyInfoCtrl),
+  ClassCtrl: () => import('@/classes/ClassCtrl').then((m) => m.ClassCtrl),
+  ServiceCtrl: () => import('@/messages/ServiceCtrl').then((m) => m.ServiceCtrl),
+  ContactDetailCtrl: () => import('@/messages/ContactDetailCtrl').then((m) => m.ContactDetailCtrl),
+  InfoTextbookCtrl: () => import('@/textbook/InfoTextbookCtrl').then((m) => m.InfoTextbookCtrl),
+  HomeworkAssignChapterCtrl: () => import('@/textbook/HomeworkAssignChapterCtrl').then((m) => m.HomeworkAssignChapterCtrl),
+  ResourceCtrl: () => import('@/textbook/resource/controllers').then((m) => m.ResourceCtrl),
+  ResourceSearchCtrl: () => import('@/textbook/resource/controllers').then((m) => m.ResourceSearchCtrl),
+  MyResourceCtrl: () => import('@/textbook/resource/controllers').then((m) => m.MyResourceCtrl),
+  ResourceCourseCtrl: () => import('@/textbook/resource/controllers').then((m) => m.ResourceCourseCtrl),
+  HomeworkAssignCtrl: () => import('@/homework/teacher/HomeworkAssignCtrl').then((m) => m.HomeworkAssignCtrl),
+  HomeworkAssignTargetCtrl: () => import('@/homework/teacher/HomeworkAssignTargetCtrl').then((m) => m.HomeworkAssignTargetCtrl),
+  HomeworkAssignTextCtrl: () => import('@/homework/teacher/HomeworkAssignTextCtrl').then((m) => m.HomeworkAssignTextCtrl),
+  HomeworkAssignContentCtrl: () => import('@/homework/teacher/HomeworkAssignContentCtrl').then((m) => m.HomeworkAssignContentCtrl),
+  HomeworkAssignStudyCtrl: () => import('@/homework/teacher/HomeworkAssignStudyCtrl').then((m) => m.HomeworkAssignStudyCtrl),
+  CameraConfigCtrl: () => import('@/homework/teacher/CameraConfigCtrl').then((m) => m.CameraConfigCtrl),
+  StuHomeworkCtrl: () => import('@/homework/student/StuHomeworkCtrl').then((m) => m.StuHomeworkCtrl),
+  StuHomeworkAllCtrl: () => import('@/homework/student/StuHomeworkAllCtrl').then((m) => m.StuHomeworkAllCtrl),
+  StuHomeworkDetailCtrl: () => import('@/homework/student/StuHomeworkDetailCtrl').then((m) => m.StuHomeworkDetailCtrl),
+  StuHomeWorkAnswerCtrl: () => import('@/homework/student/StuHomeWorkAnswerCtrl').then((m) => m.StuHomeWorkAnswerCtrl),
+  StuHomeWorkTestResultsCtrl: () => import('@/homework/student/StuHomeWorkTestResultsCtrl').then((m) => m.StuHomeWorkTestResultsCtrl),
+  StuHomeWorkTestDetailCtrl: () => import('@/homework/student/StuHomeWorkTestDetailCtrl').then((m) => m.StuHomeWorkTestDetailCtrl),
+  ParHomeworkCtrl: () => import('@/homework/parent/ParHomeworkCtrl').then((m) => m.ParHomeworkCtrl),
+  ParHomeworkAllCtrl: () => import('@/homework/parent/ParHomeworkAllCtrl').then((m) => m.ParHomeworkAllCtrl),
 };

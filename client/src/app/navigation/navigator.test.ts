@@ -172,3 +172,35 @@ describe('route table', () => {
     expect(matchUrl(appRoutes, '/tab/stuHomeworkAnswer/exam?itemid=4&type=2')!.params).toEqual({ itemid: '4', type: '2' });
   });
 });
+
+describe('controllers that load later', () => {
+  it('arrive on their screen and get the entry they missed; a screen gone first never gets one', async () => {
+    const made: any[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const n = new Navigator(
+      routes,
+      {
+        create(route) {
+          if (route.name === 'tab') return undefined;
+          return gate.then(() => {
+            const c = { route: route.name, onEnter: vi.fn(), onDestroy: vi.fn() };
+            made.push(c);
+            return c;
+          });
+        },
+      },
+      () => '/single/login',
+    );
+    n.go('tab.s0');
+    expect(n.current!.screen!.pending).toBe(true);
+    n.go('tab.s1');
+    n.back();
+    release();
+    await gate;
+    await Promise.resolve();
+    expect(n.current!.screen!.ctrl.route).toBe('tab.s0');
+    expect(n.current!.screen!.ctrl.onEnter).toHaveBeenCalledOnce();
+    expect(made.find((c) => c.route === 'tab.s1').onDestroy).toHaveBeenCalledOnce();
+  });
+});

@@ -13,6 +13,10 @@ export interface Screen {
   ctrl: any;
   /** false once destroyed; the outlet unmounts it. */
   alive: boolean;
+  /** true while its controller's code is still loading */
+  pending?: boolean;
+  /** the entry the controller missed while it was loading */
+  missedEnter?: { from?: string; params: Params };
 }
 
 export interface Entry {
@@ -24,7 +28,10 @@ export interface Entry {
 }
 
 export interface ScreenFactory {
-  /** Creates the controller of a screen (undefined for screens without one). */
+  /**
+   * Creates the controller of a screen (undefined for screens without one), or a promise of it
+   * when its code has to be loaded first.
+   */
   create(route: RouteDef, params: Params, nav: Navigator, parentCtrl?: any): any;
 }
 
@@ -177,15 +184,43 @@ export class Navigator {
     this.screens = this.screens.filter((x) => x !== s).concat(s);
     this.trimKept();
     this.changed();
-    s.ctrl?.onEnter?.({ from: from?.state, params: entry.params });
+    if (s.pending) s.missedEnter = { from: from?.state, params: entry.params };
+    else s.ctrl?.onEnter?.({ from: from?.state, params: entry.params });
+  }
+
+  /** Puts a controller on its screen; one that is still loading arrives later. */
+  private attach(screen: Screen, made: any): Screen {
+    if (!made || typeof made.then !== 'function') {
+      screen.ctrl = made;
+      return screen;
+    }
+    screen.pending = true;
+    made.then(
+      (ctrl: any) => {
+        // Read the screen back through `this`, which is what the outlet watches.
+        const live = this.screens.find((x) => x.key === screen.key);
+        if (!live || !live.alive) return void ctrl?.onDestroy?.();
+        live.ctrl = ctrl;
+        live.pending = false;
+        this.changed();
+        const missed = live.missedEnter;
+        live.missedEnter = undefined;
+        if (missed && this.current?.screen === live) ctrl?.onEnter?.(missed);
+      },
+      () => {
+        const live = this.screens.find((x) => x.key === screen.key);
+        if (live) live.pending = false;
+        this.changed();
+      },
+    );
+    return screen;
   }
 
   private ensureFrame(entry: Entry): void {
     const root = entry.state.split('.')[0];
     const frame = findRoute(this.routes, root);
     if (!frame || root === entry.state || !frame.ctrl || this.frames[root]?.alive) return;
-    this.frames[root] = { key: -entry.id, route: frame, params: {}, ctrl: undefined, alive: true };
-    this.frames[root].ctrl = this.factory.create(frame, {}, this, undefined);
+    this.frames[root] = this.attach({ key: -entry.id, route: frame, params: {}, ctrl: undefined, alive: true }, this.factory.create(frame, {}, this, undefined));
   }
 
   private leave(entry: Entry, how: 'forward'): void {
@@ -201,8 +236,8 @@ export class Navigator {
 
   private build(entry: Entry): Screen {
     const route = findRoute(this.routes, entry.state)!;
-    const ctrl = route.shareParent ? this.parentCtrl(route, entry.params) : this.factory.create(route, entry.params, this, undefined);
-    return { key: entry.id, route, params: entry.params, ctrl, alive: true };
+    const made = route.shareParent ? this.parentCtrl(route, entry.params) : this.factory.create(route, entry.params, this, undefined);
+    return this.attach({ key: entry.id, route, params: entry.params, ctrl: undefined, alive: true }, made);
   }
 
   /**
