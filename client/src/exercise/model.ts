@@ -1,5 +1,6 @@
 // The exercise record as the server sends it, the values derived when it arrives, and the
 // small rules the exercise views share (letters, help sections, self-appraisal, result marks).
+import { OBJECTIVE } from '../../../shared/codes';
 
 export type Val = number | string | boolean | null | undefined;
 
@@ -115,7 +116,7 @@ export function optionLetter(position: number): string {
 }
 
 export function isObjective(type: unknown): boolean {
-  return [1, 6, 7, 8].some((t) => sameValue(type, t));
+  return OBJECTIVE.some((t) => sameValue(type, t));
 }
 
 /** The name of a type code in lists. */

@@ -3,6 +3,7 @@ import type { DB } from '../db/schema';
 import type { ResolvedSettings } from '../settings';
 import type { Log } from '../log';
 import type { SessionLookup, SessionRow, UserRow } from '../domain/sessions';
+import type { Rule } from '../domain/access';
 import type { Infer, Shape } from './params';
 import { MSG, STATUS } from './status';
 
@@ -11,7 +12,8 @@ export type Role = 'student' | 'teacher' | 'parent';
 /**
  * Who may call an endpoint. 'public': anybody, with or without a session; 'signedIn': a live
  * signed-in session; a role (or several): signed in with that utype. Rules about a particular
- * record (teacher of that class, parent of that child) are checked in the handler.
+ * record (teacher of that class, parent of that child) are named by the endpoint's `rule` and
+ * checked in the handler through domain/access.ts.
  */
 export type Access = 'public' | 'signedIn' | Role | readonly Role[];
 
@@ -39,6 +41,8 @@ export interface EndpointDef<S extends Shape, A extends Access> {
   path: string;
   params: S;
   access: A;
+  /** the record rules the handler checks (domain/access.ts `RULES`); every listed endpoint names one (api/index.test.ts) */
+  rule?: Rule | readonly Rule[];
   /** bytes; for endpoints that take pictures in the body */
   bodyLimit?: number;
   /** answers `data`, or answer(data, {msg, ssk}); refuses with fail(status, msg) */
@@ -51,6 +55,8 @@ export interface Endpoint {
   path: string;
   params: Shape;
   access: Access;
+  /** empty when the definition named none */
+  rule: readonly Rule[];
   bodyLimit?: number;
   handler(ctx: Ctx, params: Record<string, unknown>): unknown;
 }
@@ -63,6 +69,7 @@ export function endpoint<S extends Shape, const A extends Access>(def: EndpointD
     path: def.path,
     params: def.params,
     access: def.access,
+    rule: def.rule === undefined ? [] : typeof def.rule === 'string' ? [def.rule as Rule] : (def.rule as readonly Rule[]),
     bodyLimit: def.bodyLimit,
     handler: def.handler as Endpoint['handler'],
   };
@@ -114,7 +121,8 @@ export function accessRefusal(access: Access, lookup: SessionLookup): ApiError |
   }
   if (access === 'signedIn') return null;
   const roles: readonly Role[] = typeof access === 'string' ? [access as Role] : access;
-  return roles.some((r) => UTYPE_OF[r] === lookup.user!.utype) ? null : new ApiError(STATUS.forbidden, MSG.forbidden);
+  const { utype } = lookup.user;
+  return roles.some((r) => UTYPE_OF[r] === utype) ? null : new ApiError(STATUS.forbidden, MSG.forbidden);
 }
 
 /** All endpoints by their `r` value (base/area/action); a duplicate is a programming error. */

@@ -3,7 +3,10 @@
 // a page and more of older assignments so the lists page, and one assignment for 初一(2)班.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
-import { exerciseKeys, itemExercises, openRecord, publishHomework, storeSubmission, WORK, type RecordedExercise, type WorkItemInput } from '../domain/homework';
+import { WORK } from '../../../shared/codes';
+import { exerciseKeys, itemExercises, openRecord } from '../db/queries/homework';
+import { publishHomework, type WorkItemInput } from '../domain/publishing';
+import { storeSubmission, type RecordedExercise } from '../domain/submission';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
