@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
+import type { Database } from '../db/schema';
 import type { ResolvedSettings } from '../settings';
 import type { Log } from '../log';
 import type { SessionLookup, SessionRow, UserRow } from '../domain/sessions';
 import type { Rule } from '../domain/access';
 import type { Infer, Shape } from './params';
 import { MSG, STATUS } from './status';
+import { UTYPE } from '../../../shared/codes';
 
 export type Base = 'dsapi' | 'teaching' | 'esapi' | 'upgrade';
 export type Role = 'student' | 'teacher' | 'parent';
@@ -18,7 +18,7 @@ export type Role = 'student' | 'teacher' | 'parent';
 export type Access = 'public' | 'signedIn' | Role | readonly Role[];
 
 export interface Ctx {
-  db: Kysely<DB>;
+  db: Database;
   settings: ResolvedSettings;
   log: Log;
   /** request time, milliseconds */
@@ -101,7 +101,7 @@ export function answer(data: unknown, extra: { msg?: string; ssk?: string; top?:
   return new Answer(data, extra.msg ?? '', extra.ssk, extra.top);
 }
 
-const UTYPE_OF: Record<Role, number> = { student: 1, teacher: 2, parent: 3 };
+const UTYPE_OF: Record<Role, number> = UTYPE;
 
 /** The refusal for a session that does not meet `access`, or null. */
 export function accessRefusal(access: Access, lookup: SessionLookup): ApiError | null {

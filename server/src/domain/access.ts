@@ -170,3 +170,5 @@ export async function maySeeKey(db: Db, me: Who, exerciseId: number, aqid?: numb
   const inHomework = await db.selectFrom('homework_answer_exercises').select('answer_id').where('exercise_answer_id', '=', aqid).executeTakeFirst();
   return inHomework === undefined;
 }
+
+export { classIdsOf, usersLinked } from './relations';

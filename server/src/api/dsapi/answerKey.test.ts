@@ -53,10 +53,11 @@ async function save(submitTime: number, saveFlag: 0 | 1) {
 type Endpoint = 'resource/exerciseDetail' | 'sjob/getExerciseDetail' | 'sjob/getExerciseDetail+aqid';
 
 async function read(caller: string, endpoint: Endpoint, exerciseId: number) {
-  const uid = caller === 'parent1' ? { uid: await s.userId('student1') } : {};
   if (endpoint === 'resource/exerciseDetail') return s.get(endpoint, { exerciseID: exerciseId }, ssk[caller]);
-  const aqid = endpoint === 'sjob/getExerciseDetail+aqid' && caller !== 'student5' ? { aqid: aqids.get(exerciseId)! } : {};
-  return s.get('sjob/getExerciseDetail', { exerciseId, ...uid, ...aqid }, ssk[caller]);
+  const params: Record<string, number> = { exerciseId };
+  if (caller === 'parent1') params.uid = await s.userId('student1');
+  if (endpoint === 'sjob/getExerciseDetail+aqid' && caller !== 'student5') params.aqid = aqids.get(exerciseId)!;
+  return s.get('sjob/getExerciseDetail', params, ssk[caller]);
 }
 
 const endpoints: Endpoint[] = ['resource/exerciseDetail', 'sjob/getExerciseDetail', 'sjob/getExerciseDetail+aqid'];
