@@ -69,10 +69,15 @@ export function endpoint<S extends Shape, const A extends Access>(def: EndpointD
     path: def.path,
     params: def.params,
     access: def.access,
-    rule: def.rule === undefined ? [] : typeof def.rule === 'string' ? [def.rule as Rule] : (def.rule as readonly Rule[]),
+    rule: ruleList(def.rule),
     bodyLimit: def.bodyLimit,
     handler: def.handler as Endpoint['handler'],
   };
+}
+
+function ruleList(rule: Rule | readonly Rule[] | undefined): readonly Rule[] {
+  if (rule === undefined) return [];
+  return typeof rule === 'string' ? [rule] : rule;
 }
 
 /** A refusal that reaches the client as a failure envelope. */

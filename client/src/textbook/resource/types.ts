@@ -1,5 +1,6 @@
 // Resource type codes and the records the resource screens and viewers pass around.
 import { time } from '@/app/filters';
+import { typeName } from '@/exercise/model';
 import { RESOURCE, UTYPE } from '../../../../shared/codes';
 
 export const RESOURCE_TYPE = RESOURCE;
@@ -59,23 +60,7 @@ export function emptyTab(type: number, title: string): ResourceTab {
 }
 
 /** The name an exercise type goes by in lists. */
-export function exerciseTypeName(type: unknown): string {
-  switch (Number(type)) {
-    case 1:
-    case 6:
-      return '选择题';
-    case 2:
-      return '填空题';
-    case 3:
-      return '问答题';
-    case 4:
-      return '综合体';
-    case 7:
-      return '判断题';
-    default:
-      return '完形填空';
-  }
-}
+export const exerciseTypeName = typeName;
 
 /** Seconds as "m:s" without padding, the way durations read in lists (65 → "1:5"). */
 export function durationText(seconds: unknown): string {
