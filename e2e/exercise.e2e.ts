@@ -42,12 +42,12 @@ test('a teacher swipes round the 60-exercise paper and reads a composite exercis
   const box = ex.locator('.ex-pager');
   await expect(title).toHaveText('第1/60题');
   await expect(current.getByText('参考答案')).toBeVisible();
-  await expect(current.getByText(/^1\. -\d+的绝对值/)).toBeVisible();
+  await expect(current.getByText(/^-\d+的绝对值/)).toBeVisible();
 
   // Backward from the first lands on the last, forward from the last on the first.
   await swipe(page, box, 'right');
   await expect(title).toHaveText('第60/60题');
-  await expect(current.getByText(/^60\. 计算/)).toBeVisible();
+  await expect(current.getByText(/^计算/)).toBeVisible();
   await swipe(page, box, 'left');
   await expect(title).toHaveText('第1/60题');
 
@@ -57,7 +57,7 @@ test('a teacher swipes round the 60-exercise paper and reads a composite exercis
     await expect(title).toHaveText(`第${n}/60题`);
     most = Math.max(most, await ex.locator('.exercise-view').count());
   }
-  await expect(current.getByText(new RegExp(`^12\\.`))).toBeVisible();
+  await expect(current.getByText(/^-?\d+ - \d+ =/)).toBeVisible();
   assert.ok(most <= 3, `at most three exercises laid out, saw ${most}`);
   assert.equal(await ex.locator('.ex-slide').count(), 3);
   // A judgement drill: its two options with letters and the reference letter.

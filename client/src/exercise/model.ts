@@ -1,5 +1,6 @@
 // The exercise record as the server sends it, the values derived when it arrives, and the
 // small rules the exercise views share (letters, help sections, self-appraisal, result marks).
+import { EXERCISE, OBJECTIVE } from '../../../shared/codes';
 
 export type Val = number | string | boolean | null | undefined;
 
@@ -115,17 +116,17 @@ export function optionLetter(position: number): string {
 }
 
 export function isObjective(type: unknown): boolean {
-  return [1, 6, 7, 8].some((t) => sameValue(type, t));
+  return OBJECTIVE.some((t) => sameValue(type, t));
 }
 
 /** The name of a type code in lists. */
 export function typeName(type: unknown): string {
   const n = Number(type);
-  if (n === 1 || n === 6) return '选择题';
-  if (n === 2) return '填空题';
-  if (n === 3) return '问答题';
-  if (n === 4) return '综合体';
-  if (n === 7) return '判断题';
+  if (n === EXERCISE.choice || n === EXERCISE.multiChoice) return '选择题';
+  if (n === EXERCISE.blank) return '填空题';
+  if (n === EXERCISE.essay) return '问答题';
+  if (n === EXERCISE.composite) return '综合体';
+  if (n === EXERCISE.judge) return '判断题';
   return '完形填空';
 }
 

@@ -4,6 +4,7 @@
 import type { Callback } from '@/app/contracts';
 import type { RequestApi } from '@/app/request/request';
 import type { LocalStorage } from '@/app/storage/localStorage';
+import { RESOURCE as R } from '../../../shared/codes';
 
 /** An entry of a chapter list; level 2 is a top-level chapter, any other level a section. */
 export interface Chapter {
@@ -50,9 +51,9 @@ export interface ResourceTab {
 /** User type of `getResource` for the study content of an assignment. */
 export const STUDY_CONTENT = 4;
 
-const TEACHER_TABS: Array<[number, string]> = [[26, '微课'], [27, '专题'], [6, '试题'], [7, '试卷'], [17, '教案'], [30, '导学案'], [18, '课件']];
-const STUDENT_TABS: Array<[number, string]> = [[26, '微课'], [27, '专题']];
-const STUDY_TABS: Array<[number, string]> = [[26, '微课'], [18, '课件'], [30, '导学案'], [2, '音频']];
+const TEACHER_TABS: Array<[number, string]> = [[R.video, '微课'], [R.topic, '专题'], [R.exercise, '试题'], [R.paper, '试卷'], [R.lessonPlan, '教案'], [R.studyGuide, '导学案'], [R.courseware, '课件']];
+const STUDENT_TABS: Array<[number, string]> = [[R.video, '微课'], [R.topic, '专题']];
+const STUDY_TABS: Array<[number, string]> = [[R.video, '微课'], [R.courseware, '课件'], [R.studyGuide, '导学案'], [R.audio, '音频']];
 /** recommended, the school's, the user's own uploads */
 const RESOURCE_SOURCES = 3;
 

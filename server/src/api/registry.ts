@@ -1,22 +1,24 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
+import type { Database } from '../db/schema';
 import type { ResolvedSettings } from '../settings';
 import type { Log } from '../log';
 import type { SessionLookup, SessionRow, UserRow } from '../domain/sessions';
+import type { Rule } from '../domain/access';
 import type { Infer, Shape } from './params';
 import { MSG, STATUS } from './status';
+import { UTYPE } from '../../../shared/codes';
 
 export type Base = 'dsapi' | 'teaching' | 'esapi' | 'upgrade';
 export type Role = 'student' | 'teacher' | 'parent';
 /**
  * Who may call an endpoint. 'public': anybody, with or without a session; 'signedIn': a live
  * signed-in session; a role (or several): signed in with that utype. Rules about a particular
- * record (teacher of that class, parent of that child) are checked in the handler.
+ * record (teacher of that class, parent of that child) are named by the endpoint's `rule` and
+ * checked in the handler through domain/access.ts.
  */
 export type Access = 'public' | 'signedIn' | Role | readonly Role[];
 
 export interface Ctx {
-  db: Kysely<DB>;
+  db: Database;
   settings: ResolvedSettings;
   log: Log;
   /** request time, milliseconds */
@@ -39,6 +41,8 @@ export interface EndpointDef<S extends Shape, A extends Access> {
   path: string;
   params: S;
   access: A;
+  /** the record rules the handler checks (domain/access.ts `RULES`); every listed endpoint names one (api/index.test.ts) */
+  rule?: Rule | readonly Rule[];
   /** bytes; for endpoints that take pictures in the body */
   bodyLimit?: number;
   /** answers `data`, or answer(data, {msg, ssk}); refuses with fail(status, msg) */
@@ -51,6 +55,8 @@ export interface Endpoint {
   path: string;
   params: Shape;
   access: Access;
+  /** empty when the definition named none */
+  rule: readonly Rule[];
   bodyLimit?: number;
   handler(ctx: Ctx, params: Record<string, unknown>): unknown;
 }
@@ -63,9 +69,15 @@ export function endpoint<S extends Shape, const A extends Access>(def: EndpointD
     path: def.path,
     params: def.params,
     access: def.access,
+    rule: ruleList(def.rule),
     bodyLimit: def.bodyLimit,
     handler: def.handler as Endpoint['handler'],
   };
+}
+
+function ruleList(rule: Rule | readonly Rule[] | undefined): readonly Rule[] {
+  if (rule === undefined) return [];
+  return typeof rule === 'string' ? [rule] : rule;
 }
 
 /** A refusal that reaches the client as a failure envelope. */
@@ -94,7 +106,7 @@ export function answer(data: unknown, extra: { msg?: string; ssk?: string; top?:
   return new Answer(data, extra.msg ?? '', extra.ssk, extra.top);
 }
 
-const UTYPE_OF: Record<Role, number> = { student: 1, teacher: 2, parent: 3 };
+const UTYPE_OF: Record<Role, number> = UTYPE;
 
 /** The refusal for a session that does not meet `access`, or null. */
 export function accessRefusal(access: Access, lookup: SessionLookup): ApiError | null {
@@ -114,7 +126,8 @@ export function accessRefusal(access: Access, lookup: SessionLookup): ApiError |
   }
   if (access === 'signedIn') return null;
   const roles: readonly Role[] = typeof access === 'string' ? [access as Role] : access;
-  return roles.some((r) => UTYPE_OF[r] === lookup.user!.utype) ? null : new ApiError(STATUS.forbidden, MSG.forbidden);
+  const { utype } = lookup.user;
+  return roles.some((r) => UTYPE_OF[r] === utype) ? null : new ApiError(STATUS.forbidden, MSG.forbidden);
 }
 
 /** All endpoints by their `r` value (base/area/action); a duplicate is a programming error. */

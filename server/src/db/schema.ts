@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Times are milliseconds since the epoch; flags are 0/1 integers so that SQLite and
 // PostgreSQL read the same values.
@@ -528,7 +528,10 @@ export interface DB {
   homework_submissions: HomeworkSubmissionTable;
 }
 
-export const UTYPE = { student: 1, teacher: 2, parent: 3 } as const;
+export { UTYPE } from '../../../shared/codes';
 export const CLASS_ROLE = { student: 1, teacher: 2 } as const;
 export const LETTER = { chat: 1, system: 2 } as const;
 export const CONTENT = { text: 4, picture: 3, audio: 7 } as const;
+
+/** The database handle handlers receive; only db/ and domain/ build queries on it. */
+export type Database = Kysely<DB>;

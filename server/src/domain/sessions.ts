@@ -12,17 +12,18 @@ export type UserRow = Selectable<UserTable>;
  */
 export type SessionState = 'none' | 'expired' | 'displaced' | 'stale' | 'anonymous' | 'signedIn';
 
-export interface SessionLookup {
-  state: SessionState;
-  session?: SessionRow;
-  /** present only when state is signedIn */
-  user?: UserRow;
-}
+/** What a key names; `user` is there exactly when the state is signedIn. */
+export type SessionLookup =
+  | { state: 'none'; session?: undefined; user?: undefined }
+  | { state: 'expired' | 'displaced' | 'stale' | 'anonymous'; session: SessionRow; user?: undefined }
+  | { state: 'signedIn'; session: SessionRow; user: UserRow };
+
+export type LiveLookup = Extract<SessionLookup, { state: 'anonymous' | 'signedIn' }>;
 
 const DAY_MS = 86_400_000;
 const MAX_KEY_LENGTH = 200;
 
-export function isLive(l: SessionLookup): boolean {
+export function isLive(l: SessionLookup): l is LiveLookup {
   return l.state === 'anonymous' || l.state === 'signedIn';
 }
 
@@ -89,7 +90,7 @@ export async function liveOrNewSession(
   days: number,
 ): Promise<{ key: string; session: SessionRow }> {
   const found = await lookupSession(db, key, now);
-  if (isLive(found) && found.session) return { key: key as string, session: found.session };
+  if (isLive(found)) return { key: key as string, session: found.session };
   return createSession(db, now, days);
 }
 

@@ -197,24 +197,24 @@ function drill(n: number): ExerciseSeed {
       const texts = [String(sum), ...wrong];
       const at = n % 4;
       [texts[0], texts[at]] = [texts[at], texts[0]];
-      return { type: 1, title: `第${n}题 计算${a}+(-${b})`, text: `<p>${n}. 计算：${a} + (-${b}) =（　　）</p>`, difficulty: '容易', items: [{ type: 1, score: 2, questions: [{ options: choose(texts, [at]) }], analysis: `<p>${a} + (-${b}) = ${a} - ${b} = ${sum}</p>` }] };
+      return { type: 1, title: `第${n}题 计算${a}+(-${b})`, text: `<p>计算：${a} + (-${b}) =（　　）</p>`, difficulty: '容易', items: [{ type: 1, score: 2, questions: [{ options: choose(texts, [at]) }], analysis: `<p>${a} + (-${b}) = ${a} - ${b} = ${sum}</p>` }] };
     }
     case 1:
-      return { type: 7, title: `第${n}题 判断`, text: `<p>${n}. -${a}的绝对值是${a}。</p>`, difficulty: '容易', items: [{ type: 7, score: 1, questions: [{ options: choose(['正确', '错误'], [0]) }] }] };
+      return { type: 7, title: `第${n}题 判断`, text: `<p>-${a}的绝对值是${a}。</p>`, difficulty: '容易', items: [{ type: 7, score: 1, questions: [{ options: choose(['正确', '错误'], [0]) }] }] };
     case 2:
-      return { type: 2, title: `第${n}题 填空`, text: `<p>${n}. ${a} - ${b} = <u>　　　</u></p>`, difficulty: '容易', items: [{ type: 2, score: 2, questions: [{ answer: `<p>${sum}</p>`, points: [[`结果${sum}`, 2]] }] }] };
+      return { type: 2, title: `第${n}题 填空`, text: `<p>${a} - ${b} = <u>　　　</u></p>`, difficulty: '容易', items: [{ type: 2, score: 2, questions: [{ answer: `<p>${sum}</p>`, points: [[`结果${sum}`, 2]] }] }] };
     case 3: {
       const c = b + 1;
       return {
         type: 6,
         title: `第${n}题 多选`,
-        text: `<p>${n}. 下列各数中，比-${c}大的数是（　　）（多选）</p>`,
+        text: `<p>下列各数中，比-${c}大的数是（　　）（多选）</p>`,
         difficulty: '中等',
         items: [{ type: 6, score: 3, questions: [{ options: choose([`-${c + 1}`, `-${c - 1}`, '0', `${a}`], [1, 2, 3]) }] }],
       };
     }
     default:
-      return { type: 3, title: `第${n}题 解答`, text: `<p>${n}. 计算：${a}×(-${b})，并写出过程。</p>`, difficulty: '中等', items: [{ type: 3, score: 4, questions: [{ answer: `<p>${a}×(-${b}) = -${a * b}</p>` }] }] };
+      return { type: 3, title: `第${n}题 解答`, text: `<p>计算：${a}×(-${b})，并写出过程。</p>`, difficulty: '中等', items: [{ type: 3, score: 4, questions: [{ answer: `<p>${a}×(-${b}) = -${a * b}</p>` }] }] };
   }
 }
 
@@ -299,15 +299,30 @@ async function insertPaper(db: Kysely<DB>, title: string, paperType: string, exe
   return paper.id;
 }
 
+/** Of the chapters, the first of each textbook. */
+async function firstChapters(db: Kysely<DB>, chapters: readonly number[]): Promise<Set<number>> {
+  if (chapters.length === 0) return new Set();
+  const rows = await db.selectFrom('chapters').select(['id', 'textbook_id']).where('id', 'in', [...chapters]).execute();
+  const first = new Map<number, number>();
+  for (const id of chapters) {
+    const book = rows.find((r) => r.id === id)?.textbook_id;
+    if (book !== undefined && !first.has(book)) first.set(book, id);
+  }
+  return new Set(first.values());
+}
+
 /** Seeds the exercises and papers; runs after the textbooks so that chapters exist. */
 export async function seedExercises(db: Kysely<DB>, now: number): Promise<void> {
   const author = (await db.selectFrom('users').select('id').where('username', '=', 'teacher1').executeTakeFirst())?.id ?? null;
   const chapters = await chaptersForSeed(db);
   // Without chapters the content is still there, unattached, for the papers.
   const targets: Array<number | null> = chapters.length ? chapters : [null];
+  const firsts = await firstChapters(db, chapters);
   for (const [i, chapterId] of targets.entries()) {
     const ids: number[] = [];
     for (const e of SET) ids.push(await insertExercise(db, e, chapterId, author, now));
+    // A textbook's papers are listed together: each paper once, on its first chapter.
+    if (chapterId !== null && !firsts.has(chapterId)) continue;
     await insertPaper(db, '单元测试（A卷）', '单元测试', ids, chapterId, author, now);
     await insertPaper(db, '课堂小测', '课堂测验', [ids[0], ids[3], ids[4]], chapterId, author, now);
     await insertPaper(db, '两题小练', '随堂练习', [ids[1], ids[6]], chapterId, author, now);

@@ -3,7 +3,10 @@
 // a page and more of older assignments so the lists page, and one assignment for 初一(2)班.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema';
-import { exerciseKeys, itemExercises, openRecord, publishHomework, storeSubmission, WORK, type RecordedExercise, type WorkItemInput } from '../domain/homework';
+import { RESOURCE, WORK } from '../../../shared/codes';
+import { exerciseKeys, itemExercises, openRecord } from '../db/queries/homework';
+import { publishHomework, type WorkItemInput } from '../domain/publishing';
+import { storeSubmission, type RecordedExercise } from '../domain/submission';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -159,8 +162,8 @@ export async function seedHomework(tx: Transaction<DB>, now: number): Promise<vo
     chapter
       ? await tx.selectFrom('resources').select(['id', 'title', 'type']).where('type', '=', type).where('chapter_id', '=', chapter.id).where('author_id', 'is', null).orderBy('id').executeTakeFirst()
       : undefined;
-  const video = await resource(26);
-  const guide = await resource(30);
+  const video = await resource(RESOURCE.video);
+  const guide = await resource(RESOURCE.studyGuide);
   const asItem = (r: { id: number; title: string; type: number } | undefined, type: number = WORK.review): WorkItemInput[] =>
     r ? [{ type, name: r.title, contentId: r.id, contentType: r.type, tagId: chapter?.id }] : [];
   const paperNamed = async (title: string) =>
@@ -193,18 +196,18 @@ export async function seedHomework(tx: Transaction<DB>, now: number): Promise<vo
   await publish(teacher2, now - 4 * DAY, 1, [{ type: WORK.set, name: '课本P3（1）', exercise: [ids[7]] }], { subjectId: english });
 
   const quiz = await paperNamed('课堂小测');
-  const quizHomework = await publish(teacher1, now - 2 * HOUR, 1, [...(quiz ? [{ type: WORK.paper, name: quiz.title, examId: quiz.id, contentType: 7, tagId: chapter?.id }] : []), ...asItem(guide)]);
+  const quizHomework = await publish(teacher1, now - 2 * HOUR, 1, [...(quiz ? [{ type: WORK.paper, name: quiz.title, examId: quiz.id, contentType: RESOURCE.paper, tagId: chapter?.id }] : []), ...asItem(guide)]);
   await publish(teacher2, now - 90 * 60_000, 3, [{ type: WORK.set, name: '英语完形填空', exercise: [ids[7]] }], { subjectId: english, description: 'Read the passage twice before you choose.' });
   await publish(
     teacher1,
     now - HOUR,
     2,
-    [...asItem(video, WORK.preview), ...asItem(guide, WORK.preview), { type: WORK.paper, name: '课后作业（全题型）', examId: paper.id, contentType: 7, tagId: chapter?.id }],
+    [...asItem(video, WORK.preview), ...asItem(guide, WORK.preview), { type: WORK.paper, name: '课后作业（全题型）', examId: paper.id, contentType: RESOURCE.paper, tagId: chapter?.id }],
     { description: '请先观看微课和导学案，再完成课后作业。' },
   );
 
   const twoExercises = await paperNamed('两题小练');
-  await publish(teacher1, now - HOUR, 2, [...(twoExercises ? [{ type: WORK.paper, name: twoExercises.title, examId: twoExercises.id, contentType: 7, tagId: chapter?.id }] : []), ...asItem(video)], { classIds: [class2] });
+  await publish(teacher1, now - HOUR, 2, [...(twoExercises ? [{ type: WORK.paper, name: twoExercises.title, examId: twoExercises.id, contentType: RESOURCE.paper, tagId: chapter?.id }] : []), ...asItem(video)], { classIds: [class2] });
   await publish(teacher1, now - 30 * 60_000, 1, asItem(guide), { classIds: [class2], subjectId: physics });
 
   const student2 = await userId(tx, 'student2');

@@ -13,6 +13,8 @@ export interface ParentRow extends ListedHomework {
 export class ParHomeworkCtrl extends PageCtrl {
   override title = '今日作业';
   list: ParentRow[] = [];
+  /** a reminder is on its way: further taps send nothing */
+  reminding = false;
 
   constructor(
     private readonly p: Params,
@@ -48,15 +50,21 @@ export class ParHomeworkCtrl extends PageCtrl {
 
   /** "提醒子女完成作业": the server keeps the reminder, the channel tells the child's open client. */
   remind(): void {
+    if (this.reminding) return;
+    this.reminding = true;
     const child = this.p.uid;
     this.s.$request.jsonp(
       'pjob/remind',
       { childID: child },
       () => {
+        this.reminding = false;
         this.s.prompt.showTip(REMINDED);
         this.s.mySocket().emit('message', { Type: 'Novit_APP', peerID: child });
       },
-      (res) => this.s.prompt.showTip(res.msg || '提醒失败'),
+      (res) => {
+        this.reminding = false;
+        this.s.prompt.showTip(res.msg || '提醒失败');
+      },
     );
   }
 }

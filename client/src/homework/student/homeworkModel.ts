@@ -1,6 +1,7 @@
 // Assignments as the student and parent lists show them: progress, time left, the kind of a
 // content, and the deadline as text.
 import { isSet } from '@/exercise/model';
+import { WORK } from '../../../../shared/codes';
 
 export interface ListedHomework {
   id: number | string;
@@ -109,9 +110,9 @@ export interface HomeworkContent {
 /** What a card shows: video, document, paper ("试卷"), exercise set ("练习"), or nothing. */
 export function kindOf(c: HomeworkContent): HomeworkContent['kind'] | undefined {
   if (isSet(c.url)) return contentKind(String(c.url));
-  const t = String(c.itemType ?? '');
-  if (t === '2') return 'paper';
-  if (t === '6' || t === '10') return 'exercise';
+  const t = Number(c.itemType);
+  if (t === WORK.paper) return 'paper';
+  if (t === WORK.set || t === WORK.scanned) return 'exercise';
   return undefined;
 }
 

@@ -6,7 +6,8 @@ import type { Envelope } from '@/app/contracts';
 import { plainTitle } from '@/textbook/resource/resourceLists';
 import { sameId } from '@/textbook/textbook';
 import { AssignChapterScreen, NO_MATCH } from './contentChapter';
-import { CONTENT_TYPE, type AssignData, type Id, type PageEntry, type PageExercise, type PaperList, type PaperRow } from './homeworkAssign';
+import { RESOURCE } from '../../../../shared/codes';
+import { type AssignData, type Id, type PageEntry, type PageExercise, type PaperList, type PaperRow } from './homeworkAssign';
 
 export const TOP_TABS = ['系统推荐', '我的试卷'];
 export type SubTab = 'lesson' | 'after' | 'test';
@@ -226,7 +227,7 @@ export class HomeworkAssignContentCtrl extends AssignChapterScreen {
     const book = this.bookKey;
     const tagId = this.chapter?.id;
     if (book === undefined || this.data.myTestPapers[book]) return done?.();
-    this.fetch(`mine/${book}`, 'job/getMyResource', { textbookId: book, type: CONTENT_TYPE.paper }, (res) => {
+    this.fetch(`mine/${book}`, 'job/getMyResource', { textbookId: book, type: RESOURCE.paper }, (res) => {
       // Kept from the first answer on.
       this.data.myTestPapers[book] ??= paperList(res.data?.list, tagId);
     }, done);

@@ -1,6 +1,7 @@
 // "复习" and "预习": videos, courseware, study guides and audio for the assignment, from the
 // recommendations for the screen's chapter or from the teacher's own resources for the textbook.
 import type { Services } from '@/app/services';
+import { RESOURCE } from '../../../../shared/codes';
 import type { Params } from '@/app/navigation/navigator';
 import { plainTitle } from '@/textbook/resource/resourceLists';
 import { sameId, STUDY_CONTENT } from '@/textbook/textbook';
@@ -10,8 +11,8 @@ import type { StudyCache, StudyItem, StudyKind, StudyTab } from './homeworkAssig
 export const STUDY_TOP_TABS = ['系统推荐', '我的资源'];
 export const STUDY_PAGE_LEN = 10;
 export const STUDY_LOAD_FAILED = '资源加载失败';
-const VIDEO = 26;
-const AUDIO = 2;
+const VIDEO = RESOURCE.video;
+const AUDIO = RESOURCE.audio;
 
 /** 0 the recommendations of the chapter, 1 the teacher's own resources of the textbook. */
 export type StudySource = 0 | 1;

@@ -4,15 +4,12 @@ import type { Callback } from '@/app/contracts';
 import type { RequestApi } from '@/app/request/request';
 import type { ClassGroup, ClassRecord } from '@/classes/classService';
 import type { ResourceTab } from '@/textbook/textbook';
+import { RESOURCE, WORK } from '../../../../shared/codes';
 
 export type Id = number | string;
 
-/** Work-item kinds as `job/assign` takes them. */
-export const WORK_TYPE = { paper: 2, exerciseSet: 6, review: 8, preview: 9 } as const;
-/** Content types of the items (resource type codes). */
-export const CONTENT_TYPE = { paper: 7, video: 26 } as const;
 /** The exercise set's chip shows the paper icon. */
-export const EXERCISE_SET_ICON = 7;
+export const EXERCISE_SET_ICON = RESOURCE.paper;
 export const DAY_MS = 86_400_000;
 export const DESCRIPTION_MAX = 200;
 export const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
@@ -161,7 +158,7 @@ export function sortedKeys(rec: Record<string, unknown>): string[] {
 }
 
 function emptySet(): ExerciseSet {
-  return { type: WORK_TYPE.exerciseSet, name: '', exercise: [] };
+  return { type: WORK.set, name: '', exercise: [] };
 }
 
 /** Every field that `clear()` resets, at its initial value. */
@@ -224,7 +221,7 @@ export function exerciseSetOf(exercises: AssignData['exercises']): { name: strin
 }
 
 function paperItem(p: PaperRow, tagId: Id | undefined): WorkItem {
-  const item: WorkItem = { type: WORK_TYPE.paper, name: String(p.title ?? ''), examId: p.id, contentType: CONTENT_TYPE.paper };
+  const item: WorkItem = { type: WORK.paper, name: String(p.title ?? ''), examId: p.id, contentType: RESOURCE.paper };
   if (tagId !== undefined) item.tagId = tagId;
   return item;
 }
@@ -246,7 +243,7 @@ export function paperItemsOf(d: Pick<AssignData, 'testPapers' | 'myTestPapers' |
 /** The study items of one kind: recommended first, then own; keys and tabs in order. */
 export function studyItemsOf(cache: StudyCache, kind: StudyKind): WorkItem[] {
   const out: WorkItem[] = [];
-  const own = kind === 'review' ? WORK_TYPE.review : WORK_TYPE.preview;
+  const own = kind === 'review' ? WORK.review : WORK.preview;
   for (const source of cache) {
     for (const key of sortedKeys(source)) {
       for (const tab of source[key]) {
@@ -254,7 +251,7 @@ export function studyItemsOf(cache: StudyCache, kind: StudyKind): WorkItem[] {
           if (!it.checked) continue;
           const hasExam = it.examId !== undefined && it.examId !== null && it.examId !== '';
           out.push({
-            type: hasExam ? WORK_TYPE.exerciseSet : own,
+            type: hasExam ? WORK.set : own,
             name: String(it.title ?? ''),
             contentId: it.id,
             contentType: Number(it.type),
@@ -284,7 +281,7 @@ export class HomeworkAssignService {
   constructor(private readonly request: RequestApi, classes: ClassRecord[] = []) {
     this.data = {
       ...clearedFields(),
-      exercisesPre: { ...emptySet(), contentType: CONTENT_TYPE.video },
+      exercisesPre: { ...emptySet(), contentType: RESOURCE.video },
       className: '',
       classes,
       index: undefined,

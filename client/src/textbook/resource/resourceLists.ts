@@ -3,6 +3,7 @@
 import type { Services } from '@/app/services';
 import type { Envelope } from '@/app/contracts';
 import { emptyTab, type ResourceItem, type ResourceTab } from './types';
+import { RESOURCE } from '../../../../shared/codes';
 
 export const PAGE_LEN = 10;
 export const NO_MATCH_TEXT = '没匹配到对应资源';
@@ -63,18 +64,18 @@ export function plainTitle(title: unknown): string {
 export function openItem(s: Services, kind: number, item: ResourceItem, place: ListPlace): void {
   const title = plainTitle(item.title);
   switch (kind) {
-    case 26:
+    case RESOURCE.video:
       return s.$openResource({ url: String(item.url ?? ''), title, type: 'video' });
-    case 27:
+    case RESOURCE.topic:
       if (place === 'search') return s.nav.go('tab.resourceCourse', { courseId: item.id });
       return s.$openResourceWeike({ courseId: item.id });
-    case 6:
+    case RESOURCE.exercise:
       return s.$openResourceExercise({ id: item.id, title });
-    case 7:
+    case RESOURCE.paper:
       return s.$openResourceExam({ id: item.examId ?? item.id, type: item.type, title });
-    case 17:
-    case 18:
-    case 30:
+    case RESOURCE.lessonPlan:
+    case RESOURCE.courseware:
+    case RESOURCE.studyGuide:
       return s.$openResource({ url: String(item.url ?? ''), size: item.size, title, type: 'file' });
     default:
       return s.$openResource({ url: String(item.url ?? ''), title });

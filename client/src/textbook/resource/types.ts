@@ -1,26 +1,19 @@
 // Resource type codes and the records the resource screens and viewers pass around.
 import { time } from '@/app/filters';
+import { typeName } from '@/exercise/model';
+import { RESOURCE, UTYPE } from '../../../../shared/codes';
 
-export const RESOURCE_TYPE = {
-  audio: 2,
-  exercise: 6,
-  paper: 7,
-  lessonPlan: 17,
-  courseware: 18,
-  video: 26,
-  topic: 27,
-  studyGuide: 30,
-} as const;
+export const RESOURCE_TYPE = RESOURCE;
 
 /** The kinds of the resource library, in tab order; students see the first two. */
 export const LIBRARY_KINDS: ReadonlyArray<{ type: number; title: string }> = [
-  { type: 26, title: '微课' },
-  { type: 27, title: '专题' },
-  { type: 6, title: '试题' },
-  { type: 7, title: '试卷' },
-  { type: 17, title: '教案' },
-  { type: 30, title: '导学案' },
-  { type: 18, title: '课件' },
+  { type: RESOURCE.video, title: '微课' },
+  { type: RESOURCE.topic, title: '专题' },
+  { type: RESOURCE.exercise, title: '试题' },
+  { type: RESOURCE.paper, title: '试卷' },
+  { type: RESOURCE.lessonPlan, title: '教案' },
+  { type: RESOURCE.studyGuide, title: '导学案' },
+  { type: RESOURCE.courseware, title: '课件' },
 ];
 
 export const STUDENT_KIND_COUNT = 2;
@@ -28,7 +21,7 @@ export const STUDENT_KIND_COUNT = 2;
 /** The kinds a user of this type browses. */
 export function kindsFor(utype: unknown): Array<{ type: number; title: string }> {
   const all = LIBRARY_KINDS.map((k) => ({ ...k }));
-  return Number(utype) === 2 ? all : all.slice(0, STUDENT_KIND_COUNT);
+  return Number(utype) === UTYPE.teacher ? all : all.slice(0, STUDENT_KIND_COUNT);
 }
 
 /** A resource as the lists deliver it (every field may be missing). */
@@ -67,23 +60,7 @@ export function emptyTab(type: number, title: string): ResourceTab {
 }
 
 /** The name an exercise type goes by in lists. */
-export function exerciseTypeName(type: unknown): string {
-  switch (Number(type)) {
-    case 1:
-    case 6:
-      return '选择题';
-    case 2:
-      return '填空题';
-    case 3:
-      return '问答题';
-    case 4:
-      return '综合体';
-    case 7:
-      return '判断题';
-    default:
-      return '完形填空';
-  }
-}
+export const exerciseTypeName = typeName;
 
 /** Seconds as "m:s" without padding, the way durations read in lists (65 → "1:5"). */
 export function durationText(seconds: unknown): string {

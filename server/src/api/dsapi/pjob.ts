@@ -3,7 +3,7 @@
 import { endpoint, fail } from '../registry';
 import { id } from '../params';
 import { STATUS } from '../status';
-import { CONTENT, LETTER } from '../../db/schema';
+import { remindChild } from '../../domain/reminders';
 
 export const REMIND_TEXT = '家长提醒你按时完成今天的作业。';
 
@@ -12,14 +12,10 @@ export const pjobEndpoints = [
     path: 'pjob/remind',
     params: { childID: id() },
     access: 'parent',
+    rule: 'parentOfChild',
     async handler(ctx, p) {
-      const link = await ctx.db.selectFrom('family_links').select('id').where('parent_id', '=', ctx.user.id).where('child_id', '=', p.childID).executeTakeFirst();
-      if (!link) fail(STATUS.forbidden, '只能提醒自己的子女');
-      const text = `${ctx.user.name}：${REMIND_TEXT}`;
-      await ctx.db
-        .insertInto('messages')
-        .values({ letter_type: LETTER.system, sender_id: null, receiver_id: p.childID, content_type: CONTENT.text, content: text, title: text, created_at: ctx.now, read_at: null, deleted_at: null })
-        .execute();
+      const sent = await remindChild(ctx.db, ctx.user, p.childID, `${ctx.user.name}：${REMIND_TEXT}`, ctx.now);
+      if (!sent) fail(STATUS.forbidden, '只能提醒自己的子女');
       return {};
     },
   }),

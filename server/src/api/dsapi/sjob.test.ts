@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing/harness';
 import { encodeForm } from '../../../../client/src/app/request/encode';
-import { attemptsOf } from '../../domain/homework';
+import { attemptsOf } from '../../domain/results';
 
 let s: TestServer;
 const ssk: Record<string, string> = {};
@@ -125,7 +125,7 @@ describe('doing the homework', () => {
     expect(exam.exercise).toHaveLength(8);
     expect(exam.exercise.every((e: any) => e.aqid === undefined)).toBe(true);
 
-    const ex = await Promise.all(exam.exercise.map((e: any) => exerciseDetail('student1', e.id)));
+    const ex = await Promise.all(exam.exercise.map((e: any) => exerciseDetail('teacher1', e.id)));
     const right = (i: number) => ex[i].item[0].question[0].options.filter((o: any) => o.right === '1').map((o: any) => o.id);
     const single = recorded(ex[0], [{ option: right(0) }]);
     const multi = recorded(ex[1], [{ option: right(1).slice(0, 1) }]);

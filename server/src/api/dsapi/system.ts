@@ -7,6 +7,7 @@ export const systemEndpoints = [
     path: 'system/getRelevance',
     params: {},
     access: 'signedIn',
+    rule: 'own',
     async handler(ctx) {
       const me = ctx.user;
       if (me.utype === UTYPE.student) {
@@ -36,6 +37,7 @@ export const systemEndpoints = [
     // Read but not used yet: nothing is offered for update.
     params: { ua: optional(str({ max: 1000 })), no: optional(str({ max: 64 })), uid: optional(str({ max: 32 })) },
     access: 'public',
+    rule: 'own',
     handler() {
       return {};
     },

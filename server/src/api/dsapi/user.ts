@@ -32,6 +32,7 @@ export const userEndpoints = [
     path: 'user/login',
     params: {},
     access: 'public',
+    rule: 'own',
     async handler(ctx) {
       const { key } = await liveSession(ctx);
       return answer(null, { ssk: key });
@@ -42,6 +43,7 @@ export const userEndpoints = [
     path: 'user/signin',
     params: { name: str({ max: 100, trim: true }), pwd: secret(), rememberme: optional(str({ max: 8 })) },
     access: 'public',
+    rule: 'own',
     async handler(ctx, p) {
       const user = await ctx.db.selectFrom('users').selectAll().where('username', '=', p.name).executeTakeFirst();
       if (!user) {
@@ -57,6 +59,7 @@ export const userEndpoints = [
     path: 'user/SigninBySsk',
     params: {},
     access: 'public',
+    rule: 'own',
     async handler(ctx) {
       if (ctx.lookup.state !== 'signedIn') fail(STATUS.fail, '登陆已失效,请重新登陆');
       return userInfo(ctx.db, ctx.lookup.user!);
@@ -67,6 +70,7 @@ export const userEndpoints = [
     path: 'user/signinByToken',
     params: { auth: optional(str({ max: 256 })) },
     access: 'public',
+    rule: 'own',
     async handler(ctx, p) {
       const userId = p.auth ? await consumeLoginToken(ctx.db, p.auth, ctx.now) : null;
       const user = userId === null ? undefined : await findUser(ctx.db, userId);
@@ -79,6 +83,7 @@ export const userEndpoints = [
     path: 'user/signout',
     params: {},
     access: 'public',
+    rule: 'own',
     async handler(ctx) {
       const s = ctx.lookup.session;
       if (s && s.user_id !== null && ctx.lookup.state !== 'expired') await unbindUser(ctx.db, s.id);
@@ -90,6 +95,7 @@ export const userEndpoints = [
     path: 'user/getContactInfo',
     params: { uid: optional(id()) },
     access: 'signedIn',
+    rule: 'linked',
     async handler(ctx, p) {
       const uid = p.uid ?? ctx.user.id;
       // Unknown and unrelated users get the same answer.
@@ -103,6 +109,7 @@ export const userEndpoints = [
     path: 'user/setNick',
     params: { nick: str({ max: 25, trim: true, singleLine: true, msg: '昵称长度应为1-25个字符' }) },
     access: 'signedIn',
+    rule: 'own',
     async handler(ctx, p) {
       await ctx.db.updateTable('users').set({ name: p.nick }).where('id', '=', ctx.user.id).execute();
       return answer({ name: p.nick }, { msg: '昵称修改成功' });
@@ -113,6 +120,7 @@ export const userEndpoints = [
     path: 'user/setPortraits',
     params: { fleStream: str({ max: PORTRAIT_BODY_LIMIT, msg: '请选择图片' }) },
     access: 'signedIn',
+    rule: 'own',
     bodyLimit: PORTRAIT_BODY_LIMIT,
     async handler(ctx, p) {
       const bytes = decodeBase64(p.fleStream);
@@ -130,6 +138,7 @@ export const userEndpoints = [
     path: 'user/setPwd',
     params: { oldpwd: secret(), newpwd: secret() },
     access: 'signedIn',
+    rule: 'own',
     async handler(ctx, p) {
       if (!(await verifyPassword(p.oldpwd, ctx.user.pwd_hash))) fail(STATUS.fail, '原密码不正确');
       await setPassword(ctx.db, ctx.user.id, p.newpwd, ctx.session.id);

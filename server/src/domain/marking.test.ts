@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRightChoice, markExercise, STATUS_RIGHT, STATUS_UNANSWERED, STATUS_WRONG, type ExerciseKey, type ItemAnswerState } from './homework';
+import { isRightChoice, markExercise, STATUS_RIGHT, STATUS_UNANSWERED, STATUS_WRONG, type ExerciseKey, type ItemAnswerState } from './marking';
 
 const objective = (id: number, type: number, score: number, right: number[]) => ({ id, type, score, questions: [id * 10], options: [1, 2, 3, 4], rightOptions: right });
 const subjective = (id: number, type: number, score: number) => ({ id, type, score, questions: [id * 10, id * 10 + 1], options: [], rightOptions: [] });

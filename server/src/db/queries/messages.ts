@@ -1,0 +1,172 @@
+// Messages as stored: the home summaries of reminders, evaluations and notices, conversations
+// and reminders page by page, and the parent's reminder to a child.
+import { sql, type Kysely } from 'kysely';
+import { CONTENT, LETTER, type DB } from '../schema';
+import { classIdsOf } from '../../domain/relations';
+
+type Db = Kysely<DB>;
+
+/** Latest item of a home row; date 0 and title '' when there is none. */
+interface Latest {
+  date: number;
+  title: string;
+}
+const NONE: Latest = { date: 0, title: '' };
+
+export async function systemSummary(db: Db, me: number) {
+  const mine = db
+    .selectFrom('messages')
+    .where('receiver_id', '=', me)
+    .where('letter_type', '=', LETTER.system)
+    .where('deleted_at', 'is', null);
+  const unread = await mine.select((eb) => eb.fn.countAll<number>().as('n')).where('read_at', 'is', null).executeTakeFirstOrThrow();
+  const last = await mine.select(['created_at', 'title', 'content']).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+  return {
+    unreadCount: Number(unread.n),
+    lastMsg: last ? { date: last.created_at, title: last.title || last.content } : NONE,
+  };
+}
+
+export async function appraiseSummary(db: Db, me: number) {
+  const mine = db
+    .selectFrom('appraisal_receipts as r')
+    .innerJoin('appraisals as a', 'a.id', 'r.appraisal_id')
+    .where('r.receiver_id', '=', me)
+    .where('r.deleted_at', 'is', null);
+  const unread = await mine.select((eb) => eb.fn.countAll<number>().as('n')).where('r.read_at', 'is', null).executeTakeFirstOrThrow();
+  const last = await mine.select(['a.created_at', 'r.text']).orderBy('a.created_at', 'desc').orderBy('r.id', 'desc').executeTakeFirst();
+  return {
+    unreadCount: Number(unread.n),
+    lastAppraise: last ? { date: last.created_at, title: last.text } : NONE,
+  };
+}
+
+/** Notices to the user's classes; the user's own notices count as read. */
+export async function noticeSummary(db: Db, me: number) {
+  const classes = await classIdsOf(db, me);
+  let unreadCount = 0;
+  if (classes.length > 0) {
+    const row = await db
+      .selectFrom('notices as n')
+      .innerJoin('notice_targets as t', 't.notice_id', 'n.id')
+      .select((eb) => eb.fn.count<number>('n.id').distinct().as('n'))
+      .where('t.class_id', 'in', classes)
+      .where('n.sender_id', '!=', me)
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', me))),
+      )
+      .executeTakeFirstOrThrow();
+    unreadCount = Number(row.n);
+  }
+  const last = await db
+    .selectFrom('notices as n')
+    .select(['n.created_at', 'n.title'])
+    .where((eb) => {
+      const visible = [eb('n.sender_id', '=', me)];
+      if (classes.length > 0)
+        visible.push(eb('n.id', 'in', eb.selectFrom('notice_targets').select('notice_id').where('class_id', 'in', classes)));
+      return eb.or(visible);
+    })
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .executeTakeFirst();
+  return { unreadCount, lastMsg: last ? { date: last.created_at, title: last.title } : NONE };
+}
+
+function preview(contentType: number, content: string): string {
+  if (contentType === CONTENT.picture) return '[图片]';
+  if (contentType === CONTENT.audio) return '[语音]';
+  return content;
+}
+
+export async function unreadChats(db: Db, me: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('receiver_id', '=', me)
+    .where('letter_type', '=', LETTER.chat)
+    .where('read_at', 'is', null)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Recent conversations, newest first: one row per other party. */
+export async function conversations(db: Db, me: number, start: number, len: number) {
+  const groups = await sql<{ other_id: number; last_id: number; unread: number }>`
+    select other_id, max(id) as last_id,
+           sum(case when receiver_id = ${me} and read_at is null then 1 else 0 end) as unread
+    from (
+      select id, receiver_id, read_at,
+             case when sender_id = ${me} then receiver_id else sender_id end as other_id
+      from messages
+      where letter_type = ${LETTER.chat} and deleted_at is null
+        and (sender_id = ${me} or receiver_id = ${me})
+    ) mine
+    group by other_id
+    order by last_id desc
+    limit ${len} offset ${start}`.execute(db);
+  const rows = groups.rows;
+  if (rows.length === 0) return [];
+  const lastIds = rows.map((r) => Number(r.last_id));
+  const others = rows.map((r) => Number(r.other_id));
+  const last = new Map(
+    (await db.selectFrom('messages').select(['id', 'content_type', 'content', 'created_at']).where('id', 'in', lastIds).execute()).map((m) => [m.id, m]),
+  );
+  const people = new Map(
+    (await db.selectFrom('users').select(['id', 'name', 'portraits']).where('id', 'in', others).execute()).map((u) => [u.id, u]),
+  );
+  return rows.flatMap((r) => {
+    const m = last.get(Number(r.last_id));
+    const u = people.get(Number(r.other_id));
+    if (!m || !u) return [];
+    return [
+      {
+        opposite: { uid: u.id, title: u.name, portraits: u.portraits },
+        date: m.created_at,
+        des: preview(m.content_type, m.content),
+        unreadnum: Number(r.unread),
+      },
+    ];
+  });
+}
+
+export async function reminders(db: Db, me: number, start: number, len: number) {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['id', 'title', 'content', 'created_at', 'read_at'])
+    .where('receiver_id', '=', me)
+    .where('letter_type', '=', LETTER.system)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(len)
+    .offset(start)
+    .execute();
+  return rows.map((m) => ({ id: m.id, des: m.title || m.content, date: m.created_at, unreadnum: m.read_at === null ? 1 : 0 }));
+}
+
+
+/** The latest system reminder of a receiver with this text, sent at or after `since`. */
+export async function recentReminder(db: Db, receiverId: number, text: string, since: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('receiver_id', '=', receiverId)
+    .where('letter_type', '=', LETTER.system)
+    .where('sender_id', 'is', null)
+    .where('content', '=', text)
+    .where('created_at', '>=', since)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** A system reminder to one receiver. */
+export async function storeReminder(db: Db, receiverId: number, text: string, now: number): Promise<void> {
+  await db
+    .insertInto('messages')
+    .values({ letter_type: LETTER.system, sender_id: null, receiver_id: receiverId, content_type: CONTENT.text, content: text, title: text, created_at: now, read_at: null, deleted_at: null })
+    .execute();
+}

@@ -1,0 +1,92 @@
+// The record rules as one table: every rule, asked by every kind of caller about records that
+// are and are not theirs, over the demo school.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testing/harness';
+import {
+  belongsToClass,
+  isParentOf,
+  mayReadStudent,
+  memberOfLesson,
+  owns,
+  reaches,
+  RULES,
+  teachesClass,
+  teachesGroups,
+  teachesStudent,
+  usersLinked,
+  type Rule,
+  type Who,
+} from './access';
+
+let s: TestServer;
+const who = new Map<string, Who>();
+const ids = new Map<string, number>();
+beforeAll(async () => {
+  s = await testServer();
+  const users = await s.db.selectFrom('users').select(['id', 'username', 'utype']).execute();
+  for (const u of users) who.set(u.username, { id: u.id, utype: u.utype });
+  const classes = await s.db.selectFrom('classes').select(['id', 'name']).execute();
+  for (const c of classes) ids.set(c.name, c.id);
+  const group = await s.db.selectFrom('class_groups').select('id').where('class_id', '=', ids.get('初一(2)班')!).orderBy('id').executeTakeFirstOrThrow();
+  ids.set('group of 初一(2)班', group.id);
+  const own = await s.db.selectFrom('papers').select('id').where('author_id', '=', who.get('teacher1')!.id).orderBy('id').executeTakeFirstOrThrow();
+  ids.set("teacher1's paper", own.id);
+  const library = await s.db.selectFrom('papers').select('id').where('author_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+  ids.set('a library paper', library.id);
+  const hw = await s.db.selectFrom('homework_targets').select('homework_id').where('class_id', '=', ids.get('初一(1)班')!).where('group_id', 'is', null).orderBy('homework_id').executeTakeFirstOrThrow();
+  ids.set('homework of 初一(1)班', hw.homework_id);
+});
+afterAll(() => s.close());
+
+const user = (name: string) => who.get(name)!.id;
+const id = (name: string) => ids.get(name) ?? user(name);
+
+/** Each rule as a question about (caller, record). */
+const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number) => Promise<boolean>> = {
+  parentOfChild: (me, child) => isParentOf(s.db, me.id, child),
+  teacherOfStudent: (me, student) => teachesStudent(s.db, me.id, student),
+  teacherOfClass: (me, cls) => teachesClass(s.db, me.id, cls),
+  teacherOfGroup: (me, group) => teachesGroups(s.db, me.id, [group]),
+  memberOfClass: (me, cls) => belongsToClass(s.db, me.id, cls),
+  owner: (me, paper) => owns(s.db, me.id, 'paper', paper),
+  reachedBy: (me, homework) => reaches(s.db, homework, me.id),
+  memberOfLesson: (me, lesson) => memberOfLesson(s.db, me.id, lesson),
+  linked: (me, other) => usersLinked(s.db, me.id, other),
+  readStudent: (me, student) => mayReadStudent(s.db, me, student),
+};
+
+const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
+
+// rule, record, the callers it allows (every other caller is refused)
+const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
+  ['parentOfChild', 'student1', ['parent1']],
+  ['parentOfChild', 'student21', ['parent2']],
+  ['teacherOfStudent', 'student1', ['teacher1', 'teacher2']],
+  ['teacherOfStudent', 'student21', ['teacher1']],
+  ['teacherOfClass', '初一(1)班', ['teacher1', 'teacher2']],
+  ['teacherOfClass', '初一(2)班', ['teacher1']],
+  ['teacherOfGroup', 'group of 初一(2)班', ['teacher1']],
+  ['memberOfClass', '初一(2)班', ['student21', 'parent2', 'teacher1']],
+  ['memberOfClass', '初一(1)班', ['student1', 'parent1', 'teacher1', 'teacher2']],
+  ['owner', "teacher1's paper", ['teacher1']],
+  ['owner', 'a library paper', []],
+  ['reachedBy', 'homework of 初一(1)班', ['student1']],
+  ['memberOfLesson', 'student1', []],
+  ['linked', 'student21', ['student21', 'parent2', 'teacher1']],
+  ['readStudent', 'student1', ['student1', 'parent1', 'teacher1', 'teacher2']],
+  ['readStudent', 'student21', ['student21', 'parent2', 'teacher1']],
+];
+
+describe('record rules', () => {
+  it('every rule but "own" is in the table', () => {
+    const asked = new Set(TABLE.map(([rule]) => rule));
+    for (const rule of Object.keys(RULES)) if (rule !== 'own') expect(asked, rule).toContain(rule);
+  });
+
+  it.each(TABLE.flatMap(([rule, record, allowed]) => CALLERS.map((caller) => [rule, record, caller, allowed.includes(caller)] as const)))(
+    '%s of %s asked by %s: %s',
+    async (rule, record, caller, allowed) => {
+      expect(await ASK[rule](who.get(caller)!, id(record))).toBe(allowed);
+    },
+  );
+});

@@ -1,0 +1,175 @@
+// Who may touch which record. Every rule about a particular record lives here, so that a handler
+// names the rule and the record and nothing else; access.test.ts checks them as one table.
+import type { Kysely } from 'kysely';
+import { CLASS_ROLE, UTYPE, type DB } from '../db/schema';
+import { RECORD } from '../db/queries/homework';
+import { classIdsOf } from './relations';
+
+type Db = Kysely<DB>;
+
+/** The caller as the rules see him. */
+export interface Who {
+  id: number;
+  utype: number;
+}
+
+/**
+ * The record rules an endpoint may declare. 'own' covers endpoints that read or write only the
+ * caller's own records or shared material; the others name the link they check.
+ */
+export const RULES = {
+  own: "the caller's own records, or material shared with every caller of the role",
+  parentOfChild: 'a parent of that child',
+  teacherOfStudent: 'a teacher of a class the student is in',
+  teacherOfClass: 'a teacher of that class',
+  teacherOfGroup: 'a teacher of the class the group is in',
+  memberOfClass: 'a member of that class, or a parent of one of its students',
+  owner: 'the author of that paper, resource or exercise',
+  reachedBy: 'a student the assignment reached',
+  memberOfLesson: 'a member of that live lesson',
+  linked: 'someone who shares a class or a family link with that user',
+} as const;
+export type Rule = keyof typeof RULES;
+
+export async function isParentOf(db: Db, parentId: number, childId: number): Promise<boolean> {
+  const row = await db.selectFrom('family_links').select('id').where('parent_id', '=', parentId).where('child_id', '=', childId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function childrenOf(db: Db, parentId: number): Promise<number[]> {
+  return (await db.selectFrom('family_links').select('child_id').where('parent_id', '=', parentId).orderBy('id').execute()).map((r) => r.child_id);
+}
+
+/** Classes the user teaches in. */
+export async function taughtClasses(db: Db, teacherId: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('class_members').select('class_id').where('user_id', '=', teacherId).where('role', '=', CLASS_ROLE.teacher).execute();
+  return new Set(rows.map((r) => r.class_id));
+}
+
+export async function teachesClass(db: Db, teacherId: number, classId: number): Promise<boolean> {
+  return (await taughtClasses(db, teacherId)).has(classId);
+}
+
+/** Every group lies in a class the teacher teaches (and exists). */
+export async function teachesGroups(db: Db, teacherId: number, groupIds: readonly number[]): Promise<boolean> {
+  const ids = [...new Set(groupIds)];
+  if (ids.length === 0) return true;
+  const groups = await db.selectFrom('class_groups').select(['id', 'class_id']).where('id', 'in', ids).execute();
+  const mine = await taughtClasses(db, teacherId);
+  return groups.length === ids.length && groups.every((g) => mine.has(g.class_id));
+}
+
+/** The teacher teaches a class the student is in. */
+export async function teachesStudent(db: Db, teacherId: number, studentId: number): Promise<boolean> {
+  const shared = await db
+    .selectFrom('class_members as t')
+    .innerJoin('class_members as s', 's.class_id', 't.class_id')
+    .select('t.class_id')
+    .where('t.user_id', '=', teacherId)
+    .where('t.role', '=', CLASS_ROLE.teacher)
+    .where('s.user_id', '=', studentId)
+    .where('s.role', '=', CLASS_ROLE.student)
+    .executeTakeFirst();
+  return shared !== undefined;
+}
+
+/** A member of the class (student or teacher), or a parent of one of its students. */
+export async function belongsToClass(db: Db, userId: number, classId: number): Promise<boolean> {
+  return (await classIdsOf(db, userId)).includes(classId);
+}
+
+export type Owned = 'paper' | 'resource' | 'exercise';
+const OWNED_TABLE = { paper: 'papers', resource: 'resources', exercise: 'exercises' } as const;
+
+/** The user is the author of the record; library records (no author) belong to nobody. */
+export async function owns(db: Db, userId: number, kind: Owned, recordId: number): Promise<boolean> {
+  const row = await db.selectFrom(OWNED_TABLE[kind]).select('author_id').where('id', '=', recordId).executeTakeFirst();
+  return row !== undefined && row.author_id === userId;
+}
+
+/** A resource the user may use: shared with everybody, or his own. */
+export function mayUseResource(userId: number, res: { shared: number; author_id: number | null }): boolean {
+  return res.shared === 1 || res.author_id === userId;
+}
+
+/** The assignment reached the student. */
+export async function reaches(db: Db, homeworkId: number, studentId: number): Promise<boolean> {
+  const row = await db.selectFrom('homework_students').select('student_id').where('homework_id', '=', homeworkId).where('student_id', '=', studentId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Members of live lessons: no lessons are held yet, so nobody is one. */
+export async function memberOfLesson(_db: Db, _userId: number, _lessonId: number): Promise<boolean> {
+  return false;
+}
+
+// ---- Rules made of the links above
+
+/**
+ * Whose homework the caller reads: a student his own (a `uid` other than his own is refused), a
+ * parent the child named by `uid`. Answers the student's id, 'noChild' for a parent who named
+ * none, or null for a refusal.
+ */
+export async function homeworkOwner(db: Db, me: Who, uid: number | undefined): Promise<number | 'noChild' | null> {
+  if (me.utype === UTYPE.student) return uid === undefined || uid === me.id ? me.id : null;
+  if (me.utype === UTYPE.parent) {
+    if (uid === undefined) return 'noChild';
+    return (await isParentOf(db, me.id, uid)) ? uid : null;
+  }
+  return null;
+}
+
+/** Whether `me` may read a student's answers: the student, a parent of him, a teacher of one of his classes. */
+export async function mayReadStudent(db: Db, me: Who, studentId: number): Promise<boolean> {
+  if (me.id === studentId) return true;
+  if (me.utype === UTYPE.parent) return isParentOf(db, me.id, studentId);
+  if (me.utype === UTYPE.teacher) return teachesStudent(db, me.id, studentId);
+  return false;
+}
+
+/** A teacher reads a homework record of his own assignment, or one that reached the student through a class he teaches. */
+export async function teacherMayReadRecord(db: Db, teacherId: number, rec: { homework_id: number; student_id: number; teacher_id: number }): Promise<boolean> {
+  if (rec.teacher_id === teacherId) return true;
+  const row = await db
+    .selectFrom('homework_students as hs')
+    .innerJoin('class_members as cm', 'cm.class_id', 'hs.class_id')
+    .select('cm.id')
+    .where('hs.homework_id', '=', rec.homework_id)
+    .where('hs.student_id', '=', rec.student_id)
+    .where('cm.user_id', '=', teacherId)
+    .where('cm.role', '=', CLASS_ROLE.teacher)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Whether the caller may see an exercise's answer key (right options, reference answers, scoring
+ * points, worked solution). Teachers always. A student (a parent: for his children) once a
+ * homework item holding the exercise has been submitted, or when the answer record asked for
+ * belongs to no homework (the answer of a finished test of another kind). Exercises a teacher
+ * opens to a live lesson will join here through `memberOfLesson`.
+ */
+export async function maySeeKey(db: Db, me: Who, exerciseId: number, aqid?: number): Promise<boolean> {
+  if (me.utype === UTYPE.teacher) return true;
+  const students = me.utype === UTYPE.parent ? await childrenOf(db, me.id) : me.utype === UTYPE.student ? [me.id] : [];
+  if (students.length === 0) return false;
+  const submitted = await db
+    .selectFrom('homework_answers as a')
+    .innerJoin('homework_items as i', 'i.id', 'a.item_id')
+    .select('a.id')
+    .where('a.student_id', 'in', students)
+    .where('a.status', '=', RECORD.submitted)
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('homework_item_exercises as x').select('x.item_id').whereRef('x.item_id', '=', 'i.id').where('x.exercise_id', '=', exerciseId)),
+        eb.exists(eb.selectFrom('paper_exercises as pe').select('pe.paper_id').whereRef('pe.paper_id', '=', 'i.paper_id').where('pe.exercise_id', '=', exerciseId)),
+      ]),
+    )
+    .executeTakeFirst();
+  if (submitted) return true;
+  if (aqid === undefined) return false;
+  const inHomework = await db.selectFrom('homework_answer_exercises').select('answer_id').where('exercise_answer_id', '=', aqid).executeTakeFirst();
+  return inHomework === undefined;
+}
+
+export { classIdsOf, usersLinked } from './relations';
