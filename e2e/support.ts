@@ -1,10 +1,10 @@
 // Shared set-up of the browser journeys: a fresh server on free ports with a fresh database,
-// and Debian's chromium (found on PATH or in CHROMIUM_PATH) driven by playwright-core.
+// and Debian's chromium (see chromium.ts) driven by playwright-core.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from './chromium';
 import type { Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema';
 import { startSystem } from '../server/src/index';
@@ -12,19 +12,6 @@ import { setPassword } from '../server/src/domain/users';
 import { clientDigest } from '../server/src/domain/passwords';
 
 export const PHONE = { width: 375, height: 740 };
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
 
 export interface World {
   url: string;
@@ -54,7 +41,7 @@ export async function startWorld(): Promise<World> {
     staticDir: dist,
   });
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
