@@ -33,7 +33,9 @@ describe('finding chromium', () => {
 
   it('takes CHROMIUM_PATH over PATH, and refuses one that is not there', () => {
     expect(findChromium(machine({ path: '/usr/bin', files: ['/usr/bin/chromium', '/x/chrome'], env: { CHROMIUM_PATH: '/x/chrome' } }).inst)).toBe('/x/chrome');
-    expect(() => findChromium(machine({ path: '/usr/bin', files: ['/usr/bin/chromium'], env: { CHROMIUM_PATH: '/x/chrome' } }).inst)).toThrow(/CHROMIUM_PATH=\/x\/chrome/);
+    expect(() => findChromium(machine({ path: '/usr/bin', files: ['/usr/bin/chromium'], env: { CHROMIUM_PATH: '/x/chrome' } }).inst)).toThrow(
+      /CHROMIUM_PATH=\/x\/chrome/,
+    );
   });
 
   it('says what to run when there is none', () => {

@@ -16,8 +16,16 @@ export function expect(loc: Locator) {
   const name = () => String(loc);
   return {
     toBeVisible: () => loc.first().waitFor({ state: 'visible', timeout: TIMEOUT }),
-    toBeHidden: () => poll(() => name() + ' hidden', async () => !(await loc.first().isVisible())),
-    toHaveCount: (n: number) => poll(() => `${name()} count ${n}`, async () => (await loc.count()) === n),
+    toBeHidden: () =>
+      poll(
+        () => name() + ' hidden',
+        async () => !(await loc.first().isVisible()),
+      ),
+    toHaveCount: (n: number) =>
+      poll(
+        () => `${name()} count ${n}`,
+        async () => (await loc.count()) === n,
+      ),
     toHaveText: (t: string | RegExp) =>
       poll(
         () => `${name()} text ${t}`,

@@ -18,7 +18,9 @@ export const chromiumPath = (): string | null => findChromium();
  */
 export async function bundleProbe(exports: Record<string, string>): Promise<string> {
   const lines = Object.entries(exports).map(([name, mod], i) => `import { ${name} as e${i} } from '@/${mod}';`);
-  const assign = Object.keys(exports).map((name, i) => `${name}: e${i}`).join(', ');
+  const assign = Object.keys(exports)
+    .map((name, i) => `${name}: e${i}`)
+    .join(', ');
   const out = await build({
     stdin: { contents: `${lines.join('\n')}\n(window as any).probe = { ${assign} };`, loader: 'ts', resolveDir: ROOT },
     bundle: true,
@@ -28,7 +30,12 @@ export async function bundleProbe(exports: Record<string, string>): Promise<stri
     platform: 'browser',
     target: 'es2022',
     tsconfig: resolve(ROOT, 'tsconfig.json'),
-    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     // Screens and drawn parts are not probed: only the modules' own logic.
     external: ['*.vue', 'vant', 'vant/*', 'cropperjs', 'cropperjs/*'],
     logLevel: 'silent',
