@@ -12,6 +12,16 @@ async function poll(describe: () => string, check: () => Promise<boolean>): Prom
   }
 }
 
+/** Repeats `step` (an action and its check) until the check holds, as a person tries again. */
+export async function retry(what: string, step: () => Promise<boolean>, pause = 250): Promise<void> {
+  const end = Date.now() + TIMEOUT;
+  for (;;) {
+    if (await step().catch(() => false)) return;
+    if (Date.now() > end) throw new Error(`timed out after ${TIMEOUT} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, pause));
+  }
+}
+
 export function expect(loc: Locator) {
   const name = () => String(loc);
   return {

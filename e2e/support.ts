@@ -12,6 +12,7 @@ import { setPassword } from '../server/src/domain/users';
 import { clientDigest } from '../server/src/domain/passwords';
 
 export const PHONE = { width: 375, height: 740 };
+const TIMEOUT = Number(process.env.E2E_TIMEOUT ?? 10000);
 
 export interface World {
   url: string;
@@ -79,9 +80,27 @@ export async function signIn(page: Page, url: string, username: string, password
 }
 
 /** Moves a scroll-snapping slide box one screen width, as a finger swipe does. */
+/** Resolves once the box has stopped (its scrollend) and the page has drawn what that changed. */
 export async function swipe(page: Page, el: Locator, direction: 'left' | 'right'): Promise<void> {
-  await el.evaluate((e, dir) => e.scrollBy({ left: (dir === 'left' ? 1 : -1) * e.clientWidth, behavior: 'instant' }), direction);
-  await page.waitForTimeout(300);
+  // No named functions inside: the page does not have the helpers the test's compiler adds for them.
+  await el.evaluate(
+    (e, [dir, timeout]) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ended = new Promise<void>((resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`swipe ${dir}: the box never stopped scrolling`)), timeout);
+        e.addEventListener('scrollend', () => resolve(), { once: true });
+      });
+      const from = e.scrollLeft;
+      e.scrollBy({ left: (dir === 'left' ? 1 : -1) * e.clientWidth, behavior: 'instant' });
+      // At the end of the box nothing moves, and no scrollend comes.
+      if (e.scrollLeft === from) return void clearTimeout(timer);
+      return ended.then(() => {
+        clearTimeout(timer);
+        return new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      });
+    },
+    [direction, TIMEOUT] as const,
+  );
 }
 
 /** The visible screen's element for a state. */
