@@ -27,11 +27,13 @@ export interface World {
 }
 
 export async function startWorld(): Promise<World> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  // Checked before anything starts, so a missing piece leaves no server running.
+  const executablePath = chromiumPath();
   const root = join(import.meta.dirname, '..');
   // E2E_DIST lets several working copies of the built client exist side by side.
   const dist = process.env.E2E_DIST || join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build');
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const sys = await startSystem({
     port: 0,
     relayPort: 0,
@@ -42,10 +44,11 @@ export async function startWorld(): Promise<World> {
     staticDir: dist,
   });
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
+  let closed = false;
   return {
     url: sys.httpUrl,
     db: sys.db,
@@ -63,6 +66,9 @@ export async function startWorld(): Promise<World> {
       await setPassword(sys.db, u.id, clientDigest(password));
     },
     async close() {
+      // A test whose own world failed to start finds the previous one here: it is closed already.
+      if (closed) return;
+      closed = true;
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await sys.close();
