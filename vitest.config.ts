@@ -9,7 +9,7 @@ export default defineConfig({
     __RELAY_URL__: JSON.stringify(''),
   },
   test: {
-    include: ['client/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts', 'lint/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -9,7 +9,7 @@ import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../e2e/chromium';
 import { chromium } from 'playwright-core';
 
 const SIGN_IN_BUDGET_KB = 150;
@@ -37,8 +37,7 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
 }
 
 async function signInBytes(url: string): Promise<{ total: number; files: number }> {
-  const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const page = await browser.newPage({ viewport: { width: 375, height: 740 } });
   let total = 0;
   let files = 0;
@@ -73,8 +72,7 @@ const PAGER_LIMIT = 3;
 
 /** Swipes through the 60-exercise paper of teacher1's first chapter in the resource viewer. */
 async function pagerSwipes(url: string): Promise<{ most: number; swipeMs: number; emptyMs: number; swipes: number }> {
-  const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const ctx = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true });
   await ctx.addInitScript(() => localStorage.setItem('not_firstTime', 'true'));
   const page = await ctx.newPage();

@@ -1,14 +1,15 @@
 // The class directory: a teacher's "我的班级", the contacts side of "消息" for every role, and
 // a contact card.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+// A fresh school for every test: none depends on what another left behind, or on their order.
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 async function openContacts(page: Page) {
   const home = screen(page, 'tab.main');

@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { expect } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
-import { bundleProbe } from '../client/src/device/inBrowser';
+import { bundleProbe } from '../client/src/testing/inBrowser';
 
 let w: World;
 let probe: string;

@@ -1,15 +1,16 @@
 // A teacher composes and publishes an assignment: a chapter, exercises from two textbook pages and
 // a paper, a review video and a preview courseware, one whole class and a group of the other class,
 // three days and a note. A student of the class then finds it among today's homework.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+// A fresh school for every test: none depends on what another left behind, or on their order.
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 const jobName = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日${WEEKDAYS[d.getDay()]}作业`;
@@ -23,16 +24,17 @@ async function todayList(page: Page): Promise<Array<{ id: number; title: string;
   });
 }
 
-/** How many cards of "待完成作业" bear the title (the demo school has some of today's already). */
-async function todayCards(page: Page, title: string): Promise<number> {
+/** How many cards of "待完成作业" bear each title (the demo school has some of today's already). */
+async function todayCards(page: Page, titles: string[]): Promise<Map<string, number>> {
   await screen(page, 'tab.main').locator('[data-tile="homework"]').click();
   const hw = screen(page, 'tab.stuHomework');
   await expect(hw.getByRole('heading', { name: '待完成作业' })).toBeVisible();
   // loaded: the page cover is gone
   await expect(hw.locator('.basis-cover')).toHaveCount(0);
-  const n = await hw.getByText(title, { exact: true }).count();
+  const counts = new Map<string, number>();
+  for (const t of titles) counts.set(t, await hw.getByText(t, { exact: true }).count());
   await hw.getByRole('button', { name: '返回' }).click();
-  return n;
+  return counts;
 }
 
 /** The chapter: the chooser opens its textbook picker by itself the first time. */
@@ -46,12 +48,14 @@ async function chooseFirstChapter(page: Page) {
 }
 
 test('teacher1 assigns exercises, a paper, a video and a courseware to a class and a group; student1 sees it', async () => {
-  const title = jobName(new Date());
+  // Named for the day it is published: the day the test starts, or the next if it runs past midnight.
+  const started = new Date();
+  const names = [jobName(started), jobName(new Date(started.getFullYear(), started.getMonth(), started.getDate() + 1))];
   const studentPhone = await w.newPhone();
   const student = studentPhone.page;
   await signIn(student, w.url, 'student1');
   await expect(screen(student, 'tab.main').locator('[data-tile="homework"]')).toBeVisible();
-  const cardsBefore = await todayCards(student, title);
+  const cardsBefore = await todayCards(student, names);
   const listBefore = await todayList(student);
 
   const { page } = await w.newPhone();
@@ -153,12 +157,13 @@ test('teacher1 assigns exercises, a paper, a video and a courseware to a class a
   const listAfter = await todayList(student);
   const added = listAfter.filter((h) => !listBefore.some((b) => b.id === h.id));
   assert.equal(added.length, 1);
-  assert.equal(added[0].title, title);
+  const title = added[0].title;
+  assert.ok(names.includes(title), `named ${title}`);
   assert.equal(added[0].unfinishItem, 4);
   const due = added[0].date - sentAt;
   // three days from the moment of publishing, which is a moment after the tap was sent
   assert.ok(due >= 3 * 86_400_000 && due < 3 * 86_400_000 + 10_000, `deadline ${due} ms after publishing`);
-  assert.equal(await todayCards(student, title), cardsBefore + 1);
+  assert.equal((await todayCards(student, [title])).get(title), cardsBefore.get(title)! + 1);
 });
 
 test('leaving with chosen papers asks first; a lone exercise set leaves at once', async () => {

@@ -2,12 +2,12 @@
 // the paper answered with choices, typed text and a photo, saved, continued and submitted, the
 // result and its review; all homework by class, group and subject; and a parent following the
 // child and reminding him, which the child's open home tabs pick up at once.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema';
-import { expect } from './expect';
+import { expect, retry } from './expect';
 import { startWorld, signIn, screen, swipe, type World } from './support';
 
 // A 64 × 48 blue PNG.
@@ -17,8 +17,9 @@ const PNG = Buffer.from(
 );
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+// A fresh school for every test: none depends on what another left behind, or on their order.
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 async function newPhone(): Promise<Page> {
   return (await w.newPhone()).page;
@@ -153,22 +154,47 @@ test('a student answers a paper in two visits and reads the result', async () =>
   await expect(results.locator('.ex-result-bar')).toHaveText(/得分：10\.0/);
 });
 
+/** The child watches the paper assignment's video and hands in the paper with its first answer only. */
+async function handInFirstAnswer(page: Page) {
+  await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
+  const today = screen(page, 'tab.stuHomework');
+  await today.locator('.hw-card').filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) }).click();
+  const detail = screen(page, 'tab.stuHomeworkDetail');
+  await detail.locator('.hw-content[data-kind="video"] .hw-content-open').click();
+  await page.locator('.resource-viewer[data-viewer="media"]').getByRole('button', { name: '返回' }).click();
+  await expect(detail.locator('.hw-detail-percent')).toHaveText('33%');
+  await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
+  const answer = screen(page, 'tab.stuHomeworkAnswer');
+  await answer.locator('.hw-exam-row').first().click();
+  await slide(page).getByRole('radio', { name: '-3' }).click();
+  await expect(slide(page).locator('.answer-letter.on')).toHaveCount(1);
+  await answer.getByRole('button', { name: '返回' }).click();
+  await answer.getByRole('button', { name: '提交' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  const results = screen(page, 'tab.stuHomeworkTestResults');
+  await expect(results.getByText('得分：')).toBeVisible();
+  await results.getByRole('button', { name: '返回' }).click();
+  await detail.getByRole('button', { name: '返回' }).click();
+  await today.getByRole('button', { name: '返回' }).click();
+}
+
 test("a parent follows the child's homework and reminds him; the child's home tabs hear it", async () => {
   const child = await newPhone();
   await signIn(child, w.url, 'student1');
+  await handInFirstAnswer(child);
   const childHome = screen(child, 'tab.main');
   const badge = childHome.locator('.tabbar-badge');
   await expect(badge).toHaveText(/^\d+$/);
   const before = Number(await badge.textContent());
 
   const page = await newPhone();
-  // The tile needs the family links the home frame loads after sign-in.
-  const family = page.waitForResponse((r) => r.url().includes('system/getRelevance'));
   await signIn(page, w.url, 'parent1');
-  await family;
-  await page.waitForTimeout(800);
-  await screen(page, 'tab.main').getByRole('button', { name: '查看作业' }).click();
   const today = screen(page, 'tab.parHomework');
+  // The tile opens nothing until the home frame has the family links it loads after sign-in.
+  await retry("the parent's homework screen", async () => {
+    await screen(page, 'tab.main').getByRole('button', { name: '查看作业' }).click({ timeout: 1000 });
+    return today.waitFor({ state: 'visible', timeout: 1000 }).then(() => true);
+  });
   await expect(today.locator('.app-header-title')).toHaveText('今日作业');
   await expect(today.locator('.par-row')).toHaveCount(3);
   await expect(today.locator('.par-row-countdown').first()).toHaveText(/^倒计时：\d+小时\d+分钟$/);
@@ -187,7 +213,8 @@ test("a parent follows the child's homework and reminds him; the child's home ta
   await expect(detail.getByRole('button', { name: '重新作答' })).toHaveCount(0);
   await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
   const results = screen(page, 'tab.stuHomeworkTestResults');
-  await expect(results.locator('.ex-result-bar')).toHaveText(/得分：10\.0/);
+  // only the first answer was right
+  await expect(results.locator('.ex-result-bar')).toHaveText(/得分：3\.0\s*得分率：13%/);
   await results.locator('.ex-result-row').first().click();
   const review = screen(page, 'tab.stuHomeWorkTestDetail');
   await expect(review.getByText('张伟的答案').first()).toBeVisible();

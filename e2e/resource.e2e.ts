@@ -1,14 +1,15 @@
 // The resource library: a teacher picks the library chapter, browses the seven kinds and opens
 // each in its viewer, searches, and looks at "我的资源"; a student sees two kinds.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+// A fresh school for every test: none depends on what another left behind, or on their order.
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 const viewer = (page: Page, kind: string) => page.locator(`.resource-viewer[data-viewer="${kind}"]`);
 const closeViewer = (page: Page, kind: string) => viewer(page, kind).getByRole('button', { name: '返回' }).click();

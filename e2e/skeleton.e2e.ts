@@ -1,12 +1,13 @@
 // A new user's first minutes: welcome pages, each role's landing, sign-out, resume, displacement.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { expect } from './expect';
 import { startWorld, signIn, screen, swipe, type World } from './support';
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+// A fresh school for every test: none depends on what another left behind, or on their order.
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 test('first visit shows the welcome pages, later visits the sign-in screen', async () => {
   const { page } = await w.newPhone({ firstRun: true });

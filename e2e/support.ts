@@ -1,10 +1,10 @@
 // Shared set-up of the browser journeys: a fresh server on free ports with a fresh database,
-// and Debian's chromium (found on PATH or in CHROMIUM_PATH) driven by playwright-core.
+// and Debian's chromium (see chromium.ts) driven by playwright-core.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from './chromium';
 import type { Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema';
 import { startSystem } from '../server/src/index';
@@ -12,19 +12,7 @@ import { setPassword } from '../server/src/domain/users';
 import { clientDigest } from '../server/src/domain/passwords';
 
 export const PHONE = { width: 375, height: 740 };
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
+const TIMEOUT = Number(process.env.E2E_TIMEOUT ?? 10000);
 
 export interface World {
   url: string;
@@ -39,11 +27,13 @@ export interface World {
 }
 
 export async function startWorld(): Promise<World> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  // Checked before anything starts, so a missing piece leaves no server running.
+  const executablePath = chromiumPath();
   const root = join(import.meta.dirname, '..');
   // E2E_DIST lets several working copies of the built client exist side by side.
   const dist = process.env.E2E_DIST || join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build');
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const sys = await startSystem({
     port: 0,
     relayPort: 0,
@@ -54,10 +44,11 @@ export async function startWorld(): Promise<World> {
     staticDir: dist,
   });
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const contexts: BrowserContext[] = [];
+  let closed = false;
   return {
     url: sys.httpUrl,
     db: sys.db,
@@ -75,6 +66,9 @@ export async function startWorld(): Promise<World> {
       await setPassword(sys.db, u.id, clientDigest(password));
     },
     async close() {
+      // A test whose own world failed to start finds the previous one here: it is closed already.
+      if (closed) return;
+      closed = true;
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await sys.close();
@@ -92,9 +86,27 @@ export async function signIn(page: Page, url: string, username: string, password
 }
 
 /** Moves a scroll-snapping slide box one screen width, as a finger swipe does. */
+/** Resolves once the box has stopped (its scrollend) and the page has drawn what that changed. */
 export async function swipe(page: Page, el: Locator, direction: 'left' | 'right'): Promise<void> {
-  await el.evaluate((e, dir) => e.scrollBy({ left: (dir === 'left' ? 1 : -1) * e.clientWidth, behavior: 'instant' }), direction);
-  await page.waitForTimeout(300);
+  // No named functions inside: the page does not have the helpers the test's compiler adds for them.
+  await el.evaluate(
+    (e, [dir, timeout]) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ended = new Promise<void>((resolve, reject) => {
+        timer = setTimeout(() => reject(new Error(`swipe ${dir}: the box never stopped scrolling`)), timeout);
+        e.addEventListener('scrollend', () => resolve(), { once: true });
+      });
+      const from = e.scrollLeft;
+      e.scrollBy({ left: (dir === 'left' ? 1 : -1) * e.clientWidth, behavior: 'instant' });
+      // At the end of the box nothing moves, and no scrollend comes.
+      if (e.scrollLeft === from) return void clearTimeout(timer);
+      return ended.then(() => {
+        clearTimeout(timer);
+        return new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+      });
+    },
+    [direction, TIMEOUT] as const,
+  );
 }
 
 /** The visible screen's element for a state. */

@@ -1,14 +1,15 @@
 // Textbooks: a new teacher sets one from the account check, a ready teacher looks after theirs,
 // a student fills in a subject, and the chapter chooser picks a textbook and a chapter.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+// A fresh school for every test: none depends on what another left behind, or on their order.
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 /** Walks the modal pages 教材版本 → 教材 on the textbook screen. */
 async function chooseVersionAndBook(page: Page, version: string, book: string) {

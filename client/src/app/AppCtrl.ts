@@ -1,5 +1,5 @@
 // The root object of the run: shared state and helpers every screen sees, and the start-up order.
-import type { Platform, Prompt } from './contracts';
+import type { Platform } from './contracts';
 import type { AppConf } from './appConf';
 import { exec } from '@/device/bridge';
 import type { Chapter } from '@/textbook/textbook';

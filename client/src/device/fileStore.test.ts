@@ -1,6 +1,6 @@
 // The IndexedDB store in chromium: whole files by path, kept across openings.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { bundleProbe, chromiumPath, openProbe, type ProbePage } from './inBrowser';
+import { bundleProbe, chromiumPath, openProbe, type ProbePage } from '@/testing/inBrowser';
 import { cleanSegments, LocalFileEntry, pathOfLocal } from './fileStore';
 
 it.each([

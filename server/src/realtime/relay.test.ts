@@ -18,12 +18,14 @@ interface Peer {
   events(name: string): any[];
 }
 
+const NEXT_TIMEOUT_MS = 5000;
+
 let system: RunningSystem;
 let dir: string;
 const peers: Peer[] = [];
 const ids: Record<string, number> = {};
 
-async function api(path: string, params: Record<string, string>, ssk: string, method: 'GET' | 'POST' = 'GET') {
+async function api(path: string, params: Record<string, string>, ssk: string, method: 'GET' | 'POST' = 'GET'): Promise<any> {
   const query = new URLSearchParams({ r: `dsapi/${path}`, ssk });
   const body = new URLSearchParams(params).toString();
   const url = `${system.httpUrl}/index.php?${query}${method === 'GET' ? `&${body}` : ''}`;
@@ -51,13 +53,24 @@ async function peer(ssk: string): Promise<Peer> {
     if (i >= 0) waiting.splice(i, 1)[0].resolve(payload);
   });
   await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
+    const timer = setTimeout(() => reject(new Error(`relay connection not made within ${NEXT_TIMEOUT_MS} ms`)), NEXT_TIMEOUT_MS);
+    socket.once('connect', () => (clearTimeout(timer), resolve()));
+    socket.once('connect_error', (e) => (clearTimeout(timer), reject(e)));
   });
   const p: Peer = {
     socket,
     got,
-    next: (event, match = () => true) => new Promise((resolve) => waiting.push({ event, match, resolve })),
+    next: (event, match = () => true) =>
+      new Promise((resolve, reject) => {
+        // Fails on its own, well inside the test's time, saying what did arrive.
+        const timer = setTimeout(() => {
+          const i = waiting.indexOf(entry);
+          if (i >= 0) waiting.splice(i, 1);
+          reject(new Error(`no matching "${event}" within ${NEXT_TIMEOUT_MS} ms; got: ${got.map(([e]) => e).join(', ') || 'nothing'}`));
+        }, NEXT_TIMEOUT_MS);
+        const entry = { event, match, resolve: (p: any) => (clearTimeout(timer), resolve(p)) };
+        waiting.push(entry);
+      }),
     events: (name) => got.filter(([e]) => e === name).map(([, payload]) => payload),
   };
   peers.push(p);

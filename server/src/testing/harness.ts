@@ -71,7 +71,7 @@ export async function testServer(o: { seed?: boolean; settings?: Partial<Setting
       return unwrapJsonp(res.body);
     },
     async post(path, body, ssk, contentType = 'application/x-www-form-urlencoded') {
-      const payload = typeof body === 'string' ? body : new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString();
+      const payload = typeof body === 'string' ? body : new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
       const res = await app.inject({ method: 'POST', url: `/index.php?r=dsapi/${path}&${query({}, ssk)}`, payload, headers: { 'content-type': contentType } });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
       return JSON.parse(res.body);

@@ -82,7 +82,7 @@ export function matchUrl(routes: RouteDef[], url: string): { route: RouteDef; pa
 }
 
 export function buildUrl(route: RouteDef, params: Record<string, any>): string {
-  let path = route.url.replace(/:(\w+)/g, (_, k) => encodeURIComponent(params[k] ?? ''));
+  const path = route.url.replace(/:(\w+)/g, (_, k) => encodeURIComponent(params[k] ?? ''));
   const q = new URLSearchParams();
   for (const k of route.query) {
     const v = params[k];

@@ -1,6 +1,6 @@
 // Cleaning needs a real DOM: the table runs in chromium.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { bundleProbe, chromiumPath, openProbe, type ProbePage } from '@/device/inBrowser';
+import { bundleProbe, chromiumPath, openProbe, type ProbePage } from '@/testing/inBrowser';
 
 const cases: Array<[string, string, string]> = [
   ['a script', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildRecorded, prepareAnswer, typedHtml, type AnswerRecord } from './answerModel';
+import { prepareAnswer, typedHtml, type AnswerRecord } from './answerModel';
 import { AnswerEntry, ANSWER_PICTURE, EMPTY_ANSWER, UPLOAD_FAILED } from './AnswerEntry';
 import type { ExerciseRecord } from '../model';
 

@@ -115,7 +115,7 @@ describe('"同步练习"', () => {
 
   it('a failed list stays unloaded and loads on pull-down; back from the chooser takes up the new chapter', async () => {
     let fail = true;
-    const { c, s } = await exerciseScreen({ handlers: { 'job/getPaper': (p) => (fail ? { status: 1, msg: '出错了' } : ok({ data: { paper: [] } })) } });
+    const { c, s } = await exerciseScreen({ handlers: { 'job/getPaper': () => (fail ? { status: 1, msg: '出错了' } : ok({ data: { paper: [] } })) } });
     expect(c.chapterPapers).toBeUndefined();
     fail = false;
     c.refresh('test');

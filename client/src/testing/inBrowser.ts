@@ -2,25 +2,15 @@
 // modules and loads them into a page of Debian's chromium, on a made-up origin.
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { chromiumPath as launchablePath, findChromium } from '../../../e2e/chromium';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 export const PROBE_ORIGIN = 'http://probe.test';
 
-export function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      /* next */
-    }
-  }
-  return null;
-}
+/** The chromium the probes run in, or null when the machine has none (the probe tests are then skipped). */
+export const chromiumPath = (): string | null => findChromium();
 
 /**
  * Bundles `exports` (name → module path under client/src, e.g. { sanitizeHtml: 'app/widgets/sanitize' })
@@ -28,7 +18,9 @@ export function chromiumPath(): string | null {
  */
 export async function bundleProbe(exports: Record<string, string>): Promise<string> {
   const lines = Object.entries(exports).map(([name, mod], i) => `import { ${name} as e${i} } from '@/${mod}';`);
-  const assign = Object.keys(exports).map((name, i) => `${name}: e${i}`).join(', ');
+  const assign = Object.keys(exports)
+    .map((name, i) => `${name}: e${i}`)
+    .join(', ');
   const out = await build({
     stdin: { contents: `${lines.join('\n')}\n(window as any).probe = { ${assign} };`, loader: 'ts', resolveDir: ROOT },
     bundle: true,
@@ -38,7 +30,12 @@ export async function bundleProbe(exports: Record<string, string>): Promise<stri
     platform: 'browser',
     target: 'es2022',
     tsconfig: resolve(ROOT, 'tsconfig.json'),
-    define: { 'process.env.NODE_ENV': '"production"', __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     // Screens and drawn parts are not probed: only the modules' own logic.
     external: ['*.vue', 'vant', 'vant/*', 'cropperjs', 'cropperjs/*'],
     logLevel: 'silent',
@@ -53,7 +50,7 @@ export interface ProbePage {
 
 /** A page on PROBE_ORIGIN with the bundled script loaded. */
 export async function openProbe(script: string): Promise<ProbePage> {
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath()!, args: ['--disable-gpu', '--no-first-run'] });
+  const browser: Browser = await chromium.launch({ executablePath: launchablePath(), args: ['--disable-gpu', '--no-first-run'] });
   const page = await browser.newPage();
   await page.route(PROBE_ORIGIN + '/**', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }));
   await page.goto(PROBE_ORIGIN + '/');
