@@ -25,6 +25,8 @@ export interface Ctx {
   ssk: unknown;
   /** what the ssk names */
   lookup: SessionLookup;
+  /** the client's address as the socket sees it */
+  ip: string;
 }
 
 export interface UserCtx extends Ctx {
@@ -41,6 +43,8 @@ export interface EndpointDef<S extends Shape, A extends Access> {
   access: A;
   /** bytes; for endpoints that take pictures in the body */
   bodyLimit?: number;
+  /** secrets travel in the body only: a GET is refused and the query string gives none of `params` */
+  postOnly?: boolean;
   /** answers `data`, or answer(data, {msg, ssk}); refuses with fail(status, msg) */
   handler(ctx: CtxFor<A>, params: Infer<S>): unknown;
 }
@@ -52,6 +56,7 @@ export interface Endpoint {
   params: Shape;
   access: Access;
   bodyLimit?: number;
+  postOnly?: boolean;
   handler(ctx: Ctx, params: Record<string, unknown>): unknown;
 }
 
@@ -64,6 +69,7 @@ export function endpoint<S extends Shape, const A extends Access>(def: EndpointD
     params: def.params,
     access: def.access,
     bodyLimit: def.bodyLimit,
+    postOnly: def.postOnly,
     handler: def.handler as Endpoint['handler'],
   };
 }
