@@ -102,3 +102,26 @@ test('a hot update the server offers is shown after the anonymous session, and "
     await w.db.deleteFrom('app_updates').where('id', '=', id).execute();
   }
 });
+
+test('"检查更新" finds a published installer, downloads it and offers to install it', async () => {
+  const id = await publishUpdate(w.db, { type: 2, version: '2.1.4.2100', no: 2142100, sno: 2142100, url: w.url + '/favicon.svg', size: 400, feature: '第一行\n第二行' }, Date.now());
+  try {
+    const { page } = await w.newPhone();
+    await page.goto(w.url + '/#/single/login');
+    const login = screen(page, 'single.login');
+    await login.getByPlaceholder('邮箱/手机号/用户名').fill('student6');
+    await login.getByPlaceholder('密码').fill('demo123');
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await screen(page, 'tab.main').getByRole('tab', { name: '我' }).click();
+    await screen(page, 'tab.main').getByText('检查更新', { exact: true }).click();
+    const check = screen(page, 'tab.checkUpdate');
+    await expect(check.getByText('当前版本：2.1.3.2051')).toBeVisible();
+    await check.getByRole('button', { name: '检查更新' }).click();
+    await expect(check.getByRole('button', { name: '发现新版本 点击下载' })).toBeVisible();
+    await expect(check.getByText('2.1.4.2100版本更新说明')).toBeVisible();
+    await check.getByRole('button', { name: '发现新版本 点击下载' }).click();
+    await expect(check.getByRole('button', { name: '点击安装' })).toBeVisible();
+  } finally {
+    await w.db.deleteFrom('app_updates').where('id', '=', id).execute();
+  }
+});
