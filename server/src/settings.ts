@@ -36,6 +36,8 @@ export interface SigninLimits {
   concurrentChecks: number;
   /** sign-ins one address may have waiting for a check */
   addressQueue: number;
+  /** sign-ins waiting for a check over all addresses */
+  queue: number;
 }
 
 export type ResolvedSettings = Required<Omit<Settings, 'databaseUrl' | 'signin'>> & { databaseUrl?: string; signin: SigninLimits };
@@ -53,6 +55,7 @@ export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
   forgetMinutes: 30,
   concurrentChecks: 4,
   addressQueue: 50,
+  queue: 1000,
 };
 
 const SIGNIN_ENV: Record<keyof SigninLimits, string> = {
@@ -62,6 +65,7 @@ const SIGNIN_ENV: Record<keyof SigninLimits, string> = {
   forgetMinutes: 'SIGNIN_FORGET_MINUTES',
   concurrentChecks: 'SIGNIN_CONCURRENT_CHECKS',
   addressQueue: 'SIGNIN_ADDRESS_QUEUE',
+  queue: 'SIGNIN_QUEUE',
 };
 
 function intOf(text: string | undefined, fallback: number): number {
@@ -103,6 +107,7 @@ function signinLimits(given: Partial<SigninLimits> = {}): SigninLimits {
   }
   out.concurrentChecks = Math.max(1, out.concurrentChecks);
   out.addressQueue = Math.max(1, out.addressQueue);
+  out.queue = Math.max(1, out.queue);
   out.maxBackoffSeconds = Math.max(1, out.maxBackoffSeconds);
   return out;
 }

@@ -52,6 +52,18 @@ describe('the check queue', () => {
     await Promise.all([busy, other, ...queued]);
     expect(task).toHaveBeenCalledTimes(3);
   });
+
+  it('refuses anyone once the whole queue is full', async () => {
+    const g = new SigninGuard({ ...DEFAULT_SIGNIN_LIMITS, concurrentChecks: 1, addressQueue: 5, queue: 3 });
+    const hold = gate();
+    const busy = g.run('a', () => hold.p);
+    const queued = ['b', 'c', 'd'].map((a) => g.run(a, async () => a));
+    await expect(g.run('e', async () => 'e')).rejects.toEqual(new SigninRefused(BUSY_TEXT));
+    hold.open();
+    expect(await Promise.all(queued)).toEqual(['b', 'c', 'd']);
+    await busy;
+    expect(g.waiting).toBe(0);
+  });
 });
 
 describe('settings', () => {

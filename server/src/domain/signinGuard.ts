@@ -29,6 +29,8 @@ export function waitText(ms: number): string {
 }
 
 export const BUSY_TEXT = '登录请求过多，请稍后再试';
+/** Failure records kept at most; past that the oldest go first. */
+const MAX_RECORDS = 100_000;
 
 type Task<T> = () => Promise<T>;
 
@@ -37,6 +39,7 @@ export class SigninGuard {
   private active = 0;
   /** waiting checks by address; Map order is the round-robin order */
   private readonly queues = new Map<string, Array<() => void>>();
+  private queued = 0;
   private sweptAt = 0;
 
   constructor(private readonly limits: SigninLimits) {}
@@ -75,6 +78,10 @@ export class SigninGuard {
       e.blockedUntil = now + backoffMs(e.count, free[kind], this.limits.maxBackoffSeconds);
       this.failures.set(key, e);
     }
+    for (const key of this.failures.keys()) {
+      if (this.failures.size <= MAX_RECORDS) break;
+      this.failures.delete(key);
+    }
   }
 
   /** The account's own count starts again; the address's does not, or one good account would unlock guessing. */
@@ -86,8 +93,9 @@ export class SigninGuard {
   run<T>(address: string, task: Task<T>): Promise<T> {
     if (this.active < this.limits.concurrentChecks) return this.start(task);
     const queue = this.queues.get(address) ?? [];
-    if (queue.length >= this.limits.addressQueue) return Promise.reject(new SigninRefused(BUSY_TEXT));
+    if (queue.length >= this.limits.addressQueue || this.waiting >= this.limits.queue) return Promise.reject(new SigninRefused(BUSY_TEXT));
     this.queues.set(address, queue);
+    this.queued++;
     return new Promise<T>((resolve, reject) => queue.push(() => this.start(task).then(resolve, reject)));
   }
 
@@ -104,6 +112,7 @@ export class SigninGuard {
     if (first.done) return;
     const [address, queue] = first.value;
     const job = queue.shift()!;
+    this.queued--;
     // The address goes to the back of the line, behind every other waiting address.
     this.queues.delete(address);
     if (queue.length) this.queues.set(address, queue);
@@ -116,11 +125,9 @@ export class SigninGuard {
     for (const key of [...this.failures.keys()]) this.entry(key, now);
   }
 
-  /** for tests and diagnostics */
+  /** sign-ins waiting for a check, over all addresses */
   get waiting(): number {
-    let n = 0;
-    for (const q of this.queues.values()) n += q.length;
-    return n;
+    return this.queued;
   }
 }
 

@@ -39,6 +39,8 @@ async function checkPassword(ctx: Ctx, name: string, pwd: string): Promise<UserR
   try {
     guard.check(name, ctx.ip, ctx.now);
     const user = await guard.run(ctx.ip, async () => {
+      // Others may have failed for this account while this one waited its turn.
+      guard.check(name, ctx.ip, Date.now());
       const found = await ctx.db.selectFrom('users').selectAll().where('username', '=', name).executeTakeFirst();
       if (!found) {
         await dummyVerify(pwd);
