@@ -3,6 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { io as connect } from 'socket.io-client';
 import { expect } from './expect';
 import { startWorld, screen, type World } from './support';
 import { clientDigest } from '../server/src/domain/passwords';
@@ -123,5 +124,49 @@ test('"检查更新" finds a published installer, downloads it and offers to ins
     await expect(check.getByRole('button', { name: '点击安装' })).toBeVisible();
   } finally {
     await w.db.deleteFrom('app_updates').where('id', '=', id).execute();
+  }
+});
+
+test('after a sign-out and a sign-in with a new key in the same run, the relay delivers signals to the new user', async () => {
+  const { page } = await w.newPhone();
+  const homePages: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('r=dsapi/message/homePage')) homePages.push(Date.now());
+  });
+  await page.goto(w.url + '/#/single/login');
+  const login = screen(page, 'single.login');
+  for (const name of ['student7', 'student8']) {
+    await login.getByPlaceholder('邮箱/手机号/用户名').fill(name);
+    await login.getByPlaceholder('密码').fill('demo123');
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(screen(page, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
+    if (name === 'student8') break;
+    await screen(page, 'tab.main').getByRole('tab', { name: '我' }).click();
+    await screen(page, 'tab.main').getByText('退出登录').click();
+    await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  }
+  // the frame's own loads are over: from here on only a signal makes it reload
+  await page.waitForLoadState('networkidle');
+  const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').info.id);
+  const port = await page.evaluate(() => document.querySelector('meta[name="relay-port"]')?.getAttribute('content'));
+  const teacherKey = (await api('user/signin', (await api('user/login', '')).ssk, { name: 'teacher1', pwd: clientDigest('demo123') })).ssk;
+  const teacher = connect(`http://127.0.0.1:${port}`, { auth: { ssk: teacherKey }, transports: ['websocket'], forceNew: true, reconnection: false });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      teacher.once('connect', () => resolve());
+      teacher.once('connect_error', reject);
+    });
+    // each signal makes the home frame reload its counts; repeat until one is seen
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const before = homePages.length;
+      teacher.emit('message', { Type: 'Novit_APP', peerID: uid });
+      const waitUntil = Date.now() + 1000;
+      while (homePages.length === before && Date.now() < waitUntil) await new Promise((r) => setTimeout(r, 50));
+      if (homePages.length > before) break;
+      assert.ok(Date.now() < deadline, 'no signal reached the signed-in user');
+    }
+  } finally {
+    teacher.disconnect();
   }
 });
