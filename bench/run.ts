@@ -140,6 +140,42 @@ async function pagerSwipes(url: string): Promise<{ most: number; swipeMs: number
   return { most: Math.max(first.most, second.most), swipeMs: second.ms, emptyMs: empty.ms, swipes: 120 };
 }
 
+const FLOOD = 2000;
+
+/** A form post to the course server from a given loopback address (the whole of 127/8 is this machine). */
+function postFrom(localAddress: string, url: string, body: string, agent?: http.Agent): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', localAddress, agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve(JSON.parse(text || '{}')));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** One real sign-in, alone and while another address floods user/signin with wrong passwords. */
+async function signInUnderFlood(url: string, form: URLSearchParams): Promise<{ underMs: number; aloneMs: number }> {
+  const target = url + '/index.php?r=dsapi/user/signin&ssk=none';
+  const real = () => {
+    const t0 = performance.now();
+    return postFrom('127.0.0.3', target, form.toString()).then((r) => {
+      if (r.status !== 0) throw new Error('real sign-in failed: ' + r.msg);
+      return performance.now() - t0;
+    });
+  };
+  const aloneMs = await real();
+  const agent = new http.Agent({ maxSockets: FLOOD });
+  const wrong = (i: number) => new URLSearchParams({ name: 'guess' + i, pwd: '0'.repeat(32) }).toString();
+  const flood = Array.from({ length: FLOOD }, (_, i) => postFrom('127.0.0.2', target, wrong(i), agent).catch(() => undefined));
+  await new Promise((r) => setTimeout(r, 200));
+  const underMs = await real();
+  await Promise.all(flood);
+  agent.destroy();
+  return { underMs, aloneMs };
+}
+
 async function getJson(u: string): Promise<any> {
   return (await fetch(u)).json();
 }
@@ -152,15 +188,20 @@ try {
 
   const base = server.url + '/index.php?r=dsapi/';
   const anon = await getJson(base + 'user/login');
-  const ssk = encodeURIComponent(anon.ssk);
+  const anonKey = encodeURIComponent(anon.ssk);
   const form = new URLSearchParams({ name: 'teacher1', pwd: (await import('node:crypto')).createHash('md5').update('demo123').digest('hex'), rememberme: '1' });
-  await fetch(base + 'user/signin&ssk=' + ssk, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+  // A sign-in answers a key of its own; the anonymous one is used up.
+  const signed = await (await fetch(base + 'user/signin&ssk=' + anonKey, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).json();
+  const ssk = encodeURIComponent(signed.ssk);
   const bare = await rps(server.url + '/healthz');
   const login = await rps(base + 'user/login&ssk=' + ssk);
   const homePage = await rps(base + 'message/homePage&ssk=' + ssk);
   console.log(`bare route: ${bare.toFixed(0)} req/s`);
   console.log(`user/login: ${login.toFixed(0)} req/s, ratio to bare ${(login / bare).toFixed(2)}`);
   console.log(`message/homePage: ${homePage.toFixed(0)} req/s, ratio to bare ${(homePage / bare).toFixed(2)}`);
+
+  const flood = await signInUnderFlood(server.url, form);
+  console.log(`sign-in during ${FLOOD} concurrent wrong passwords from another address: ${flood.underMs.toFixed(0)} ms, alone ${flood.aloneMs.toFixed(0)} ms, ratio ${(flood.underMs / flood.aloneMs).toFixed(2)}`);
 
   const pager = await pagerSwipes(server.url);
   console.log(`exercise pager, 60-exercise paper: at most ${pager.most} exercise views in the DOM over ${pager.swipes} swipes, limit ${PAGER_LIMIT} ${pager.most <= PAGER_LIMIT ? '(within limit)' : '(OVER LIMIT)'}`);

@@ -12,7 +12,8 @@ import { errorFields, consoleLog } from './log';
 export type { Settings } from './settings';
 export { settingsFromEnv } from './settings';
 
-const PURGE_EVERY_MS = 6 * 3_600_000;
+// Anonymous sessions live for hours: purge often enough that they do not pile up.
+const PURGE_EVERY_MS = 3_600_000;
 
 export interface RunningSystem {
   httpUrl: string;

@@ -17,15 +17,56 @@ export interface Settings {
   demoPassword?: string;
   sessionDays?: number;
   uploadMaxBytes?: number;
+  /** lifetime of an anonymous session (user/login), hours */
+  anonSessionHours?: number;
+  /** sign-in throttling; absent fields take the defaults below */
+  signin?: Partial<SigninLimits>;
 }
 
-export type ResolvedSettings = Required<Omit<Settings, 'databaseUrl'>> & { databaseUrl?: string };
+export interface SigninLimits {
+  /** wrong passwords an account may have before each further try waits */
+  accountFreeFailures: number;
+  /** the same for one client address (a whole school may share one) */
+  addressFreeFailures: number;
+  /** the longest wait, seconds; waits double from 1 s up to this */
+  maxBackoffSeconds: number;
+  /** failures are forgotten this long after the last one, minutes */
+  forgetMinutes: number;
+  /** password checks run at the same time, over all clients */
+  concurrentChecks: number;
+  /** sign-ins one address may have waiting for a check */
+  addressQueue: number;
+  /** sign-ins waiting for a check over all addresses */
+  queue: number;
+}
+
+export type ResolvedSettings = Required<Omit<Settings, 'databaseUrl' | 'signin'>> & { databaseUrl?: string; signin: SigninLimits };
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 export const DEFAULT_SESSION_DAYS = 30;
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_DEMO_PASSWORD = 'demo123';
+export const DEFAULT_ANON_SESSION_HOURS = 12;
+export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
+  accountFreeFailures: 5,
+  addressFreeFailures: 50,
+  maxBackoffSeconds: 300,
+  forgetMinutes: 30,
+  concurrentChecks: 4,
+  addressQueue: 50,
+  queue: 1000,
+};
+
+const SIGNIN_ENV: Record<keyof SigninLimits, string> = {
+  accountFreeFailures: 'SIGNIN_ACCOUNT_FREE_FAILURES',
+  addressFreeFailures: 'SIGNIN_ADDRESS_FREE_FAILURES',
+  maxBackoffSeconds: 'SIGNIN_MAX_BACKOFF_SECONDS',
+  forgetMinutes: 'SIGNIN_FORGET_MINUTES',
+  concurrentChecks: 'SIGNIN_CONCURRENT_CHECKS',
+  addressQueue: 'SIGNIN_ADDRESS_QUEUE',
+  queue: 'SIGNIN_QUEUE',
+};
 
 function intOf(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -48,7 +89,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sessionDays: env.SESSION_DAYS ? intOf(env.SESSION_DAYS, DEFAULT_SESSION_DAYS) : undefined,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES ? intOf(env.UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_BYTES) : undefined,
+    anonSessionHours: env.ANON_SESSION_HOURS ? intOf(env.ANON_SESSION_HOURS, DEFAULT_ANON_SESSION_HOURS) : undefined,
+    signin: Object.fromEntries(
+      Object.entries(SIGNIN_ENV)
+        .filter(([, name]) => env[name])
+        .map(([field, name]) => [field, intOf(env[name], 0)]),
+    ),
   };
+}
+
+function signinLimits(given: Partial<SigninLimits> = {}): SigninLimits {
+  const out = { ...DEFAULT_SIGNIN_LIMITS };
+  for (const k of Object.keys(out) as Array<keyof SigninLimits>) {
+    const v = given[k];
+    // Zero free failures is a real choice; zero checks or queue would refuse everyone.
+    if (v !== undefined && Number.isInteger(v) && v >= 0) out[k] = v;
+  }
+  out.concurrentChecks = Math.max(1, out.concurrentChecks);
+  out.addressQueue = Math.max(1, out.addressQueue);
+  out.queue = Math.max(1, out.queue);
+  out.maxBackoffSeconds = Math.max(1, out.maxBackoffSeconds);
+  return out;
 }
 
 export function resolveSettings(s: Settings): ResolvedSettings {
@@ -64,5 +125,7 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     demoPassword: s.demoPassword || DEFAULT_DEMO_PASSWORD,
     sessionDays: s.sessionDays && s.sessionDays > 0 ? s.sessionDays : DEFAULT_SESSION_DAYS,
     uploadMaxBytes: s.uploadMaxBytes && s.uploadMaxBytes > 0 ? s.uploadMaxBytes : DEFAULT_UPLOAD_MAX_BYTES,
+    anonSessionHours: s.anonSessionHours && s.anonSessionHours > 0 ? s.anonSessionHours : DEFAULT_ANON_SESSION_HOURS,
+    signin: signinLimits(s.signin),
   };
 }

@@ -53,6 +53,50 @@ describe('sign-in screen start', () => {
     expect(server.calls.at(-1)![1].app).toBe('phone.tc_novit');
   });
 
+  it('a handed-over key is stored with the user, so that the next start resumes it', async () => {
+    const { s, store } = makeServices({ handlers: { 'user/SigninBySsk': () => ({ status: 0, data: { id: 9, utype: 3, name: '家长' } }) } });
+    new LoginCtrl({ ssk: 'HANDED', app: 'phone.ra_novit' }, s).onCreate();
+    await settle(1200);
+    expect(JSON.parse(store.getItem('user')!)).toMatchObject({ ssk: 'HANDED', info: { id: 9 } });
+  });
+
+  it('a handed-over key that signs nobody in is dropped: the next sign-in gets its own session', async () => {
+    const { s, server, prompt } = makeServices({
+      store: stored(teacher, 'OWN'),
+      handlers: {
+        'user/SigninBySsk': () => ({ status: 1, msg: '登陆已失效,请重新登陆' }),
+        'user/login': (p) => ({ status: 0, ssk: p.ssk === 'OWN' ? 'OWN' : 'FRESH' }),
+        'user/signin': () => ({ status: 0, ssk: 'SIGNED', data: teacher }),
+      },
+    });
+    const c = new LoginCtrl({ ssk: 'PLANTED' }, s);
+    c.onCreate();
+    await settle(3500);
+    expect(prompt.showTip).toHaveBeenCalledWith('登陆已失效,请重新登陆');
+    expect(s.session.value).toBe('OWN');
+    Object.assign(c.form, { username: 'teacher1', password: 'demo123' });
+    c.login();
+    await settle(1200);
+    expect(server.paths()).toEqual(['user/SigninBySsk', 'user/login', 'user/signin']);
+    expect(server.calls.slice(1).map(([, p]) => p.ssk)).toEqual(['OWN', 'OWN']);
+    expect(s.session.value).toBe('SIGNED');
+  });
+
+  it('each sign-in screen starts without an anonymous session, so one after a sign-out fetches its own', async () => {
+    const { s, server } = makeServices({
+      handlers: { 'user/login': () => ({ status: 0, ssk: 'A2' }), 'user/signin': () => ({ status: 0, ssk: 'S2', data: teacher }) },
+    });
+    // left by the sign-in screen of the first sign-in in this run
+    s.app.deviceLoginFlag = 1;
+    const c = new LoginCtrl({ reLogin: 'true' }, s);
+    c.onCreate();
+    expect(s.app.deviceLoginFlag).toBe(2);
+    Object.assign(c.form, { username: 'teacher1', password: 'demo123' });
+    c.login();
+    await settle(1200);
+    expect(server.paths()).toEqual(['user/login', 'user/signin']);
+  });
+
   it('without a stored user: fetches an anonymous session in advance, but not after a session loss', async () => {
     const a = makeServices({ handlers: { 'user/login': () => ({ status: 0, ssk: 'A' }) } });
     new LoginCtrl({}, a.s).onCreate();

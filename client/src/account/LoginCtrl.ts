@@ -36,6 +36,8 @@ export class LoginCtrl {
   }
 
   onCreate(): void {
+    // Each sign-in screen obtains its own anonymous session; one from before a sign-out is gone.
+    this.s.app.deviceLoginFlag = 2;
     this.s.nav.clearCache();
     const { ssk } = this.params;
     if (this.s.edition().tokenStart && !this.reLogin && !isSet(ssk)) {
@@ -57,11 +59,20 @@ export class LoginCtrl {
   private start(): void {
     const { s, params } = this;
     if (isSet(params.ssk)) {
+      const before = s.session.value;
       s.session.value = String(params.ssk);
       s.app.deviceLoginFlag = 1;
       if (isSet(params.app)) s.conf.appKey = String(params.app);
       s.prompt.loading.show();
-      s.$user.signinBySsk(() => this.signedIn(), (res) => this.failure(res));
+      s.$user.signinBySsk(
+        () => this.signedIn(),
+        (res) => {
+          // A handed-over key that signs nobody in is not kept: the next sign-in gets a session of its own.
+          s.session.value = before;
+          s.app.deviceLoginFlag = 2;
+          this.failure(res);
+        },
+      );
       return;
     }
     if (s.$user.user.info && !this.reLogin) {

@@ -122,7 +122,8 @@ export class UserService {
     const data = res.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
     this.user.info = { ...data, ...userKind(data.utype) } as UserInfo;
-    if (res.ssk) this.setSsk(res.ssk);
+    // The stored record always holds the key the user is signed in with, so the next start resumes it.
+    this.setSsk(res.ssk ? String(res.ssk) : this.deps.session.value);
     if (account !== undefined) this.user.account = { username: account };
     this.store();
     return true;

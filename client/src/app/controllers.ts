@@ -23,6 +23,7 @@ export const controllers: Record<string, CtrlClass> = {
 /** Loaded with their screens. */
 export const lazyControllers: Record<string, () => Promise<CtrlClass>> = {
   MyInfoCtrl: () => import('@/account/MyInfoCtrl').then((m) => m.MyInfoCtrl),
+  CheckUpdateCtrl: () => import('@/app/update/CheckUpdateCtrl').then((m) => m.CheckUpdateCtrl),
   ClassCtrl: () => import('@/classes/ClassCtrl').then((m) => m.ClassCtrl),
   ServiceCtrl: () => import('@/messages/ServiceCtrl').then((m) => m.ServiceCtrl),
   ContactDetailCtrl: () => import('@/messages/ContactDetailCtrl').then((m) => m.ContactDetailCtrl),

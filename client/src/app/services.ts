@@ -5,6 +5,7 @@ import { LocalStorage } from './storage/localStorage';
 import { createRequest, type RequestApi, type SessionKey } from './request/request';
 import { UserService, type UserDialogs, type PictureSource } from '@/account/user';
 import { SystemFactory } from './update/systemFactory';
+import { installWebHotUpdate } from './update/webHotUpdate';
 import { AppCtrl } from './AppCtrl';
 import { MySocket, type SocketConnector } from '@/classroom/mySocket';
 import { BackButtonRegistry } from './shell/backButton';
@@ -79,7 +80,15 @@ export function createServices(d: ServiceDeps): Services {
   const reqDeps = { conf, session, transport: d.transport, prompt: d.prompt, nav: d.nav, userAgent };
   const $request = createRequest('default', reqDeps);
   const $requestCB = createRequest('cb', reqDeps);
-  const systemFactory = new SystemFactory(conf, $request, userAgent);
+  const systemFactory = new SystemFactory({
+    conf,
+    request: $request,
+    userAgent,
+    storage,
+    platform: d.platform,
+    device: () => services.phoneUtils,
+    exitApp: () => d.nav.exitApp(),
+  });
   const $user = new UserService({
     request: $request,
     storage,
@@ -102,6 +111,7 @@ export function createServices(d: ServiceDeps): Services {
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
   const backButtons = new BackButtonRegistry();
   const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
+  installWebHotUpdate();
   let socket: MySocket | null = null;
   const resourceViewers = new ResourceViewers(() => services);
   const services: Services = {

@@ -27,6 +27,8 @@ export interface Ctx {
   ssk: unknown;
   /** what the ssk names */
   lookup: SessionLookup;
+  /** the client's address as the socket sees it */
+  ip: string;
 }
 
 export interface UserCtx extends Ctx {
@@ -45,6 +47,8 @@ export interface EndpointDef<S extends Shape, A extends Access> {
   rule?: Rule | readonly Rule[];
   /** bytes; for endpoints that take pictures in the body */
   bodyLimit?: number;
+  /** secrets travel in the body only: a GET is refused and the query string gives none of `params` */
+  postOnly?: boolean;
   /** answers `data`, or answer(data, {msg, ssk}); refuses with fail(status, msg) */
   handler(ctx: CtxFor<A>, params: Infer<S>): unknown;
 }
@@ -58,6 +62,7 @@ export interface Endpoint {
   /** empty when the definition named none */
   rule: readonly Rule[];
   bodyLimit?: number;
+  postOnly?: boolean;
   handler(ctx: Ctx, params: Record<string, unknown>): unknown;
 }
 
@@ -71,6 +76,7 @@ export function endpoint<S extends Shape, const A extends Access>(def: EndpointD
     access: def.access,
     rule: ruleList(def.rule),
     bodyLimit: def.bodyLimit,
+    postOnly: def.postOnly,
     handler: def.handler as Endpoint['handler'],
   };
 }

@@ -11,6 +11,8 @@ export const STATUS = {
   displaced: 408,
   passwordChanged: 409,
   tooLarge: 413,
+  /** too many sign-in attempts: wait and try again */
+  tooMany: 429,
   error: 500,
 } as const;
 
@@ -24,6 +26,7 @@ export const MSG = {
   badRequest: '请求格式不正确',
   badMediaType: '不支持的请求格式',
   tooLarge: '请求内容过大',
+  postOnly: '该请求只能以 POST 方式提交',
   error: '服务器内部错误',
 } as const;
 

@@ -545,5 +545,26 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    /*
+     * Updates the server offers to clients: hot-update packages (type 1) and installers. `no` and
+     * `sno` order them against the version a client reports; `platform` '' means every platform.
+     */
+    '0008_app_updates': {
+      async up(db: Kysely<any>) {
+        await t
+          .id(db.schema.createTable('app_updates'))
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('force', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('version', 'text', (c) => c.notNull())
+          .addColumn('no', 'integer', (c) => c.notNull())
+          .addColumn('sno', 'integer', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('feature', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }

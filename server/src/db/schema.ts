@@ -47,6 +47,22 @@ export interface SessionTable {
   displaced_at: number | null;
 }
 
+export interface AppUpdateTable {
+  id: Generated<number>;
+  /** 1 hot-update package, 2 installer */
+  type: number;
+  force: number;
+  version: string;
+  no: number;
+  sno: number;
+  url: string;
+  size: number;
+  feature: string;
+  /** '' every platform, or 'android' / 'ios' */
+  platform: string;
+  created_at: number;
+}
+
 export interface LoginTokenTable {
   id: Generated<number>;
   token_hash: string;
@@ -483,6 +499,7 @@ export interface DB {
   users: UserTable;
   sessions: SessionTable;
   login_tokens: LoginTokenTable;
+  app_updates: AppUpdateTable;
   classes: ClassTable;
   class_members: ClassMemberTable;
   class_groups: ClassGroupTable;

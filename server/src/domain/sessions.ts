@@ -51,10 +51,7 @@ export async function createSession(db: Kysely<DB>, now: number, days: number): 
   return { key, session };
 }
 
-/**
- * Signs `user` in on the session and pushes out every other session of the user.
- * The key stays the same: the relay connection and the client's resume rely on it.
- */
+/** Signs `user` in on the session and pushes out every other session of the user. */
 export async function bindUser(db: Kysely<DB>, sessionId: number, user: UserRow, now: number, days: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx
@@ -73,13 +70,17 @@ export async function bindUser(db: Kysely<DB>, sessionId: number, user: UserRow,
   });
 }
 
-/** Signing out keeps the session as an anonymous one. */
-export async function unbindUser(db: Kysely<DB>, sessionId: number): Promise<void> {
+/** Signing out keeps the session as an anonymous one, living from then on as long as `expiresAt` says. */
+export async function unbindUser(db: Kysely<DB>, sessionId: number, expiresAt?: number): Promise<void> {
   await db
     .updateTable('sessions')
-    .set({ user_id: null, signed_in_at: null, pwd_version: null, displaced_at: null })
+    .set({ user_id: null, signed_in_at: null, pwd_version: null, displaced_at: null, ...(expiresAt === undefined ? {} : { expires_at: expiresAt }) })
     .where('id', '=', sessionId)
     .execute();
+}
+
+export async function endSession(db: Kysely<DB>, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
 /** The live session of `key`, or a fresh anonymous one when the key is unknown or dead. */

@@ -51,6 +51,13 @@ function parseQuery(text: string): Query {
   }
 }
 
+/** The query without the endpoint's own fields: those of a post-only endpoint come in the body. */
+function withoutFields(query: Query, fields: Record<string, unknown>): Query {
+  const out: Query = {};
+  for (const [k, v] of Object.entries(query)) if (!Object.hasOwn(fields, k)) out[k] = v;
+  return out;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -157,7 +164,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     );
   });
 
-  async function run(ep: Endpoint, raw: Record<string, unknown>): Promise<Envelope> {
+  async function run(ep: Endpoint, raw: Record<string, unknown>, ip: string): Promise<Envelope> {
     const now = Date.now();
     try {
       const lookup = await lookupSession(db, raw.ssk, now);
@@ -170,7 +177,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         if (e instanceof ParamError) return envelope(STATUS.badRequest, e.message);
         throw e;
       }
-      const ctx: Ctx & Record<string, unknown> = { db, settings, log, now, ssk: raw.ssk, lookup, user: lookup.user, session: lookup.session };
+      const ctx: Ctx & Record<string, unknown> = { db, settings, log, now, ssk: raw.ssk, lookup, ip, user: lookup.user, session: lookup.session };
       const out = await ep.handler(ctx, params);
       if (out instanceof Answer) return { ...out.top, ...envelope(STATUS.ok, out.msg, out.data ?? null, out.ssk) };
       return envelope(STATUS.ok, '', out ?? null);
@@ -198,8 +205,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (!ep) return send(reply, envelope(STATUS.notFound, MSG.unknownEndpoint), callback);
     const body = req.body ?? {};
     if (!isRecord(body)) return send(reply, envelope(STATUS.badRequest, MSG.badRequest), callback);
+    if (ep.postOnly && req.method !== 'POST') return send(reply, envelope(STATUS.badRequest, MSG.postOnly), callback);
     const started = Date.now();
-    const env = await run(ep, { ...query, ...body });
+    const env = await run(ep, { ...(ep.postOnly ? withoutFields(query, ep.params) : query), ...body }, req.ip);
     log.debug({ endpoint: ep.key, status: env.status, ms: Date.now() - started }, 'api');
     return send(reply, env, callback);
   }

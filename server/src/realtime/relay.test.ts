@@ -156,34 +156,39 @@ describe('peer signals', () => {
     expect(classmate.got.map(([e]) => e).filter((e) => e !== 'roomStudentNum')).toEqual([`Novit_chat${ids.student1}`]);
   });
 
-  it('follows the session: a connection made before sign-in serves the user after it, and not after sign-out', async () => {
-    const ssk = await anonymousKey();
-    const device = await peer(ssk);
+  it('follows the session: a connection on the key from before sign-in serves nobody, one on the signed-in key serves until sign-out', async () => {
+    const anon = await anonymousKey();
+    const early = await peer(anon);
     const uid = await userId('student3');
-    device.socket.emit('socketMap', { myID: uid });
-    device.socket.emit('message', { Type: 'Novit_APP', peerID: uid });
-
-    await signIn('student3', ssk);
+    const key = await signIn('student3', anon);
+    expect(key).not.toBe(anon);
+    early.socket.emit('socketMap', { myID: uid });
+    const device = await peer(key);
     device.socket.emit('socketMap', { myID: uid });
     await flush(device, uid);
-    expect(device.events('Novit_APP')).toEqual([]);
+    // a room the device stays in after sign-out: its member counts are the barrier from then on
+    const watch = `watch-${uid}`;
+    const joined = device.next('roomStudentNum');
+    device.socket.emit('joinRoom', { myID: uid, roomName: watch });
+    await joined;
 
     const teacher = await signedInPeer('teacher1');
     const arrived = device.next('Novit_APP');
     teacher.socket.emit('message', { Type: 'Novit_APP', peerID: uid, n: 1 });
     expect(await arrived).toMatchObject({ n: 1 });
 
-    await api('user/signout', {}, ssk);
+    await api('user/signout', {}, key);
     const witness = await signedInPeer('student4');
     await flush(witness, ids.student4);
     const seen = witness.next('Novit_APP');
     teacher.socket.emit('message', { Type: 'Novit_APP', peerID: uid, n: 2 });
     teacher.socket.emit('message', { Type: 'Novit_APP', peerID: ids.student4 });
     await seen;
-    // signed out: the flush room is refused too, so wait on a signed-in key again
-    await signIn('student3', ssk);
-    await flush(device, uid);
+    const counted = device.next('roomStudentNum', (x) => x.num === 2);
+    witness.socket.emit('joinRoom', { myID: ids.student4, roomName: watch });
+    await counted;
     expect(device.events('Novit_APP').map((p) => p.n)).toEqual([1]);
+    expect(early.events('Novit_APP')).toEqual([]);
   });
 });
 

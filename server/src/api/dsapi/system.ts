@@ -1,6 +1,16 @@
 import { endpoint } from '../registry';
-import { optional, str } from '../params';
+import { optional, str, type Param } from '../params';
 import { UTYPE } from '../../db/schema';
+import { relatives } from '../../db/queries/family';
+import { offeredUpdate, parseVersion, platformOf, updateRecord } from '../../domain/updates';
+
+/**
+ * `ua` is one of the client parameters of every request, and system/notification names it as its
+ * own parameter too: it arrives twice, both times the same text. The first one counts.
+ */
+function first<T>(p: Param<T>): Param<T> {
+  return { optional: p.optional, parse: (raw, field) => p.parse(Array.isArray(raw) ? raw[0] : raw, field) };
+}
 
 export const systemEndpoints = [
   endpoint({
@@ -10,36 +20,31 @@ export const systemEndpoints = [
     rule: 'own',
     async handler(ctx) {
       const me = ctx.user;
-      if (me.utype === UTYPE.student) {
-        return ctx.db
-          .selectFrom('family_links as f')
-          .innerJoin('users as u', 'u.id', 'f.parent_id')
-          .select(['u.id', 'u.name'])
-          .where('f.child_id', '=', me.id)
-          .orderBy('f.id')
-          .execute();
-      }
-      if (me.utype === UTYPE.parent) {
-        return ctx.db
-          .selectFrom('family_links as f')
-          .innerJoin('users as u', 'u.id', 'f.child_id')
-          .select(['u.id', 'u.name'])
-          .where('f.parent_id', '=', me.id)
-          .orderBy('f.id')
-          .execute();
-      }
+      if (me.utype === UTYPE.student) return relatives(ctx.db, me.id, 'parents');
+      if (me.utype === UTYPE.parent) return relatives(ctx.db, me.id, 'children');
       return [];
     },
   }),
 
   endpoint({
     path: 'system/notification',
-    // Read but not used yet: nothing is offered for update.
-    params: { ua: optional(str({ max: 1000 })), no: optional(str({ max: 64 })), uid: optional(str({ max: 32 })) },
+    params: { ua: optional(first(str({ max: 1000 }))), no: optional(str({ max: 64 })), uid: optional(str({ max: 32 })) },
     access: 'public',
     rule: 'own',
-    handler() {
-      return {};
+    async handler(ctx, p) {
+      const { update, currentFeature } = await offeredUpdate(ctx.db, parseVersion(p.no), platformOf(p.ua));
+      return { ...(update ? { update: updateRecord(update) } : {}), ...(currentFeature ? { currentFeature } : {}) };
+    },
+  }),
+
+  endpoint({
+    path: 'system/update',
+    params: { no: optional(str({ max: 64 })), uid: optional(str({ max: 32 })), ua: optional(first(str({ max: 1000 }))) },
+    access: 'public',
+    rule: 'own',
+    async handler(ctx, p) {
+      const { update } = await offeredUpdate(ctx.db, parseVersion(p.no), platformOf(p.ua));
+      return update ? updateRecord(update) : null;
     },
   }),
 ];

@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { testServer, DEMO_PASSWORD, type TestServer } from '../../testing/harness';
 import { clientDigest } from '../../domain/passwords';
 import { issueLoginToken } from '../../domain/tokens';
+import { purgeExpiredSessions } from '../../domain/sessions';
+import { secretHash } from '../../domain/secrets';
 
 const digest = clientDigest(DEMO_PASSWORD);
 const DAY = 86_400_000;
@@ -27,7 +29,8 @@ describe('sign-in', () => {
     const ssk = await s.anonymous();
     const res = await s.post('user/signin', { name: username, pwd: digest, rememberme: 1 }, ssk);
     expect(res.status).toBe(0);
-    expect(res.ssk).toBe(ssk);
+    expect(res.ssk).toMatch(/^[\w-]{43,}$/);
+    expect(res.ssk).not.toBe(ssk);
     expect(Object.keys(res.data).sort()).toEqual(['hasTextbook', 'id', 'name', 'portraits', 'school', 'schoolId', 'schoolTypeID', 'username', 'utype']);
     expect(res.data).toMatchObject({ ...expected, username, id: await s.userId(username) });
   });
@@ -59,6 +62,43 @@ describe('sign-in', () => {
   });
 });
 
+describe('a key known before sign-in', () => {
+  const signIns = [
+    ['user/signin', async () => ({ name: 'student9', pwd: digest })],
+    ['user/signinByToken', async () => ({ auth: await issueLoginToken(s.db, await s.userId('student9'), Date.now()) })],
+  ] as const;
+
+  it.each(signIns)('%s answers a fresh key; the anonymous one reads nothing afterwards', async (path, body) => {
+    const known = await s.anonymous();
+    const res = await s.post(path, await body(), known);
+    expect(res.status).toBe(0);
+    expect(res.ssk).not.toBe(known);
+    for (const probe of ['message/homePage', 'system/getRelevance', 'user/SigninBySsk']) {
+      expect((await s.get(probe, {}, known)).status, probe).not.toBe(0);
+    }
+    expect((await s.get('user/getContactInfo', {}, known)).data).toBeNull();
+    // nor can it be turned back into a session of its own
+    expect((await s.get('user/login', {}, known)).ssk).not.toBe(known);
+    expect((await s.get('user/SigninBySsk', {}, res.ssk)).data.username).toBe('student9');
+  });
+});
+
+describe('secrets stay out of addresses', () => {
+  it.each(['user/signin', 'user/signinByToken'])('%s refuses a GET', async (path) => {
+    const anon = await s.anonymous();
+    const res = await s.get(path, { name: 'student10', pwd: digest, auth: 'x' }, anon);
+    expect(res).toMatchObject({ status: 400, msg: '该请求只能以 POST 方式提交' });
+    expect((await s.get('user/SigninBySsk', {}, anon)).status).toBe(1);
+  });
+
+  it('takes the password of user/signin only from the body', async () => {
+    const url = `/index.php?r=dsapi/user/signin&ssk=none&name=student10&pwd=${digest}`;
+    const res = await s.app.inject({ method: 'POST', url, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(JSON.parse(res.body)).toMatchObject({ status: 400, msg: '缺少参数 name' });
+    expect((await s.post('user/signin', { name: 'student10', pwd: digest }, 'none')).status).toBe(0);
+  });
+});
+
 describe('sessions', () => {
   it('resumes a live session with the same key, and gives a new one otherwise', async () => {
     const anon = await s.anonymous();
@@ -70,9 +110,11 @@ describe('sessions', () => {
     expect(fresh).not.toBe(anon);
   });
 
-  it('answers SigninBySsk with the user, or status 1 for an anonymous session', async () => {
+  it('answers SigninBySsk with the user and the key, or status 1 for an anonymous session', async () => {
     const ssk = await s.signIn('student4');
-    expect((await s.get('user/SigninBySsk', {}, ssk)).data).toMatchObject({ username: 'student4', utype: 1 });
+    const res = await s.get('user/SigninBySsk', {}, ssk);
+    expect(res.data).toMatchObject({ username: 'student4', utype: 1 });
+    expect(res.ssk).toBe(ssk);
     expect(await s.get('user/SigninBySsk', {}, await s.anonymous())).toMatchObject({ status: 1, msg: '登陆已失效,请重新登陆' });
   });
 
@@ -106,6 +148,22 @@ describe('sessions', () => {
     expect((await s.get('user/login', {}, ssk)).ssk).not.toBe(ssk);
   });
 
+  it('lets anonymous sessions live for hours, also after a sign-out, and purges them', async () => {
+    const anon = await s.anonymous();
+    const ssk = await s.signIn('student11');
+    expect((await s.get('user/signout', {}, ssk)).status).toBe(0);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 11 * 3_600_000);
+    expect((await s.get('user/login', {}, anon)).ssk).toBe(anon);
+    expect((await s.get('user/login', {}, ssk)).ssk).toBe(ssk);
+    vi.setSystemTime(Date.now() + 2 * 3_600_000);
+    expect((await s.get('user/login', {}, anon)).ssk).not.toBe(anon);
+    expect((await s.get('user/login', {}, ssk)).ssk).not.toBe(ssk);
+    await purgeExpiredSessions(s.db, Date.now());
+    const left = await s.db.selectFrom('sessions').select('key_hash').where('key_hash', 'in', [secretHash(anon), secretHash(ssk)]).execute();
+    expect(left).toEqual([]);
+  });
+
   it('signs out to an anonymous session with the same key', async () => {
     const ssk = await s.signIn('student7');
     expect((await s.get('user/signout', {}, ssk)).status).toBe(0);
@@ -133,7 +191,8 @@ describe('user/signinByToken', () => {
     const token = await issueLoginToken(s.db, uid, Date.now());
     const ssk = await s.anonymous();
     const res = await s.post('user/signinByToken', { auth: token }, ssk);
-    expect(res).toMatchObject({ status: 0, ssk, data: { id: uid, utype: 3 } });
+    expect(res).toMatchObject({ status: 0, data: { id: uid, utype: 3 } });
+    expect(res.ssk).not.toBe(ssk);
 
     const refused = { status: 1, msg: '登录凭证无效或已过期' };
     expect(await s.post('user/signinByToken', { auth: token }, await s.anonymous())).toMatchObject(refused);

@@ -1,12 +1,13 @@
-import { sql } from 'kysely';
 import { answer, endpoint, fail, type Ctx } from '../registry';
 import { id, optional, str } from '../params';
 import { STATUS } from '../status';
-import { bindUser, createSession, isLive, unbindUser, type UserRow } from '../../domain/sessions';
-import { dummyVerify, hashPassword, verifyPassword } from '../../domain/passwords';
+import { bindUser, createSession, endSession, isLive, unbindUser, type UserRow } from '../../domain/sessions';
+import { signinGuard, SigninRefused } from '../../domain/signinGuard';
+import { dummyVerify, verifyPassword } from '../../domain/passwords';
 import { consumeLoginToken } from '../../domain/tokens';
 import { usersLinked } from '../../domain/relations';
 import { findUser, setPassword, userInfo } from '../../domain/users';
+import { findUserByName, setUserFields } from '../../db/queries/users';
 import { decodeBase64, imageKind, removeUpload, storeUpload } from '../../domain/uploads';
 
 const PORTRAIT_PREFIX = 'portrait';
@@ -14,17 +15,49 @@ const PORTRAIT_PREFIX = 'portrait';
 const PORTRAIT_BODY_LIMIT = 8 * 1024 * 1024;
 
 const secret = () => str({ max: 256 });
+const HOUR_DAYS = 1 / 24;
 
 /** The request's live session, or a fresh anonymous one. */
 async function liveSession(ctx: Ctx) {
   if (isLive(ctx.lookup) && ctx.lookup.session) return { key: ctx.ssk as string, session: ctx.lookup.session };
-  return createSession(ctx.db, ctx.now, ctx.settings.sessionDays);
+  return createSession(ctx.db, ctx.now, ctx.settings.anonSessionHours * HOUR_DAYS);
 }
 
+/**
+ * Every sign-in gets a key of its own: whoever learnt the anonymous key before (it travels in
+ * URLs) must not share the signed-in session. The anonymous session it came from is used up.
+ */
 async function signIn(ctx: Ctx, user: UserRow) {
-  const { key, session } = await liveSession(ctx);
+  const { key, session } = await createSession(ctx.db, ctx.now, ctx.settings.sessionDays);
   await bindUser(ctx.db, session.id, user, ctx.now, ctx.settings.sessionDays);
+  if (ctx.lookup.state === 'anonymous' && ctx.lookup.session) await endSession(ctx.db, ctx.lookup.session.id);
   return answer(await userInfo(ctx.db, user), { ssk: key });
+}
+
+async function checkPassword(ctx: Ctx, name: string, pwd: string): Promise<UserRow> {
+  const guard = signinGuard(ctx.settings, ctx.settings.signin);
+  try {
+    guard.check(name, ctx.ip, ctx.now);
+    const user = await guard.run(ctx.ip, async () => {
+      // Others may have failed for this account while this one waited its turn.
+      guard.check(name, ctx.ip, Date.now());
+      const found = await findUserByName(ctx.db, name);
+      if (!found) {
+        await dummyVerify(pwd);
+        return undefined;
+      }
+      return (await verifyPassword(pwd, found.pwd_hash)) ? found : undefined;
+    });
+    if (!user) {
+      guard.failed(name, ctx.ip, Date.now());
+      fail(STATUS.fail, '用户名或密码错误');
+    }
+    guard.succeeded(name);
+    return user;
+  } catch (e) {
+    if (e instanceof SigninRefused) fail(STATUS.tooMany, e.message);
+    throw e;
+  }
 }
 
 export const userEndpoints = [
@@ -44,14 +77,9 @@ export const userEndpoints = [
     params: { name: str({ max: 100, trim: true }), pwd: secret(), rememberme: optional(str({ max: 8 })) },
     access: 'public',
     rule: 'own',
+    postOnly: true,
     async handler(ctx, p) {
-      const user = await ctx.db.selectFrom('users').selectAll().where('username', '=', p.name).executeTakeFirst();
-      if (!user) {
-        await dummyVerify(p.pwd);
-        fail(STATUS.fail, '用户名或密码错误');
-      }
-      if (!(await verifyPassword(p.pwd, user.pwd_hash))) fail(STATUS.fail, '用户名或密码错误');
-      return signIn(ctx, user);
+      return signIn(ctx, await checkPassword(ctx, p.name, p.pwd));
     },
   }),
 
@@ -62,7 +90,8 @@ export const userEndpoints = [
     rule: 'own',
     async handler(ctx) {
       if (ctx.lookup.state !== 'signedIn') fail(STATUS.fail, '登陆已失效,请重新登陆');
-      return userInfo(ctx.db, ctx.lookup.user!);
+      // The key stays: the client stores it with the user, so that the next start resumes it.
+      return answer(await userInfo(ctx.db, ctx.lookup.user), { ssk: ctx.ssk as string });
     },
   }),
 
@@ -71,6 +100,7 @@ export const userEndpoints = [
     params: { auth: optional(str({ max: 256 })) },
     access: 'public',
     rule: 'own',
+    postOnly: true,
     async handler(ctx, p) {
       const userId = p.auth ? await consumeLoginToken(ctx.db, p.auth, ctx.now) : null;
       const user = userId === null ? undefined : await findUser(ctx.db, userId);
@@ -86,7 +116,9 @@ export const userEndpoints = [
     rule: 'own',
     async handler(ctx) {
       const s = ctx.lookup.session;
-      if (s && s.user_id !== null && ctx.lookup.state !== 'expired') await unbindUser(ctx.db, s.id);
+      if (s && s.user_id !== null && ctx.lookup.state !== 'expired') {
+        await unbindUser(ctx.db, s.id, ctx.now + ctx.settings.anonSessionHours * 3_600_000);
+      }
       return null;
     },
   }),
@@ -111,7 +143,7 @@ export const userEndpoints = [
     access: 'signedIn',
     rule: 'own',
     async handler(ctx, p) {
-      await ctx.db.updateTable('users').set({ name: p.nick }).where('id', '=', ctx.user.id).execute();
+      await setUserFields(ctx.db, ctx.user.id, { name: p.nick });
       return answer({ name: p.nick }, { msg: '昵称修改成功' });
     },
   }),
@@ -128,7 +160,7 @@ export const userEndpoints = [
       if (!bytes || !kind) fail(STATUS.badRequest, '只能上传 JPEG 或 PNG 图片');
       if (bytes.length > ctx.settings.uploadMaxBytes) fail(STATUS.tooLarge, '图片过大');
       const address = await storeUpload(ctx.settings.uploadDir, PORTRAIT_PREFIX, kind, bytes);
-      await ctx.db.updateTable('users').set({ portraits: address }).where('id', '=', ctx.user.id).execute();
+      await setUserFields(ctx.db, ctx.user.id, { portraits: address });
       await removeUpload(ctx.settings.uploadDir, ctx.user.portraits, PORTRAIT_PREFIX);
       return answer({ portraits: address }, { msg: '头像修改成功' });
     },
