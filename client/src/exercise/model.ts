@@ -260,6 +260,11 @@ export function shownSelfScore(ex: ExerciseRecord, itemIndex: number): number | 
   return null;
 }
 
+/** The "自评分" row: always for the one who may score; for anyone else only once there is a score. */
+export function selfRowShown(ex: ExerciseRecord, itemIndex: number, canAppraise: boolean): boolean {
+  return canAppraise || shownSelfScore(ex, itemIndex) !== null;
+}
+
 /** The points list shows while no score exists and "打分" has not folded it. */
 export function pointsListShown(ex: ExerciseRecord, itemIndex: number): boolean {
   const item = ex.item[itemIndex];

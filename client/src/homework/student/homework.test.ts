@@ -44,6 +44,11 @@ describe('derived values', () => {
     ['/media/live.m3u8?x=1', 'video'],
     ['/media/study-guide.docx', 'file'],
     ['/media/noextension', 'file'],
+    ['/media/reading.mp3', 'audio'],
+    ['/media/a.M4A', 'audio'],
+    ['/media/a.aac?v=2', 'audio'],
+    ['/media/a.wav', 'audio'],
+    ['/media/a.ogg', 'audio'],
   ])('%s opens as a %s', (url, kind) => {
     expect(contentKind(url)).toBe(kind);
   });
@@ -193,6 +198,22 @@ describe('the assignment detail', () => {
     expect([ctrl.finished, ctrl.unfinished]).toEqual([2, 2]);
     ctrl.open(ctrl.contents[2]);
     expect(t.nav.go).toHaveBeenLastCalledWith('tab.stuHomeworkAnswer', { itemid: 3 });
+  });
+
+  it('an audio content plays in the audio viewer and is reported done', async () => {
+    const audio = () => ({ status: 0, data: { detail: { item: [{ itemid: 7, name: '课文朗读', url: '/media/reading.mp3', size: 40, itemType: '9', finishStatus: 0 }] } } });
+    const t = makeServices({ handlers: { 'sjob/detail': audio, 'sjob/finishItem': () => ({ status: 0, data: {} }) } });
+    t.s.$user.user.info = { id: 1, utype: 1 } as any;
+    const open = vi.spyOn(t.s, '$openResource').mockImplementation(() => {});
+    const ctrl = new StuHomeworkDetailCtrl({ assignmentId: '5', name: 'x' }, t.s);
+    ctrl.onEnter();
+    await settle();
+    expect(ctrl.contents.map((c) => c.kind)).toEqual(['audio']);
+    ctrl.open(ctrl.contents[0]);
+    expect(open).toHaveBeenCalledWith({ url: '/media/reading.mp3', type: 'audio', size: 40, title: '课文朗读' });
+    await settle();
+    expect(t.server.paths()).toContain('sjob/finishItem');
+    expect(ctrl.finished).toBe(1);
   });
 
   it('a parent opens results of finished papers only, and reports nothing', async () => {
