@@ -47,7 +47,7 @@ describe('the client page', () => {
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['style-src-elem']).toEqual(["'self'", `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`]);
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:']);
-    expect(d['connect-src']).toEqual(["'self'", 'http://school.test:9777', 'ws://school.test:9777']);
+    expect(d['connect-src']).toEqual(["'self'", 'http://school.test:9777', 'ws://school.test:9777', 'blob:', 'data:']);
     expect(d['frame-src']).toEqual(["'self'", 'blob:']);
   });
 
@@ -59,7 +59,7 @@ describe('the client page', () => {
       expect(directives(policy)['script-src']).toEqual(["'self'"]);
     }
     const v6 = directives(String((await app.inject({ method: 'GET', url: '/', headers: { host: '[::1]:8080' } })).headers['content-security-policy']));
-    expect(v6['connect-src']).toEqual(["'self'", 'http://*:9777', 'ws://*:9777']);
+    expect(v6['connect-src']).toEqual(["'self'", 'http://*:9777', 'ws://*:9777', 'blob:', 'data:']);
   });
 });
 
@@ -71,13 +71,13 @@ describe('the page policy of a client built with fixed addresses', () => {
     });
     const d = directives(headers('page.school.test', true)['content-security-policy']);
     expect(d['img-src']).toEqual(["'self'", 'https://api.school.test', 'data:', 'blob:']);
-    expect(d['connect-src']).toEqual(["'self'", 'https://api.school.test', 'wss://api.school.test', 'https://relay.school.test:9443', 'wss://relay.school.test:9443']);
+    expect(d['connect-src']).toEqual(["'self'", 'https://api.school.test', 'wss://api.school.test', 'https://relay.school.test:9443', 'wss://relay.school.test:9443', 'blob:', 'data:']);
     expect(d['frame-src']).toEqual(["'self'", 'blob:', 'https://api.school.test', 'https://view.office.test']);
   });
 
   it('ignores addresses that are no web addresses', () => {
     const d = directives(clientPageHeaders(PAGE, { origins: { courseHost: 'javascript:alert(1)', officeViewer: "x'; script-src *" } })('h.test', false)['content-security-policy']);
     expect(d['frame-src']).toEqual(["'self'", 'blob:']);
-    expect(d['connect-src']).toEqual(["'self'"]);
+    expect(d['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
   });
 });

@@ -83,7 +83,8 @@ export function clientPageHeaders(page: string, o: PagePolicyOptions = {}): (hos
       ['img-src', [...own, 'data:', 'blob:']],
       ['media-src', [...own, 'data:', 'blob:']],
       ['font-src', ["'self'", 'data:']],
-      ['connect-src', [...own, ...(course ? withSocket(course) : []), ...relayHere]],
+      // blob: and data: are the local files and camera pictures the client reads back before sending
+      ['connect-src', [...own, ...(course ? withSocket(course) : []), ...relayHere, 'blob:', 'data:']],
       ['frame-src', ["'self'", 'blob:', ...(course ? [course] : []), ...(viewer ? [viewer] : [])]],
       ['worker-src', ["'self'", 'blob:']],
       ['object-src', ["'none'"]],
