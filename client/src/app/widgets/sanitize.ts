@@ -5,13 +5,13 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { createAppConf } from '../appConf';
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'template', 'noscript'];
+const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'template', 'noscript', 'dialog'];
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS,
   // class would reach the client's own style sheets (fixed overlays among them), id its anchors
-  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'srcset', 'class', 'id'],
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'srcset', 'class', 'id', 'popover'],
   ALLOW_DATA_ATTR: false,
   // web addresses, this page's local files and relative paths; the hook below narrows them further
   ALLOWED_URI_REGEXP: /^(?:(?:https?|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
