@@ -103,8 +103,13 @@ test('a tour of the main screens breaks no rule of the policy', async () => {
   await home.getByRole('tab', { name: '消息' }).click();
   await expect(home.getByText('系统提醒')).toBeVisible();
   await home.getByRole('tab', { name: '我' }).click();
-  await expect(home.getByText('我的教材', { exact: true })).toBeVisible();
+  await home.getByText('我的班级', { exact: true }).click();
+  await expect(screen(t.page, 'tab.class').locator('.class-item')).toHaveCount(2);
+  await t.page.goBack();
   await home.getByRole('tab', { name: '课堂' }).click();
+  await home.getByRole('button', { name: '布置作业' }).click();
+  await expect(screen(t.page, 'tab.homeworkAssign').locator('.chapter-bar-title')).toBeVisible();
+  await t.page.goBack();
 
   const lib = await openLibrary(t.page);
   const rows = lib.locator('.van-tab__panel:visible .resource-row');
