@@ -78,6 +78,6 @@ describe('the page policy of a client built with fixed addresses', () => {
   it('ignores addresses that are no web addresses', () => {
     const d = directives(clientPageHeaders(PAGE, { origins: { courseHost: 'javascript:alert(1)', officeViewer: "x'; script-src *" } })('h.test', false)['content-security-policy']);
     expect(d['frame-src']).toEqual(["'self'", 'blob:']);
-    expect(d['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(d['connect-src']).toEqual(["'self'", 'http://h.test:9888', 'ws://h.test:9888', 'blob:', 'data:']);
   });
 });

@@ -37,6 +37,9 @@ function withSocket(origin: string): string[] {
   return [`${secure ? 'https' : 'http'}://${u.host}`, `${secure ? 'wss' : 'ws'}://${u.host}`];
 }
 
+/** The relay port the client uses when the page announces none. */
+const DEFAULT_RELAY_PORT = 9888;
+
 const HOST_NAME = /^([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*)(?::\d{1,5})?$/;
 const IPV6_HOST = /^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
@@ -58,7 +61,7 @@ function inlineHashes(page: string): { styles: string[]; scripts: string[] } {
 }
 
 export interface PagePolicyOptions {
-  /** the relay's port, when the relay runs beside this server */
+  /** the relay's port as announced in the page; the client's default when none */
   relayPort?: number;
   origins?: PageOrigins;
 }
@@ -72,7 +75,7 @@ export function clientPageHeaders(page: string, o: PagePolicyOptions = {}): (hos
   const own = ["'self'", ...(course ? [course] : [])];
 
   return (hostHeader, secure) => {
-    const relayHere = relay ? withSocket(relay) : o.relayPort ? relaySources(hostHeader, secure, o.relayPort) : [];
+    const relayHere = relay ? withSocket(relay) : relaySources(hostHeader, secure, o.relayPort || DEFAULT_RELAY_PORT);
     const directives: Array<[string, string[]]> = [
       ['default-src', ["'self'"]],
       ['script-src', ["'self'", ...scripts]],
