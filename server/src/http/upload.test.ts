@@ -1,9 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { testServer, type TestServer } from '../testing/harness';
-import { UPLOAD_MSG } from './upload';
+import { STALE_INCOMING_MS, sweepIncoming, UPLOAD_MSG } from './upload';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4f60000000049454e44ae426082', 'hex');
 const MAX = 2048;
@@ -177,4 +178,19 @@ describe('/upfile.php with a broken form', () => {
     });
     expect(JSON.parse(late.body)).toEqual({ status: 'error', msg: '登陆失效' });
   });
+});
+
+it('clears away half-received pictures a stopped server left, not ones still arriving', async () => {
+  const dir = t.settings.uploadDir;
+  const now = Date.now();
+  writeFileSync(join(dir, '.incoming-left'), 'x');
+  utimesSync(join(dir, '.incoming-left'), (now - STALE_INCOMING_MS - 1000) / 1000, (now - STALE_INCOMING_MS - 1000) / 1000);
+  writeFileSync(join(dir, '.incoming-arriving'), 'x');
+  writeFileSync(join(dir, 'up_board-old.png'), PNG);
+  utimesSync(join(dir, 'up_board-old.png'), 1, 1);
+  await sweepIncoming(dir, now);
+  const names = everything();
+  expect(names).not.toContain('.incoming-left');
+  expect(names).toContain('.incoming-arriving');
+  expect(names).toContain('up_board-old.png');
 });

@@ -10,7 +10,7 @@
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -164,6 +164,20 @@ function receive(file: Readable & { truncated?: boolean }, path: string, max: nu
 
 const drop = (path: string) => unlink(path).catch(() => undefined);
 
+/** Half-received pictures older than this were left by a server that stopped mid-upload. */
+export const STALE_INCOMING_MS = 60 * 60 * 1000;
+
+/** Removes what a stopped server left half-received; uploads still arriving are younger. */
+export async function sweepIncoming(dir: string, now = Date.now()): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(INCOMING)) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (info && now - info.mtimeMs > STALE_INCOMING_MS) await drop(path);
+  }
+}
+
 /** A request the client broke off, or a body that is no complete form: the client's doing. */
 function clientFault(req: FastifyRequest, e: unknown): string | null {
   if (e instanceof StoreError) return null;
@@ -179,6 +193,7 @@ function clientFault(req: FastifyRequest, e: unknown): string | null {
 export async function registerUpload(app: FastifyInstance, deps: UploadDeps): Promise<void> {
   const { db, settings, log } = deps;
   const max = settings.uploadMaxBytes;
+  await sweepIncoming(settings.uploadDir);
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: max, files: 1, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, parts: MAX_FIELDS + 1 },
