@@ -63,7 +63,7 @@ export function uploadPrefix(from: unknown): string {
   return typeof from === 'string' && FROM.test(from) ? 'up_' + from : 'up';
 }
 
-/** A failure of our own disk, as opposed to a bad or broken request. */
+/** A failure of our own (disk, database), as opposed to a bad or broken request. */
 class StoreError extends Error {
   constructor(override readonly cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause));
@@ -100,7 +100,7 @@ function receive(file: Readable & { truncated?: boolean }, path: string, max: nu
       out.destroy();
       out.once('close', () => resolve({ refused: msg }));
     };
-    const onError = (e: unknown) => { 
+    const onError = (e: unknown) => {
       if (settled) return;
       settled = true;
       detach();
@@ -122,7 +122,7 @@ function receive(file: Readable & { truncated?: boolean }, path: string, max: nu
       write(start);
       return true;
     };
-    const onData = (chunk: Buffer) => { 
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > max || file.truncated) return refuse(UPLOAD_MSG.tooLarge(max));
       if (kind) return write(chunk);
@@ -131,7 +131,7 @@ function receive(file: Readable & { truncated?: boolean }, path: string, max: nu
       if (headLength >= HEAD_BYTES && !knowKind()) refuse(UPLOAD_MSG.notImage);
     };
     const onLimit = () => refuse(UPLOAD_MSG.tooLarge(max));
-    const onEnd = () => { 
+    const onEnd = () => {
       if (settled) return;
       if (file.truncated) return refuse(UPLOAD_MSG.tooLarge(max));
       if (!kind) {
@@ -211,7 +211,13 @@ export async function registerUpload(app: FastifyInstance, deps: UploadDeps): Pr
       const now = Date.now();
       const querySsk = (req.query as Record<string, unknown> | undefined)?.ssk;
       const fields: Record<string, string> = {};
-      const refusal = async () => accessRefusal('signedIn', await lookupSession(db, querySsk ?? fields.ssk, now))?.message;
+      const refusal = async () => {
+        try {
+          return accessRefusal('signedIn', await lookupSession(db, querySsk ?? fields.ssk, now))?.message;
+        } catch (e) {
+          throw new StoreError(e);
+        }
+      };
       let incoming: string | null = null;
       let kind: ImageKind | null = null;
       try {
