@@ -3,15 +3,15 @@
 // parent's review of an answer the child has not scored yet; the pen of a multi-item exercise
 // beside (not over) its blank; an audio content of an assignment playing as audio; and the topic
 // viewer on a desktop system.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, swipe, PHONE, type World } from './support';
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 const TABLET = { width: 768, height: 1024 };
 const PAPER = '课后作业（全题型）';
@@ -78,36 +78,12 @@ async function openAssignment(page: Page) {
   return screen(page, 'tab.stuHomeworkDetail');
 }
 
-let student: Page;
-const stems: string[] = [];
-
-test('the pen of a multi-item exercise stays beside a blank that cannot wrap', async () => {
-  const ex = await w.db.selectFrom('exercises').select('id').where('title', '=', '海拔').executeTakeFirstOrThrow();
-  const blank = `<span style="white-space:nowrap">${'＿'.repeat(60)}</span>`;
-  await w.db.updateTable('exercise_items').set({ text: `<p>两地相差${blank}米。</p>` }).where('exercise_id', '=', ex.id).where('sort', '=', 1).execute();
-
-  const page = (await w.newPhone()).page;
-  await signIn(page, w.url, 'student1');
-  const detail = await openAssignment(page);
-  await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
-  const answer = screen(page, 'tab.stuHomeworkAnswer');
-  await answer.locator('.hw-exam-row').nth(6).click();
-  await expect(answer.locator('.app-header-title')).toHaveText('第7/8题');
-  const slide = answer.locator('.ex-slide[data-role="current"]');
-  await swipe(page, slide.locator('.answer-inner'), 'left');
-  await expect(slide.locator('.answer-inner-head')).toHaveText(/2\/2$/);
-  const row = slide.locator('.answer-inner-item').nth(1).locator('.answer-item-text');
-  const m = await row.evaluate((e) => {
-    const text = e.querySelector('.trust-html') as HTMLElement;
-    const pen = e.querySelector('.answer-pen')!.getBoundingClientRect();
-    return { textRight: text.getBoundingClientRect().right, penLeft: pen.left, spills: text.scrollWidth > text.clientWidth && getComputedStyle(text).overflowX === 'visible' };
-  });
-  assert.ok(m.textRight <= m.penLeft, `text box ends at ${m.textRight}, the pen starts at ${m.penLeft}`);
-  assert.equal(m.spills, false, 'the blank runs on under the pen');
-});
-
-test('each row of the result list opens its own exercise, on a phone and after turning to a tablet', async () => {
-  student = (await w.newPhone()).page;
+/**
+ * student1 saves an answer to the fifth exercise of the paper (a question to score oneself) and
+ * hands the paper in; the sixth stem carries a table.
+ */
+async function handInPaper(): Promise<Page> {
+  const student = (await w.newPhone()).page;
   await signIn(student, w.url, 'student1');
   await expect(screen(student, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
   // The paper: a stem with a table in sixth place, and an answer to the fifth (a question to score oneself).
@@ -136,12 +112,43 @@ test('each row of the result list opens its own exercise, on a phone and after t
     ]),
   );
 
+  return student;
+}
+
+test('the pen of a multi-item exercise stays beside a blank that cannot wrap', async () => {
+  const ex = await w.db.selectFrom('exercises').select('id').where('title', '=', '海拔').executeTakeFirstOrThrow();
+  const blank = `<span style="white-space:nowrap">${'＿'.repeat(60)}</span>`;
+  await w.db.updateTable('exercise_items').set({ text: `<p>两地相差${blank}米。</p>` }).where('exercise_id', '=', ex.id).where('sort', '=', 1).execute();
+
+  const page = (await w.newPhone()).page;
+  await signIn(page, w.url, 'student1');
+  const detail = await openAssignment(page);
+  await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
+  const answer = screen(page, 'tab.stuHomeworkAnswer');
+  await answer.locator('.hw-exam-row').nth(6).click();
+  await expect(answer.locator('.app-header-title')).toHaveText('第7/8题');
+  const slide = answer.locator('.ex-slide[data-role="current"]');
+  await swipe(page, slide.locator('.answer-inner'), 'left');
+  await expect(slide.locator('.answer-inner-head')).toHaveText(/2\/2$/);
+  const row = slide.locator('.answer-inner-item').nth(1).locator('.answer-item-text');
+  const m = await row.evaluate((e) => {
+    const text = e.querySelector('.trust-html') as HTMLElement;
+    const pen = e.querySelector('.answer-pen')!.getBoundingClientRect();
+    return { textRight: text.getBoundingClientRect().right, penLeft: pen.left, spills: text.scrollWidth > text.clientWidth && getComputedStyle(text).overflowX === 'visible' };
+  });
+  assert.ok(m.textRight <= m.penLeft, `text box ends at ${m.textRight}, the pen starts at ${m.penLeft}`);
+  assert.equal(m.spills, false, 'the blank runs on under the pen');
+});
+
+test('each row of the result list opens its own exercise, on a phone and after turning to a tablet', async () => {
+  const student = await handInPaper();
   const page = student;
   const detail = await openAssignment(page);
   await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
   const results = screen(page, 'tab.stuHomeworkTestResults');
   const rows = results.locator('.ex-result-row');
   await expect(rows).toHaveCount(8);
+  const stems: string[] = [];
   for (let i = 0; i < 8; i++) stems.push(((await rows.nth(i).locator('.ex-result-text').textContent()) ?? '').trim());
 
   // Every stem whole: the number on the stem's first line, all rows of the table inside its row.
@@ -198,7 +205,8 @@ test('each row of the result list opens its own exercise, on a phone and after t
   }
 });
 
-test("a parent's review shows the child's own score only once the child has given one", async () => {
+test("a parent's review offers the self-appraisal of the child's answer and then shows its score", async () => {
+  await handInPaper();
   const page = (await w.newPhone()).page;
   const family = page.waitForResponse((r) => r.url().includes('system/getRelevance'));
   await signIn(page, w.url, 'parent1');
@@ -222,32 +230,28 @@ test("a parent's review shows the child's own score only once the child has give
   const rows = results.locator('.ex-result-row');
   await expect(rows).toHaveCount(8);
   await expect(rows.nth(4).locator('.ex-result-mark')).toHaveText('自评');
+  const stem = ((await rows.nth(4).locator('.ex-result-text').textContent()) ?? '').trim();
 
   const review = screen(page, 'tab.stuHomeWorkTestDetail');
   const pager = review.locator('.ex-pager');
   const current = review.locator('.ex-slide[data-role="current"]');
   await rows.nth(4).click();
-  await shows(pager, stems[4]);
+  await shows(pager, stem);
   await expect(current.getByText('张伟的答案')).toBeVisible();
   await expect(current.locator('.ex-answer')).toHaveText('(-4)+7=3，3+2=5');
-  assert.equal(await current.getByText('自评分').count(), 0);
-  assert.equal(await current.getByText('打分').count(), 0);
-  assert.equal(await current.getByRole('switch').count(), 0);
+  // No empty row: the parent scores on the child's behalf, point by point.
+  await expect(current.locator('.ex-self')).toHaveText(/^自评分\s*打分/);
+  await current.getByRole('switch').first().click();
+  await current.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('自评分成功！')).toBeVisible();
+  await expect(current.locator('.ex-self')).toHaveText(/^自评分\s*2分$/);
   await review.getByRole('button', { name: '返回' }).click();
-
-  // The child scores the answer; the parent then reads the score.
-  const paper = await w.db.selectFrom('homework_answers as a').innerJoin('homework_items as i', 'i.id', 'a.item_id').select('a.id').where('i.name', '=', PAPER).where('a.status', '=', 1).executeTakeFirstOrThrow();
-  const result = await api(student, 'job/examDetail', { aeid: paper.id });
-  const row = result.detail.exercise[4];
-  const fifth = await api(student, 'sjob/getExerciseDetail', { exerciseId: row.id, aqid: row.aqid });
-  await api(student, 'sjob/selfAppraise', {}, form([['myScore', 3], ['aexid', fifth.item[0].answerExerciseID]]));
-
   await results.getByRole('button', { name: '返回' }).click();
   await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
-  await expect(rows.nth(4).locator('.ex-result-mark')).toHaveText('3分');
+  await expect(rows.nth(4).locator('.ex-result-mark')).toHaveText('2分');
   await rows.nth(4).click();
-  await shows(pager, stems[4]);
-  await expect(current.locator('.ex-self')).toHaveText(/^自评分\s*3分$/);
+  await shows(pager, stem);
+  await expect(current.locator('.ex-self')).toHaveText(/^自评分\s*2分$/);
   assert.equal(await current.getByText('打分').count(), 0);
 });
 

@@ -247,8 +247,9 @@ export function whoLabel(utype: unknown, childName?: string): string {
 }
 
 /** Only students score their own answers; the server refuses anyone else. */
+/** Students score their own answers; a parent scores the child's. */
 export function canSelfAppraise(utype: unknown): boolean {
-  return sameValue(utype, 1);
+  return sameValue(utype, 1) || sameValue(utype, 3);
 }
 
 /** The score the "自评分" row shows, or null while it still offers "打分". */
