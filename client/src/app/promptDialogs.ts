@@ -1,0 +1,77 @@
+// The "提示" dialogs of $prompt without the toolkit: one at a time in order, each holding the
+// back key while it is shown and giving it back however it closes.
+import type { Prompt } from './contracts';
+import { PRIORITY, type BackButtonRegistry } from './shell/backButton';
+
+export interface DialogSpec {
+  message: string;
+  okLabel: string;
+  /** absent for an alert */
+  cancelLabel?: string;
+}
+
+/** What the toolkit does: draw one dialog, report the button that closed it, close it on demand. */
+export interface DialogUi {
+  open(spec: DialogSpec, closed: (action: 'confirm' | 'cancel') => void): void;
+  close(): void;
+}
+
+interface Waiting {
+  spec: DialogSpec;
+  ok?: () => void;
+  cancel?: () => void;
+}
+
+export function dialogPrompts(ui: DialogUi, backButtons: BackButtonRegistry): Pick<Prompt, 'alert' | 'confirm'> {
+  const queue: Waiting[] = [];
+  let shown: Waiting | null = null;
+
+  const next = () => {
+    const w = queue.shift();
+    shown = w ?? null;
+    if (!w) return;
+    let open = true;
+    const finish = (run?: () => void) => {
+      if (!open) return;
+      open = false;
+      release();
+      // The next dialog comes up before the action runs, so an action that asks again waits its turn.
+      next();
+      run?.();
+    };
+    // The back key closes a question without an answer; an alert's one button is its only way out.
+    const release = backButtons.register(() => {
+      ui.close();
+      finish(w.spec.cancelLabel === undefined ? w.ok : undefined);
+    }, PRIORITY.modal);
+    ui.open(w.spec, (action) => finish(action === 'confirm' ? w.ok : w.cancel));
+  };
+
+  const enqueue = (w: Waiting) => {
+    queue.push(w);
+    if (!shown) next();
+  };
+
+  const same = (a: DialogSpec, b: DialogSpec) => a.message === b.message && a.okLabel === b.okLabel && a.cancelLabel === b.cancelLabel;
+
+  return {
+    alert(text, ok, okLabel) {
+      enqueue({ spec: { message: text ?? '', okLabel: okLabel || '确定' }, ok });
+    },
+    confirm(text, ok, okLabel, cancelLabel, cancel) {
+      const spec = { message: text, okLabel: okLabel || '确定', cancelLabel: cancelLabel || '取消' };
+      // A second tap on what asked is not a second question.
+      if ((shown && same(shown.spec, spec)) || queue.some((w) => same(w.spec, spec))) return;
+      let answered = false;
+      enqueue({
+        spec,
+        ok: () => {
+          if (answered) return;
+          answered = true;
+          ok?.();
+        },
+        cancel,
+      });
+    },
+  };
+}
