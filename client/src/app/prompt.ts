@@ -14,15 +14,15 @@ export function loadingHasBackdrop(platform: Platform): boolean {
 
 /** Vant's dialog, closed only by its buttons or by us: the browser's back reaches it as a back-key press. */
 const vantDialogs: DialogUi = {
-  open(spec, closed) {
+  open(content, closed) {
     const options = {
       title: '提示',
-      message: spec.message,
-      confirmButtonText: spec.okLabel,
+      message: content.message,
+      confirmButtonText: content.okLabel,
       confirmButtonColor: '#1989fa',
       closeOnPopstate: false,
     };
-    const shown = spec.cancelLabel === undefined ? showDialog(options) : showConfirmDialog({ ...options, cancelButtonText: spec.cancelLabel });
+    const shown = content.cancelLabel === undefined ? showDialog(options) : showConfirmDialog({ ...options, cancelButtonText: content.cancelLabel });
     shown.then(
       () => closed('confirm'),
       () => closed('cancel'),

@@ -3,7 +3,7 @@
 import type { Prompt } from './contracts';
 import { PRIORITY, type BackButtonRegistry } from './shell/backButton';
 
-export interface DialogSpec {
+export interface DialogContent {
   message: string;
   okLabel: string;
   /** absent for an alert */
@@ -12,12 +12,12 @@ export interface DialogSpec {
 
 /** What the toolkit does: draw one dialog, report the button that closed it, close it on demand. */
 export interface DialogUi {
-  open(spec: DialogSpec, closed: (action: 'confirm' | 'cancel') => void): void;
+  open(content: DialogContent, closed: (action: 'confirm' | 'cancel') => void): void;
   close(): void;
 }
 
 interface Waiting {
-  spec: DialogSpec;
+  content: DialogContent;
   ok?: () => void;
   cancel?: () => void;
 }
@@ -42,9 +42,9 @@ export function dialogPrompts(ui: DialogUi, backButtons: BackButtonRegistry): Pi
     // The back key closes a question without an answer; an alert's one button is its only way out.
     const release = backButtons.register(() => {
       ui.close();
-      finish(w.spec.cancelLabel === undefined ? w.ok : undefined);
+      finish(w.content.cancelLabel === undefined ? w.ok : undefined);
     }, PRIORITY.modal);
-    ui.open(w.spec, (action) => finish(action === 'confirm' ? w.ok : w.cancel));
+    ui.open(w.content, (action) => finish(action === 'confirm' ? w.ok : w.cancel));
   };
 
   const enqueue = (w: Waiting) => {
@@ -52,19 +52,19 @@ export function dialogPrompts(ui: DialogUi, backButtons: BackButtonRegistry): Pi
     if (!shown) next();
   };
 
-  const same = (a: DialogSpec, b: DialogSpec) => a.message === b.message && a.okLabel === b.okLabel && a.cancelLabel === b.cancelLabel;
+  const same = (a: DialogContent, b: DialogContent) => a.message === b.message && a.okLabel === b.okLabel && a.cancelLabel === b.cancelLabel;
 
   return {
     alert(text, ok, okLabel) {
-      enqueue({ spec: { message: text ?? '', okLabel: okLabel || '确定' }, ok });
+      enqueue({ content: { message: text ?? '', okLabel: okLabel || '确定' }, ok });
     },
     confirm(text, ok, okLabel, cancelLabel, cancel) {
-      const spec = { message: text, okLabel: okLabel || '确定', cancelLabel: cancelLabel || '取消' };
+      const content = { message: text, okLabel: okLabel || '确定', cancelLabel: cancelLabel || '取消' };
       // A second tap on what asked is not a second question.
-      if ((shown && same(shown.spec, spec)) || queue.some((w) => same(w.spec, spec))) return;
+      if ((shown && same(shown.content, content)) || queue.some((w) => same(w.content, content))) return;
       let answered = false;
       enqueue({
-        spec,
+        content,
         ok: () => {
           if (answered) return;
           answered = true;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { makeServices, settle } from '@/testing/fakes';
 import { installBackPolicy, installPauseGuard } from './backButton';
-import { dialogPrompts, type DialogSpec, type DialogUi } from '../promptDialogs';
+import { dialogPrompts, type DialogContent, type DialogUi } from '../promptDialogs';
 import { dialogState, nickAction, userDialogs, useDialogBackButtons } from '../widgets/dialogs';
 import { holdBack, useBackButtons } from '@/device/ui/state';
 import { HomeworkAssignCtrl, LEAVE_CONFIRM } from '@/homework/teacher/HomeworkAssignCtrl';
@@ -16,15 +16,15 @@ afterEach(() => vi.useRealTimers());
 
 /** A dialog toolkit that shows one dialog and lets the test tap its buttons. */
 function fakeDialogs() {
-  let shown: { spec: DialogSpec; closed: (a: 'confirm' | 'cancel') => void } | null = null;
+  let shown: { content: DialogContent; closed: (a: 'confirm' | 'cancel') => void } | null = null;
   const ui: DialogUi = {
-    open: (spec, closed) => void (shown = { spec, closed }),
+    open: (content, closed) => void (shown = { content, closed }),
     close: () => void (shown = null),
   };
   return {
     ui,
     get text() {
-      return shown?.spec.message;
+      return shown?.content.message;
     },
     tap(action: 'confirm' | 'cancel') {
       const s = shown!;
