@@ -211,6 +211,10 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
   /** A fetched record gets its slots; those changed before (this visit or the draft) show again. */
   private prepare(r: AnswerRecord, position: number): void {
     prepareAnswer(r);
+    this.showKept(r, position);
+  }
+
+  private showKept(r: AnswerRecord, position: number): void {
     const kept = this.slots[position];
     if (!kept || !sameValue(r.id, this.exerciseIds[position])) return;
     (r.answer ?? []).forEach((row, i) =>
@@ -254,6 +258,9 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
         if (!a || this.recorded[i] !== undefined || !sameValue(a.recorded.exerciseID, id)) return;
         this.recorded[i] = a.recorded;
         this.slots[i] = a.slots;
+        // Already fetched (the store answered late): show it there too.
+        const shown = this.pager?.exercise[i];
+        if (shown && !isPlaceholder(shown)) this.showKept(shown, i);
         restored++;
       });
       if (restored) this.s.prompt.showTip(DRAFT_RESTORED_TIP);

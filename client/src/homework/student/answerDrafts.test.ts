@@ -148,8 +148,13 @@ describe('answer drafts', () => {
     const d = device(slow);
     const ctrl = await d.open();
     await choose(ctrl, 1, 1);
+    ctrl.goAnswer(0);
+    await settle();
+    expect(ctrl.pager!.currentRecord!.answer![0][0].id).toEqual([]);
     await settle(6000);
     expect(sentIds(ctrl)).toEqual([1, 2]);
+    // The exercise already on screen shows what came back.
+    expect(ctrl.pager!.currentRecord!.answer![0][0].id).toEqual([1001]);
     const stored = readDraft(backend.data.get('5/77'))!;
     expect(Object.keys(stored.answers).sort()).toEqual(['1', '2']);
   });
