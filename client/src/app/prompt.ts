@@ -4,7 +4,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Platform, Prompt } from './contracts';
 import type { BackButtonRegistry } from './shell/backButton';
-import { dialogPrompts, type DialogUi } from './promptDialogs';
+import { dialogPrompts, loadingBack, type DialogUi } from './promptDialogs';
 
 /** Android below 4.2 draws the loading overlay without a dimmed backdrop. */
 export function loadingHasBackdrop(platform: Platform): boolean {
@@ -37,6 +37,7 @@ export function createPrompt(platform: Platform, backButtons: BackButtonRegistry
   allowMultipleToast(true);
   let loading: { close(): void } | null = null;
   const { alert, confirm } = dialogPrompts(vantDialogs, backButtons);
+  const loadingKey = loadingBack(backButtons);
 
   return {
     showTip(text) {
@@ -49,10 +50,12 @@ export function createPrompt(platform: Platform, backButtons: BackButtonRegistry
       show(text) {
         loading?.close();
         loading = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, overlay: loadingHasBackdrop(platform), className: 'app-loading' });
+        loadingKey.shown();
       },
       hide() {
         loading?.close();
         loading = null;
+        loadingKey.hidden();
       },
     },
   };

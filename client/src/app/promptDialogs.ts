@@ -75,3 +75,17 @@ export function dialogPrompts(ui: DialogUi, backButtons: BackButtonRegistry): Pi
     },
   };
 }
+
+/** The loading overlay blocks input until it hides, the back key included. */
+export function loadingBack(backButtons: BackButtonRegistry): { shown(): void; hidden(): void } {
+  let release: (() => void) | null = null;
+  return {
+    shown() {
+      release ??= backButtons.register(() => undefined, PRIORITY.modal);
+    },
+    hidden() {
+      release?.();
+      release = null;
+    },
+  };
+}

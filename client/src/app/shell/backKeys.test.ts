@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { makeServices, settle } from '@/testing/fakes';
 import { installBackPolicy, installPauseGuard } from './backButton';
-import { dialogPrompts, type DialogContent, type DialogUi } from '../promptDialogs';
+import { dialogPrompts, loadingBack, type DialogContent, type DialogUi } from '../promptDialogs';
 import { dialogState, nickAction, userDialogs, useDialogBackButtons } from '../widgets/dialogs';
 import { holdBack, useBackButtons } from '@/device/ui/state';
 import { HomeworkAssignCtrl, LEAVE_CONFIRM } from '@/homework/teacher/HomeworkAssignCtrl';
@@ -125,6 +125,14 @@ const cases: Array<[string, (w: World) => Promise<void> | void]> = [
     userDialogs.nickname('修改昵称', 'a', () => '', () => true);
     w.reg.press();
     expect(dialogState.nick.show).toBe(false);
+  }],
+  ['the loading overlay, which swallows the key until it hides', (w) => {
+    const overlay = loadingBack(w.reg);
+    overlay.shown();
+    overlay.shown();
+    w.reg.press();
+    expect(w.ordinary).not.toHaveBeenCalled();
+    overlay.hidden();
   }],
   ['a device-layer modal', () => {
     const release = holdBack(vi.fn());
