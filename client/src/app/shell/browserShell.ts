@@ -33,7 +33,9 @@ export function connectBrowser(nav: Navigator, backButtons: BackButtonRegistry, 
     (e) => {
       e.stopImmediatePropagation();
       const st = e.state?.app;
-      if (st !== 'top') history.pushState({ app: 'top' }, '', hash());
+      // A typed link arrives as a popstate without our state: hashchange opens it.
+      if (st !== 'base' && st !== 'top') return;
+      if (st === 'base') history.pushState({ app: 'top' }, '', hash());
       // A field taken out of the page while focused never reports that the keyboard went.
       if (app.keyboard_hasShown && !isField(document.activeElement)) app.keyboard_hasShown = false;
       backButtons.press();
