@@ -134,6 +134,12 @@ const cases: Array<[string, (w: World) => Promise<void> | void]> = [
     expect(w.ordinary).not.toHaveBeenCalled();
     overlay.hidden();
   }],
+  ['a resource viewer, closed by the back key', (w) => {
+    w.s.$openResource({ url: '/media/a.mp4', title: '微课' });
+    expect(w.s.resourceViewers.list).toHaveLength(1);
+    w.reg.press();
+    expect(w.s.resourceViewers.list).toHaveLength(0);
+  }],
   ['a device-layer modal', () => {
     const release = holdBack(vi.fn());
     release();
