@@ -35,7 +35,7 @@ export function dialogPrompts(ui: DialogUi, backButtons: BackButtonRegistry): Pi
       if (!open) return;
       open = false;
       release();
-      // The next dialog comes up before the action runs, so an action that asks again waits its turn.
+      // Dialogs already waiting come before any that the action itself asks for.
       next();
       run?.();
     };
