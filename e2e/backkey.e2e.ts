@@ -13,6 +13,13 @@ after(async () => w?.close());
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
+/** Submissions (not saves) the server took from a student. */
+async function submissions(username: string): Promise<number> {
+  const me = await w.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+  const records = w.db.selectFrom('homework_answers').select('id').where('student_id', '=', me.id);
+  return (await w.db.selectFrom('homework_submissions').select('answer_id').where('answer_id', 'in', records).where('save', '=', 1).execute()).length;
+}
+
 test('the deadline dialog gives the back key back, closed with "确定" or with the back key', async () => {
   const { page } = await w.newPhone();
   await signIn(page, w.url, 'teacher1');
@@ -88,13 +95,10 @@ test('"提交" after "还有题目未做" (tapped twice): one submission, back f
   await page.goBack();
   await expect(today.locator('.hw-card').first()).toBeVisible();
 
-  const me = await w.db.selectFrom('users').select('id').where('username', '=', 'student4').executeTakeFirstOrThrow();
-  const records = w.db.selectFrom('homework_answers').select('id').where('student_id', '=', me.id);
-  const submitted = await w.db.selectFrom('homework_submissions').select('answer_id').where('answer_id', 'in', records).where('save', '=', 1).execute();
-  assert.equal(submitted.length, 1);
+  assert.equal(await submissions('student4'), 1);
 });
 
-test('"提交" of a fully answered set asks nothing; back from the result returns to the detail', async () => {
+test('"提交" of a fully answered set (tapped twice) asks nothing and sends once; back from the result returns to the detail', async () => {
   const { page } = await w.newPhone();
   await signIn(page, w.url, 'student5');
   await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
@@ -108,9 +112,10 @@ test('"提交" of a fully answered set asks nothing; back from the result return
   // The browser's back in the answering view returns to the list.
   await page.goBack();
   await expect(answer.locator('.hw-exam-state.answered')).toHaveCount(1);
-  await answer.getByRole('button', { name: '提交' }).click();
+  await answer.getByRole('button', { name: '提交' }).dblclick();
   const results = screen(page, 'tab.stuHomeworkTestResults');
   await expect(results.locator('.ex-result-row')).toHaveCount(1);
+  assert.equal(await submissions('student5'), 1);
   await page.goBack();
   await expect(detail.getByRole('button', { name: '重新作答' })).toBeVisible();
   await page.goBack();
