@@ -283,12 +283,15 @@ describe('answering a paper', () => {
     await settle();
     expect(prompt.showTip).toHaveBeenCalledWith('保存成功');
     expect(nav.back).toHaveBeenCalled();
-    for (const p of [0, 1, 2, 3]) await answer(ctrl, p);
-    ctrl.submitExam(1);
+    // The saved screen is on its way out; the submit is a new visit.
+    const second = setUp();
     await settle();
-    expect(prompt.confirm).not.toHaveBeenCalled();
-    expect(prompt.showTip).toHaveBeenCalledWith('提交成功');
-    expect(nav.go).toHaveBeenLastCalledWith('tab.stuHomeworkTestResults', { aeid: 77, title: '课后作业', view: 'answer' });
+    for (const p of [0, 1, 2, 3]) await answer(second.ctrl, p);
+    second.ctrl.submitExam(1);
+    await settle();
+    expect(second.prompt.confirm).not.toHaveBeenCalled();
+    expect(second.prompt.showTip).toHaveBeenCalledWith('提交成功');
+    expect(second.nav.go).toHaveBeenLastCalledWith('tab.stuHomeworkTestResults', { aeid: 77, title: '课后作业', view: 'answer' });
   });
 
   it('an exercise never answered asks first; "继续做" sends nothing', async () => {
