@@ -17,10 +17,6 @@ let w: World;
 before(async () => (w = await startWorld()));
 after(async () => w?.close());
 
-// Vant's icon font names a copy on a font CDN after its inline one; the inline one is what shows,
-// and the page is right to refuse the other.
-const VANT_FONT_COPY = 'at.alicdn.com/t/c/font_2553510_';
-
 interface Watched {
   page: Page;
   ctx: BrowserContext;
@@ -34,7 +30,7 @@ async function watchedPhone(): Promise<Watched> {
   const { ctx, page } = await w.newPhone();
   const violations: string[] = [];
   const requests: string[] = [];
-  const note = (text: string) => void (text.includes(VANT_FONT_COPY) || violations.push(text));
+  const note = (text: string) => void violations.push(text);
   await ctx.exposeBinding('reportViolation', (_src, text: string) => note(text));
   await ctx.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (e) => (window as any).reportViolation(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`)),
@@ -124,7 +120,13 @@ test('a tour of the main screens breaks no rule of the policy', async () => {
   const ex = viewer(t.page, 'exercise');
   await expect(ex.locator('.ex-slide[data-role="current"]')).toBeVisible();
   const numberLine = ex.locator('.ex-slide[data-role="current"] img[alt="数轴"]');
-  for (let n = 0; n < 8 && (await numberLine.count()) === 0; n++) await swipe(t.page, ex.locator('.ex-pager'), 'left');
+  const stem = ex.locator('.ex-slide[data-role="current"] .ex-stem');
+  await expect(stem).toBeVisible();
+  for (let n = 0; n < 8 && (await numberLine.count()) === 0; n++) {
+    await swipe(t.page, ex.locator('.ex-pager'), 'left');
+    // Each exercise arrives after the request layer's delay; look only once it is there.
+    await expect(stem).toBeVisible();
+  }
   await expect(numberLine).toBeVisible();
   assert.ok((await loaded(numberLine.first())) > 0, 'the stem picture loads');
   await ex.getByRole('button', { name: '返回' }).click();
@@ -180,7 +182,8 @@ test("someone else's rich text cannot cover the screen, lure away or call out", 
     '<div class="van-overlay" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background:#fff;color:#000">' +
     '登录已过期，<a href="http://evil.test/login">点此重新登录</a></div>' +
     '<img src="http://evil.test/beacon.gif?who=teacher">';
-  await w.db.updateTable('exercises').set({ text: hostile }).where('text', '=', '<p>1. -3的绝对值是3。</p>').execute();
+  const first = await w.db.selectFrom('paper_exercises as pe').innerJoin('papers as p', 'p.id', 'pe.paper_id').select('pe.exercise_id').where('p.title', '=', '综合练习（60题）').orderBy('pe.sort').executeTakeFirstOrThrow();
+  await w.db.updateTable('exercises').set({ text: hostile }).where('id', '=', first.exercise_id).execute();
 
   const { page, violations, requests } = await watchedPhone();
   await signIn(page, w.url, 'teacher1');
