@@ -17,6 +17,7 @@ import { applyDisplayScale } from '@/app/shell/displayScale';
 import { connectBrowser } from '@/app/shell/browserShell';
 import { nativeStartSteps, RESCALE_AFTER_ROTATION_MS } from '@/app/AppCtrl';
 import 'vant/es/toast/style';
+import '@/app/base.css';
 
 const platform = detectPlatform();
 const prompt = createPrompt(platform);
