@@ -6,7 +6,8 @@ import { createPrompt } from '@/app/prompt';
 import { createServices, type Services } from '@/app/services';
 import { Navigator } from '@/app/navigation/navigator';
 import { routes } from '@/app/navigation/routes';
-import { controllers, lazyControllers, type CtrlClass } from '@/app/controllers';
+import { controllers, lazyControllers } from '@/app/controllers';
+import { createScreenFactory } from '@/app/navigation/screenFactory';
 import { SERVICES } from '@/app/navigation/useCtrl';
 import { createFetchTransport } from '@/app/request/fetchTransport';
 import { firstUrl } from '@/app/welcomePageCtrl';
@@ -26,20 +27,7 @@ let services: Services;
 const nav = reactive(
   new Navigator(
     routes,
-    {
-      create(route, params) {
-        const make = (C: CtrlClass) => {
-          const ctrl = reactive(new C(params, services));
-          // After the navigation that built it has finished, so a controller may navigate at once.
-          queueMicrotask(() => ctrl.onCreate?.());
-          return ctrl;
-        };
-        if (!route.ctrl) return undefined;
-        const C = controllers[route.ctrl];
-        if (C) return make(C);
-        return lazyControllers[route.ctrl]?.().then(make);
-      },
-    },
+    createScreenFactory(() => services, { controllers, lazyControllers }),
     () => firstUrl(services.storage),
   ),
 ) as Navigator;

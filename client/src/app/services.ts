@@ -1,4 +1,5 @@
 // Every singleton of the run, created once and handed to controllers.
+import { markRaw } from 'vue';
 import type { Platform, Prompt, HttpTransport, TextStore } from './contracts';
 import { createAppConf, edition, type AppConf, type Edition } from './appConf';
 import { LocalStorage } from './storage/localStorage';
@@ -100,7 +101,9 @@ export function createServices(d: ServiceDeps): Services {
   const textbookDeps = { request: $request, storage, utype: () => $user.user.info?.utype };
   const $textbook = new TextbookService({ ...textbookDeps, keys: HOMEWORK_KEYS, reloadOnGetChapter: true, onChapter: (c) => (services.app.chapter = c) });
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
-  const backButtons = new BackButtonRegistry();
+  // Controllers reach services through their reactive wrapping; the registry must see its own
+  // entries, not proxies of them, or a released registration would never be found.
+  const backButtons = markRaw(new BackButtonRegistry());
   const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   let socket: MySocket | null = null;
   const resourceViewers = new ResourceViewers(() => services);
