@@ -3,8 +3,8 @@ import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import { deadlineText, type ListedHomework } from '../student/homeworkModel';
-import { loadNextPage, newPage, retryPage, type PageState } from '../student/pagedList';
-import { ALL, type Subject } from '../student/StuHomeworkAllCtrl';
+import { loadNextPage, newPage, retryPage, type PageState } from '@/app/lists/pagedList';
+import { ALL, HOMEWORK_PAGE_LEN, type Subject } from '../student/StuHomeworkAllCtrl';
 
 export class ParHomeworkAllCtrl extends PageCtrl {
   override title = '所有作业';
@@ -46,31 +46,30 @@ export class ParHomeworkAllCtrl extends PageCtrl {
     const subject = this.subject;
     const page = (this.pages[subject] ??= newPage());
     const askSubjects = !this.asked;
-    loadNextPage(
-      page,
-      (paging, ok, fail) => {
+    loadNextPage(page, {
+      len: HOMEWORK_PAGE_LEN,
+      send: (paging, ok, fail) => {
         this.asked = true;
         const params: Record<string, unknown> = { uid: this.p.uid, ...paging, subjectInt: askSubjects ? 1 : 0 };
         if (subject !== ALL) params.subject = subject;
         this.s.$request.jsonp('sjob/list', params, ok, fail);
       },
-      {
-        rows: (data) => (Array.isArray(data.list) ? data.list : []),
-        onData: (data) => {
-          this.dataNotLoading = true;
-          if (askSubjects && Array.isArray(data.subject)) this.subjects = data.subject;
-        },
-        onNone: () => {
-          this.dataNotLoading = true;
-          if (page.list.length === 0) this.dataNone = true;
-        },
-        onFail: (res) => {
-          this.dataNotLoading = true;
-          this.dataError = true;
-          this.s.prompt.showTip(res.msg || '加载失败');
-        },
+      rows: (data) => (Array.isArray(data.list) ? data.list : []),
+      onData: (data) => {
+        this.loaded();
+        if (askSubjects && Array.isArray(data.subject)) this.subjects = data.subject;
       },
-    );
+      onNone: () => {
+        if (page.list.length === 0) this.loaded(true);
+        else this.loaded();
+      },
+      onFail: (res) => {
+        // The list offers its own retry, so the rows stay in view.
+        this.loaded();
+        this.failed();
+        this.s.prompt.showTip(res.msg || '加载失败');
+      },
+    });
   }
 
   retry(): void {

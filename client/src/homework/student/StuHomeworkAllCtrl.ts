@@ -5,10 +5,12 @@ import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import type { ClassRecord } from '@/classes/classService';
 import { deadlineText, type ListedHomework } from './homeworkModel';
-import { loadNextPage, newPage, retryPage, type PageState } from './pagedList';
+import { loadNextPage, newPage, retryPage, type PageState } from '@/app/lists/pagedList';
 
 export const NO_RECORDS = '暂没作业记录';
 export const ALL = 'all';
+/** Rows a page of "所有作业" asks for. */
+export const HOMEWORK_PAGE_LEN = 10;
 
 export interface Subject {
   id: number | string;
@@ -50,12 +52,10 @@ export class StuHomeworkAllCtrl extends PageCtrl {
     this.s.$class.getList(
       (list) => {
         this.classes = list;
-        this.dataNotLoading = true;
+        this.loaded();
         this.ensure();
       },
-      () => {
-        this.dataError = true;
-      },
+      () => this.failed(),
     );
   }
 
@@ -117,29 +117,27 @@ export class StuHomeworkAllCtrl extends PageCtrl {
     const page = this.pages[this.pairKey];
     const askSubjects = !(this.subjects[key]?.length > 0);
     const c = this.choice(key);
-    loadNextPage(
-      page,
-      (paging, ok, fail) => {
+    loadNextPage(page, {
+      len: HOMEWORK_PAGE_LEN,
+      send: (paging, ok, fail) => {
         const params: Record<string, unknown> = { ...paging, subjectInt: askSubjects ? 1 : 0 };
         if (c?.id !== undefined) params.classId = c.id;
         if (c?.isGroup) params.isGroup = 1;
         if (subject !== ALL) params.subject = subject;
         this.s.$request.jsonp('sjob/list', params, ok, fail);
       },
-      {
-        rows: (data) => (Array.isArray(data.list) ? data.list : []),
-        onData: (data) => {
-          if (askSubjects && Array.isArray(data.subject)) this.subjects[key] = data.subject;
-        },
-        onNone: () => {
-          if (page.list.length === 0) this.dataNone = true;
-        },
-        onFail: (res) => {
-          this.dataError = true;
-          this.s.prompt.showTip(res.msg || '加载失败');
-        },
+      rows: (data) => (Array.isArray(data.list) ? data.list : []),
+      onData: (data) => {
+        if (askSubjects && Array.isArray(data.subject)) this.subjects[key] = data.subject;
       },
-    );
+      onNone: () => {
+        if (page.list.length === 0) this.loaded(true);
+      },
+      onFail: (res) => {
+        this.failed();
+        this.s.prompt.showTip(res.msg || '加载失败');
+      },
+    });
   }
 
   retry(): void {
