@@ -12,7 +12,6 @@ import { SERVICES } from '@/app/navigation/useCtrl';
 import { createFetchTransport } from '@/app/request/fetchTransport';
 import { firstUrl } from '@/app/welcomePageCtrl';
 import { userDialogs } from '@/app/widgets/dialogs';
-import { portraitPictures } from '@/device/camera';
 import { installBackPolicy, installPauseGuard, PRIORITY } from '@/app/shell/backButton';
 import { applyDisplayScale } from '@/app/shell/displayScale';
 import { connectBrowser } from '@/app/shell/browserShell';
@@ -44,7 +43,6 @@ services = createServices({
     setTimeout(() => splash?.remove(), 400);
   },
   dialogs: userDialogs,
-  pictures: portraitPictures,
 });
 // Screens show the user record: make it reactive in place before any screen holds it.
 services.$user = reactive(services.$user) as typeof services.$user;

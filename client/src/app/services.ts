@@ -1,5 +1,5 @@
 // Every singleton of the run, created once and handed to controllers.
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Platform, Prompt, HttpTransport, TextStore } from './contracts';
 import { createAppConf, edition, type AppConf, type Edition } from './appConf';
 import { LocalStorage } from './storage/localStorage';
@@ -17,6 +17,11 @@ import { ClassService, type PictureTaker } from '@/classes/classService';
 import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbook';
 import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
+
+/** The layers drawn over the screens: the resource viewers once their code has arrived. */
+export interface Overlays {
+  viewers: ResourceViewers | null;
+}
 
 export interface Services extends DeviceServices {
   conf: AppConf;
@@ -41,6 +46,8 @@ export interface Services extends DeviceServices {
   $homeworkAssign: HomeworkAssignService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
+  /** What the app draws over the screens once it is first needed (see App.vue). */
+  overlays: Overlays;
   $openResource: ResourceViewers['$openResource'];
   $openResourceWeike: ResourceViewers['$openResourceWeike'];
   $openResourceExam: ResourceViewers['$openResourceExam'];
@@ -81,6 +88,10 @@ export function createServices(d: ServiceDeps): Services {
   const $request = createRequest('default', reqDeps);
   const $requestCB = createRequest('cb', reqDeps);
   const systemFactory = new SystemFactory(conf, $request, userAgent);
+  // Controllers reach services through their reactive wrapping; the registry must see its own
+  // entries, not proxies of them, or a released registration would never be found.
+  const backButtons = markRaw(new BackButtonRegistry());
+  const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   const $user = new UserService({
     request: $request,
     storage,
@@ -89,7 +100,7 @@ export function createServices(d: ServiceDeps): Services {
     nav: d.nav,
     platform: d.platform,
     dialogs: d.dialogs,
-    pictures: d.pictures,
+    pictures: d.pictures ?? device.portraitPictures,
     onAnonymousSession: (uid) => systemFactory.checkNotification(uid),
     onSignOut: () => {
       services.performance?.reset();
@@ -101,10 +112,6 @@ export function createServices(d: ServiceDeps): Services {
   const textbookDeps = { request: $request, storage, utype: () => $user.user.info?.utype };
   const $textbook = new TextbookService({ ...textbookDeps, keys: HOMEWORK_KEYS, reloadOnGetChapter: true, onChapter: (c) => (services.app.chapter = c) });
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
-  // Controllers reach services through their reactive wrapping; the registry must see its own
-  // entries, not proxies of them, or a released registration would never be found.
-  const backButtons = markRaw(new BackButtonRegistry());
-  const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   let socket: MySocket | null = null;
   const resourceViewers = new ResourceViewers(() => services);
   const services: Services = {
@@ -129,6 +136,7 @@ export function createServices(d: ServiceDeps): Services {
     $homeworkAnswer: new HomeworkAnswerService($request),
     $homeworkAssign: new HomeworkAssignService($request),
     resourceViewers,
+    overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,
     $openResourceWeike: resourceViewers.$openResourceWeike,
     $openResourceExam: resourceViewers.$openResourceExam,
