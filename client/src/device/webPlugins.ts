@@ -5,12 +5,11 @@ import { DESTINATION, type PictureOptions } from './pictureOptions';
 import { takePicture } from './webCamera';
 import type { DeviceUi } from './ui/state';
 
-let nextNoticeId = 0;
-
 const percentOf = (v: unknown) => Math.max(0, Math.min(100, Math.floor(Number(v) || 0)));
 
 export function installWebPlugins(files: FileStore | null, ui: DeviceUi, take: (o: PictureOptions) => Promise<string> = (o) => takePicture(o, ui)): void {
   const deviceUi = ui.state;
+  let nextNoticeId = 0;
   registerWebPlugin('CropPlugin', {
     getPicture([sourceType, targetWidth, targetHeight], ok, fail) {
       const o: PictureOptions = {

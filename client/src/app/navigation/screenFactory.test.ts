@@ -17,6 +17,14 @@ class ArrowFieldCtrl {
   constructor(_p: Params, _s: Services) {}
 }
 
+class AsyncArrowFieldCtrl {
+  count = 0;
+  later = async () => {
+    this.count++;
+  };
+  constructor(_p: Params, _s: Services) {}
+}
+
 class HandlerInOnCreateCtrl {
   count = 0;
   bump: () => void = () => undefined;
@@ -36,7 +44,7 @@ function arrowFieldsUsingThis(C: CtrlClass, s: Services): string[] {
     .filter(([, v]) => typeof v === 'function')
     .filter(([, v]) => {
       const src = Function.prototype.toString.call(v);
-      return !src.startsWith('function') && !/^\w+\s*\(/.test(src) && /\bthis\b/.test(src);
+      return /^(async\s*)?(\([^)]*\)|[\w$]+)\s*=>/.test(src) && /\bthis\b/.test(src);
     })
     .map(([k]) => k);
 }
@@ -60,6 +68,7 @@ describe('controllers built as the navigator builds them', () => {
     const all: Array<[string, CtrlClass]> = Object.entries(controllers);
     for (const [name, load] of Object.entries(lazyControllers)) all.push([name, await load()]);
     expect(arrowFieldsUsingThis(ArrowFieldCtrl, s)).toEqual(['bump']);
+    expect(arrowFieldsUsingThis(AsyncArrowFieldCtrl, s)).toEqual(['later']);
     expect(arrowFieldsUsingThis(HandlerInOnCreateCtrl, s)).toEqual([]);
     const faults = all.flatMap(([name, C]) => arrowFieldsUsingThis(C, s).map((f) => `${name}.${f}`));
     expect(faults).toEqual([]);
