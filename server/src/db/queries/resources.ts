@@ -72,6 +72,9 @@ function chaptersOf(db: Db, textbookId: number) {
   return db.selectFrom('chapters').select('id').where('textbook_id', '=', textbookId);
 }
 
+/** The fields of a list row that exercises and papers, having no file, leave empty. */
+const NO_MEDIA = { thumb: '', url: '', size: 0, duration: 0, playNum: 0, weikeNum: 0 } as const;
+
 /**
  * The filter of the lists read from the exercise tables (exercises as `e`, papers as `p`): the
  * user's own, his favourites of the kind, or the library's (those placed in a chapter); then
@@ -155,13 +158,8 @@ async function exerciseResources(db: Db, f: Filter, page: Page): Promise<Resourc
     id: r.id,
     title: r.title || plainText(r.text),
     type: r.type,
-    thumb: '',
+    ...NO_MEDIA,
     author: r.uploader ?? LIBRARY_AUTHOR,
-    url: '',
-    size: 0,
-    duration: 0,
-    playNum: 0,
-    weikeNum: 0,
     exerNum: 0,
     examType: '',
     diff: r.difficulty,
@@ -180,13 +178,8 @@ async function paperResources(db: Db, f: Filter, page: Page): Promise<ResourceIt
     id: r.id,
     title: r.title,
     type: KIND.paper,
-    thumb: '',
+    ...NO_MEDIA,
     author: r.uploader ?? LIBRARY_AUTHOR,
-    url: '',
-    size: 0,
-    duration: 0,
-    playNum: 0,
-    weikeNum: 0,
     exerNum: num(r.questions),
     examType: r.paper_type,
     diff: '',
