@@ -112,9 +112,11 @@ export const followupEndpoints = [
       const taught = [...(await taughtClasses(ctx.db, ctx.user.id))];
       let filter: ListFilter = {};
       if (p.classid !== undefined) {
-        const group = p.isGroup || !taught.includes(p.classid) ? await groupIn(ctx.db, p.classid, taught) : undefined;
-        if (group) filter = group;
-        else if (!p.isGroup && taught.includes(p.classid)) filter = { classId: p.classid };
+        // Class and group ids may coincide: `isGroup` tells; without it a class of his comes first.
+        const asClass = p.isGroup !== true && taught.includes(p.classid);
+        const group = p.isGroup === false || asClass ? undefined : await groupIn(ctx.db, p.classid, taught);
+        if (asClass) filter = { classId: p.classid };
+        else if (group) filter = group;
         else fail(STATUS.forbidden, MSG_FOLLOWUP.notYourClass);
       }
       const rows = await teacherHomeworkPage(ctx.db, ctx.user.id, taught, filter, p);
