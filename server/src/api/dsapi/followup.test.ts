@@ -41,7 +41,7 @@ async function fresh() {
 }
 
 const band = (rate: number) => (rate >= 90 ? 4 : rate >= 80 ? 3 : rate >= 70 ? 2 : rate >= 60 ? 1 : 0);
-const final = (result: Array<{ type: number; score: number; scoreRate: number }>) => result[result.length - 1];
+const final = (result: Array<{ type: number; score: number; scoreRate: number; aeid: number }>) => result[result.length - 1];
 
 describe('reading an assignment', () => {
   beforeAll(fresh);
