@@ -164,8 +164,9 @@ describe('reading an assignment', () => {
 
   it('counts per question the students still to grade', async () => {
     const data = await ok(get('job/teachAppraiseSituation', { classID: class1, examID: paper1.exam, assignmentItemID: paper1.item }));
+    // the 14 who submitted
     expect(data).toEqual({
-      total: 20,
+      total: 14,
       exercises: [
         { eid: expect.any(Number), number: 4, unfinish: 0 },
         { eid: expect.any(Number), number: 5, unfinish: 3 },
@@ -174,15 +175,17 @@ describe('reading an assignment', () => {
       ],
     });
     const list = await ok(get('job/teachAppraiseList', { classID: class1, examID: paper1.exam, assignmentItemID: paper1.item, eid: data.exercises[1].eid }));
-    expect(list.total).toBe(20);
+    expect(list.total).toBe(14);
     expect(list.score).toBe(4);
-    expect(list.situation).toHaveLength(20);
+    expect(list.situation).toHaveLength(14);
+    expect(list.situation.map((st: any) => st.uname)).not.toContain('张伟');
     const waiting = list.situation.filter((st: any) => st.item.some((i: any) => i.answer !== '' && i.tscore === undefined));
     expect(waiting).toHaveLength(3);
     const photo = list.situation.find((st: any) => st.item[0].answer.includes('/media/answer-photo-1.png') && st.item[0].tscore === undefined);
     expect(photo.item[0]).toEqual({ exerciseItemID: expect.any(Number), answer: expect.any(String), aexid: expect.any(Number), itemScore: 4 });
-    const nothing = list.situation.find((st: any) => st.uname === '张伟');
-    expect(nothing.item[0]).toMatchObject({ answer: '', aexid: null, itemScore: 4 });
+    // 高峰 (student18) submitted with every subjective answer blank
+    const nothing = list.situation.find((st: any) => st.uname === '高峰');
+    expect(nothing.item[0]).toMatchObject({ answer: '', aexid: expect.any(Number), itemScore: 4 });
     expect('tscore' in nothing.item[0]).toBe(false);
     // a score of 0 is a score
     const graded = list.situation.filter((st: any) => st.item[0].tscore === 0);
