@@ -3,6 +3,7 @@
 // waiting for grading.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer, type Envelope } from '../../testing/harness';
+import { encodeForm } from '../../../../client/src/app/request/encode';
 
 let s: TestServer;
 const sessions = new Map<string, string>();
@@ -72,6 +73,18 @@ describe('reading an assignment', () => {
   ])('filters by %s', async (_, params, check) => {
     const list = (await ok(get('job/list', { ...params(), len: 50 }))).list;
     check(list.map((r: any) => r.id));
+  });
+
+  it('puts the filtered class first in an assignment sent to two classes', async () => {
+    const t1 = await s.userId('teacher1');
+    const textbookId = (await s.db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', t1).orderBy('id').executeTakeFirstOrThrow()).textbook_id;
+    const job = { name: '两个班的作业', tagid: textbookId, class: [class1, class2], date: Date.now() + 86_400_000, worklist: [{ type: 2, name: '卷', examId: paper1.exam }] };
+    const made = await s.post('job/assign', encodeForm({ data: job }), await as('teacher1'));
+    expect(made.status, made.msg).toBe(0);
+    const row = async (params: Record<string, number>) => (await ok(get('job/list', params))).list.find((r: any) => r.id === made.data.assignmentId);
+    expect((await row({})).class.map((c: any) => c.id)).toEqual([class1, class2]);
+    expect((await row({ classid: class2 })).class.map((c: any) => c.id)).toEqual([class2, class1]);
+    expect((await row({ classid: class2 })).class[0]).toMatchObject({ finish: 0, unfinish: 20 });
   });
 
   it('takes a group id without isGroup as the group when it names none of his classes', async () => {

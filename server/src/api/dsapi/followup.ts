@@ -128,8 +128,9 @@ export const followupEndpoints = [
       const items = await itemsOf(ctx.db, ids);
       const list = [];
       for (const r of rows) {
-        // The filtered class first: its counts are the ones the list shows.
-        const own = classes.filter((c) => c.homework_id === r.id).sort((a, b) => Number('classId' in filter && b.id === filter.classId) - Number('classId' in filter && a.id === filter.classId));
+        // The filtered class first: the list shows the first class's counts.
+        const chosen = 'classId' in filter ? filter.classId : undefined;
+        const own = classes.filter((c) => c.homework_id === r.id).sort((a, b) => Number(b.id === chosen) - Number(a.id === chosen));
         const hwItems = items.filter((i) => i.homework_id === r.id);
         const counts = [];
         for (const c of own) {
