@@ -18,6 +18,7 @@ import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbo
 import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { HomeworkService } from '@/homework/teacher/homework';
+import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
 
 export interface Services extends DeviceServices {
   conf: AppConf;
@@ -42,6 +43,8 @@ export interface Services extends DeviceServices {
   $homeworkAssign: HomeworkAssignService;
   /** the teacher's look at one assignment: its classes and the detail last loaded */
   homework: HomeworkService;
+  /** the ranked list of the score situation shown last, for the report card */
+  $homeworkSituation: HomeworkSituationService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   $openResource: ResourceViewers['$openResource'];
@@ -139,6 +142,7 @@ export function createServices(d: ServiceDeps): Services {
     $homeworkAnswer: new HomeworkAnswerService($request),
     $homeworkAssign: new HomeworkAssignService($request),
     homework: new HomeworkService($request),
+    $homeworkSituation: new HomeworkSituationService(),
     resourceViewers,
     $openResource: resourceViewers.$openResource,
     $openResourceWeike: resourceViewers.$openResourceWeike,
