@@ -8,6 +8,7 @@ import type { BarChartSpec } from '@/app/widgets/barChart';
 import type { Destination, SituationFigures, StatsAdapter } from './adapter';
 import { homeworkStats } from './homeworkStats';
 import { BAND_LABELS, emptyStage } from './report';
+import { UnfinishedStu } from '../unfinishedStu';
 
 export const SERIES_COLOURS = { latest: '#1989fa', first: '#ff976a' } as const;
 
@@ -149,5 +150,9 @@ export class ScoreSituationCtrl extends PageCtrl {
 export class HomeworkSituationCtrl extends ScoreSituationCtrl {
   constructor(p: Params, s: Services) {
     super(p, s, homeworkStats);
+  }
+
+  protected override makePanel(): ItemPanel {
+    return new UnfinishedStu(this.s);
   }
 }
