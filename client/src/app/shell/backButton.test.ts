@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { BackButtonRegistry, installBackPolicy, installPauseGuard, PRIORITY } from './backButton';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,6 +20,16 @@ describe('BackButtonRegistry', () => {
     offR2();
     reg.press();
     expect(hits).toEqual(['modal', 'redirect2', 'redirect1']);
+  });
+
+  it('forgets an action registered through a reactive holder (a controller reaching it as this.s.backButtons)', () => {
+    const holder = reactive({ reg: new BackButtonRegistry() });
+    const hits: string[] = [];
+    holder.reg.register(() => hits.push('ordinary'), PRIORITY.ordinary);
+    const off = holder.reg.register(() => hits.push('modal'), PRIORITY.modal);
+    off();
+    holder.reg.press();
+    expect(hits).toEqual(['ordinary']);
   });
 });
 

@@ -22,8 +22,10 @@ export class BackButtonRegistry {
   register(action: () => void, priority: number): () => void {
     const entry: Registration = { action, priority, seq: ++this.seq };
     this.entries.push(entry);
+    // By number, not by identity: a caller holding the registry through a reactive controller
+    // reads the entries back as proxies, which never equal the entry made here.
     return () => {
-      this.entries = this.entries.filter((e) => e !== entry);
+      this.entries = this.entries.filter((e) => e.seq !== entry.seq);
     };
   }
 
