@@ -45,6 +45,8 @@ export class UnfinishedStu {
   lists: ItemLists | null = null;
   loading = false;
   private cache: Record<string, ItemLists> = {};
+  /** bumped by every opening, so a late answer does not fill a later panel */
+  private opened = 0;
   private releaseBack?: () => void;
 
   constructor(private readonly s: Services) {}
@@ -64,6 +66,7 @@ export class UnfinishedStu {
 
   open(p: PanelParams): void {
     this.shown = p;
+    const run = ++this.opened;
     this.releaseBack?.();
     this.releaseBack = this.s.backButtons.register(() => this.close(), PRIORITY.modal);
     const key = `${p.classId}|${p.itemId}`;
@@ -81,12 +84,12 @@ export class UnfinishedStu {
       (res) => {
         const lists: ItemLists = { unfinish: res.data?.unfinish ?? [], finish: res.data?.finish ?? [] };
         this.cache[key] = lists;
-        if (this.shown !== p) return;
+        if (run !== this.opened) return;
         this.lists = lists;
         this.loading = false;
       },
       (res) => {
-        if (this.shown === p) this.loading = false;
+        if (run === this.opened) this.loading = false;
         this.s.prompt.showTip(res.msg || '加载失败');
       },
     );
