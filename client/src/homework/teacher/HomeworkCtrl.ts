@@ -104,11 +104,14 @@ export class HomeworkCtrl extends PageCtrl {
     this.ensure();
     const key = this.filter;
     const id = key === ALL ? undefined : key.slice(key.indexOf(':') + 1);
+    // Class and group ids may coincide: the server is told which one is meant.
+    const isGroup = key.startsWith('group:');
     loadNextPage(
       this.pages[key],
       (paging, ok, fail) => {
         const params: Record<string, unknown> = { ...paging };
         if (id !== undefined) params.classid = id;
+        if (isGroup) params.isGroup = 1;
         this.s.$request.jsonp('job/list', params, ok, fail);
       },
       {

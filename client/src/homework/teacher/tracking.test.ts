@@ -54,15 +54,15 @@ describe('assignment list', () => {
     await settle();
     expect(c.page.list).toHaveLength(14);
     expect(c.page.more).toBe(false);
-    expect(asked.map((p) => [p.start, p.len, p.classid])).toEqual([
-      ['0', '10', undefined],
-      ['10', '10', undefined],
+    expect(asked.map((p) => [p.start, p.len, p.classid, p.isGroup])).toEqual([
+      ['0', '10', undefined, undefined],
+      ['10', '10', undefined, undefined],
     ]);
     c.choose(c.choices.find((x) => x.key === 'group:21')!);
     expect(c.page.list).toEqual([]);
     c.loadMore();
     await settle();
-    expect(asked[2].classid).toBe('21');
+    expect([asked[2].classid, asked[2].isGroup]).toEqual(['21', '1']);
     expect(c.page.list).toHaveLength(3);
     c.choose(c.choices[0]);
     expect(c.page.list).toHaveLength(14);
