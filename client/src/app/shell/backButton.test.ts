@@ -22,14 +22,19 @@ describe('BackButtonRegistry', () => {
     expect(hits).toEqual(['modal', 'redirect2', 'redirect1']);
   });
 
-  it('forgets an action registered through a reactive holder (a controller reaching it as this.s.backButtons)', () => {
-    const holder = reactive({ reg: new BackButtonRegistry() });
-    const hits: string[] = [];
-    holder.reg.register(() => hits.push('ordinary'), PRIORITY.ordinary);
-    const off = holder.reg.register(() => hits.push('modal'), PRIORITY.modal);
-    off();
-    holder.reg.press();
-    expect(hits).toEqual(['ordinary']);
+  it('releases registrations made through a reactive screen', () => {
+    // Screens reach services through their reactive wrapper, so the registry they see is one too.
+    const reg = new BackButtonRegistry();
+    const back = vi.fn();
+    reg.register(back, PRIORITY.ordinary);
+    const screen = reactive({ s: { backButtons: reg } });
+    const offModal = screen.s.backButtons.register(() => undefined, PRIORITY.modal);
+    const offScreen = screen.s.backButtons.register(() => undefined, PRIORITY.redirect);
+    offModal();
+    offScreen();
+    reg.press();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(reg.size).toBe(1);
   });
 });
 
