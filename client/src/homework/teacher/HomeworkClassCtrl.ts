@@ -36,15 +36,11 @@ export class HomeworkClassCtrl extends PageCtrl {
       (res) => {
         const list = res.data?.info?.class;
         this.classes = Array.isArray(list) ? list : [];
-        if (this.classes.length === 0) {
-          this.dataNone = true;
-          this.dataNotLoading = true;
-          return;
-        }
+        if (this.classes.length === 0) return this.loaded(true);
         this.chooseClass(this.classes[0]);
       },
       (res) => {
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '加载失败');
       },
     );
@@ -58,6 +54,15 @@ export class HomeworkClassCtrl extends PageCtrl {
     this.unfinished.dispose();
   }
 
+  get strip(): Array<{ key: string; label: string }> {
+    return this.classes.length > 1 ? this.classes.map((c) => ({ key: String(c.id), label: c.name })) : [];
+  }
+
+  chooseKey(key: string): void {
+    const c = this.classes.find((x) => String(x.id) === key);
+    if (c) this.chooseClass(c);
+  }
+
   get unfinishedCount(): number {
     return this.detail?.unfinish?.length ?? 0;
   }
@@ -65,7 +70,7 @@ export class HomeworkClassCtrl extends PageCtrl {
   chooseClass(c: ClassButton): void {
     this.classId = c.id;
     this.detail = null;
-    this.dataNotLoading = false;
+    this.loading();
     this.s.homework.getDetail(
       { assignmentId: this.p.id, classId: c.id },
       (res) => {
@@ -73,12 +78,11 @@ export class HomeworkClassCtrl extends PageCtrl {
         if (this.classId !== c.id) return;
         const d = res.data?.detail;
         this.detail = d ?? null;
-        if (!d) this.dataNone = true;
-        this.dataNotLoading = true;
+        this.loaded(!d);
       },
       (res) => {
         if (this.classId !== c.id) return;
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '加载失败');
       },
     );

@@ -6,11 +6,12 @@ import type { Params } from '@/app/navigation/navigator';
 import type { ClassRecord } from '@/classes/classService';
 import { PRIORITY } from '@/app/shell/backButton';
 import { deadlineText } from '@/homework/student/homeworkModel';
-import { loadNextPage, newPage, retryPage, type PageState } from '@/homework/student/pagedList';
+import { loadNextPage, newPage, retryPage, type PageState } from '@/app/lists/pagedList';
 import { rowCompletion, type AssignmentRow } from './homework';
 
 export const NO_RECORDS = '暂没作业记录';
 export const ALL = 'all';
+export const PAGE_LEN = 10;
 
 /** A button of the class strip: every class, a class, or a group of a class. */
 export interface FilterChoice {
@@ -58,11 +59,9 @@ export class HomeworkCtrl extends PageCtrl {
         this.classes = Array.isArray(list) ? list : [];
         this.filter = ALL;
         this.ensure();
-        this.dataNotLoading = true;
+        this.loaded();
       },
-      () => {
-        this.dataError = true;
-      },
+      () => this.failed(),
     );
   }
 
@@ -94,8 +93,13 @@ export class HomeworkCtrl extends PageCtrl {
     this.pages[this.filter] ??= newPage();
   }
 
-  choose(c: FilterChoice): void {
-    this.filter = c.key;
+  /** The strip's buttons: a group reads its class's name above its own. */
+  get strip(): Array<{ key: string; label: string; over?: string }> {
+    return this.choices.map((c) => ({ key: c.key, label: c.label, over: c.className }));
+  }
+
+  choose(key: string): void {
+    this.filter = key;
     this.scrollTop++;
     this.ensure();
   }
@@ -106,22 +110,20 @@ export class HomeworkCtrl extends PageCtrl {
     const id = key === ALL ? undefined : key.slice(key.indexOf(':') + 1);
     // Class and group ids may coincide: the server is told which one is meant.
     const isGroup = key.startsWith('group:');
-    loadNextPage(
-      this.pages[key],
-      (paging, ok, fail) => {
+    loadNextPage(this.pages[key], {
+      len: PAGE_LEN,
+      send: (paging, ok, fail) => {
         const params: Record<string, unknown> = { ...paging };
         if (id !== undefined) params.classid = id;
         if (isGroup) params.isGroup = 1;
         this.s.$request.jsonp('job/list', params, ok, fail);
       },
-      {
-        rows: (data) => (Array.isArray(data.list) ? data.list : []),
-        onFail: (res) => {
-          this.dataError = true;
-          this.s.prompt.showTip(res.msg || '加载失败');
-        },
+      rows: (data) => (Array.isArray(data.list) ? data.list : []),
+      onFail: (res) => {
+        this.failed();
+        this.s.prompt.showTip(res.msg || '加载失败');
       },
-    );
+    });
   }
 
   retry(): void {

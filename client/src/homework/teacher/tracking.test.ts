@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeCtrl, makeServices, settle, type Handler } from '@/testing/fakes';
 import { PRIORITY } from '@/app/shell/backButton';
 import { filterChoices, HomeworkCtrl } from './HomeworkCtrl';
 import { HomeworkClassCtrl } from './HomeworkClassCtrl';
@@ -30,7 +30,7 @@ describe('assignment list', () => {
 
   function listScreen(handlers: Record<string, Handler>) {
     const e = makeServices({ handlers: { 'class/getList': () => ok({ class: [cls(1), cls(2, [21])] }), ...handlers } });
-    const c = reactive(new HomeworkCtrl({}, e.s));
+    const c = makeCtrl(HomeworkCtrl, {}, e.s);
     c.onCreate();
     c.onEnter();
     return { ...e, c };
@@ -58,13 +58,13 @@ describe('assignment list', () => {
       ['0', '10', undefined, undefined],
       ['10', '10', undefined, undefined],
     ]);
-    c.choose(c.choices.find((x) => x.key === 'group:21')!);
+    c.choose('group:21');
     expect(c.page.list).toEqual([]);
     c.loadMore();
     await settle();
     expect([asked[2].classid, asked[2].isGroup]).toEqual(['21', '1']);
     expect(c.page.list).toHaveLength(3);
-    c.choose(c.choices[0]);
+    c.choose('all');
     expect(c.page.list).toHaveLength(14);
     expect(c.rowCompletion(c.page.list[0])).toBe('2/5');
   });
@@ -75,7 +75,7 @@ describe('assignment list', () => {
     c.loadMore();
     await settle();
     expect(c.page.empty).toBe(true);
-    c.choose(c.choices[1]);
+    c.choose('class:1');
     c.loadMore();
     await settle();
     expect(c.dataError).toBe(true);
@@ -119,7 +119,7 @@ describe('one assignment', () => {
     });
     e.s.$openResource = vi.fn();
     e.s.$openResourceExam = vi.fn();
-    const c = reactive(new HomeworkClassCtrl({ id: '9', date: '0', name: '周末作业' }, e.s));
+    const c = makeCtrl(HomeworkClassCtrl, { id: '9', date: '0', name: '周末作业' }, e.s);
     c.onCreate();
     return { ...e, c };
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeCtrl, makeServices, settle, type Handler } from '@/testing/fakes';
 import { PRIORITY } from '@/app/shell/backButton';
 import { HomeworkGradeCtrl, HomeworkGradeDetailCtrl } from './controllers';
 import { ALL_GRADED, isStudentGraded, MARK_FAILED, overviewRows, partScores, questionTitle, type AnswerList } from './grading';
@@ -35,7 +34,7 @@ describe('question list', () => {
   it('asks with the homework ids, again on every entry, and opens a question with the lists and counts', async () => {
     let unfinish = 2;
     const e = makeServices({ handlers: { 'job/teachAppraiseSituation': () => ok({ total: 4, exercises: [{ eid: 31, number: 3, unfinish: 0 }, { eid: 12, number: 1, unfinish }] }) } });
-    const c = reactive(new HomeworkGradeCtrl({ classID: '5', examID: '7', itemId: '70' }, e.s));
+    const c = makeCtrl(HomeworkGradeCtrl, { classID: '5', examID: '7', itemId: '70' }, e.s);
     c.onCreate();
     c.onEnter();
     await settle();
@@ -57,7 +56,7 @@ describe('question list', () => {
 
   it('no data: the no-data cover', async () => {
     const e = makeServices({ handlers: { 'job/teachAppraiseSituation': () => ({ status: 0 }) } });
-    const c = reactive(new HomeworkGradeCtrl({ classID: '5', examID: '7' }, e.s));
+    const c = makeCtrl(HomeworkGradeCtrl, { classID: '5', examID: '7' }, e.s);
     c.onEnter();
     await settle();
     expect(c.dataNone).toBe(true);
@@ -91,7 +90,7 @@ describe('question screen and grading page', () => {
         },
       },
     });
-    const c = reactive(new HomeworkGradeDetailCtrl({ index: '0', eids: '12,31', numbers: '1,3', gradedNumber: '1', classID: '5', examID: '7', assignmentItemID: '70' }, e.s));
+    const c = makeCtrl(HomeworkGradeDetailCtrl, { index: '0', eids: '12,31', numbers: '1,3', gradedNumber: '1', classID: '5', examID: '7', assignmentItemID: '70' }, e.s);
     c.onCreate();
     return { ...e, c, sent };
   }

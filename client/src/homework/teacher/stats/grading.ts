@@ -5,6 +5,7 @@
 import type { Callback } from '@/app/contracts';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
+import type { StateName } from '@/app/navigation/routes';
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import { PRIORITY } from '@/app/shell/backButton';
 import { ExercisePager } from '@/exercise/pager';
@@ -107,7 +108,7 @@ export function questionTitle(number: string | undefined, score: Val): string {
 
 export interface GradeAdapter {
   /** the question screen's state */
-  detailState: string;
+  detailState: StateName;
   /** the overview's request, from the overview's route parameters */
   overviewParams(p: Params): Record<string, unknown>;
   /** what the overview hands on to the question screen, besides the lists and counts */
@@ -176,9 +177,7 @@ export class GradeOverviewCore extends PageCtrl {
   override onCreate(): void {}
 
   onEnter(): void {
-    this.dataNotLoading = false;
-    this.dataNone = false;
-    this.dataError = false;
+    this.loading();
     this.load();
   }
 
@@ -188,18 +187,14 @@ export class GradeOverviewCore extends PageCtrl {
       this.adapter.overviewParams(this.p),
       (res) => {
         const d = res.data;
-        this.dataNotLoading = true;
-        if (!d) {
-          this.dataNone = true;
-          return;
-        }
+        if (!d) return this.loaded(true);
         this.total = Number(d.total) || 0;
         this.rows = overviewRows(d);
         this.gradedNumber = this.rows.filter((r) => r.ungraded === 0).length;
-        this.dataNone = this.rows.length === 0;
+        this.loaded(this.rows.length === 0);
       },
       (res) => {
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '加载失败');
       },
     );

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeCtrl, makeServices, settle, type Handler } from '@/testing/fakes';
 import { PRIORITY } from '@/app/shell/backButton';
 import { HomeworkPersonDetailCtrl, HomeworkPersonSituationCtrl } from './controllers';
 import { RESCORE_OK, teacherMark, type PersonRow } from './person';
@@ -32,7 +31,7 @@ describe('student results', () => {
           ok({ detail: { score: 5, scoreTotal: 10, exercise: [{ eid: 61, aqid: 71, type: 3, status: 2 }, { eid: 62, type: 1, status: 3 }], aeid: p.aeid } }),
       },
     });
-    const c = reactive(new HomeworkPersonSituationCtrl({ index: '1', names: '甲,乙,丙', aeids: '11,12,13' }, e.s));
+    const c = makeCtrl(HomeworkPersonSituationCtrl, { index: '1', names: '甲,乙,丙', aeids: '11,12,13' }, e.s);
     c.onEnter();
     c.onCreate();
     await settle();
@@ -79,7 +78,7 @@ describe('answers with re-scoring', () => {
         },
       },
     });
-    const c = reactive(new HomeworkPersonDetailCtrl({ index: '0', exerciseIds: '61,62', aqids: '71,72', title: '乙' }, e.s));
+    const c = makeCtrl(HomeworkPersonDetailCtrl, { index: '0', exerciseIds: '61,62', aqids: '71,72', title: '乙' }, e.s);
     c.onCreate();
     return { ...e, c, sent };
   }

@@ -4,6 +4,7 @@
 import type { Callback } from '@/app/contracts';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
+import type { StateName } from '@/app/navigation/routes';
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import { PRIORITY } from '@/app/shell/backButton';
 import { ExercisePager } from '@/exercise/pager';
@@ -46,7 +47,7 @@ export interface RescorePoint extends ScoringPoint {
 
 export interface PersonAdapter {
   /** the answer screen's state */
-  detailState: string;
+  detailState: StateName;
   /** the route parameter of the question ids: `exerciseIds`, or `eids` for scanned tests */
   idsParam: 'exerciseIds' | 'eids';
   /** further parameters the answer screen takes */
