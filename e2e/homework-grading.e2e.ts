@@ -159,3 +159,80 @@ test('a teacher grades one question, re-scores a student point by point, and the
   const results = screen(kid, 'tab.stuHomeworkTestResults');
   await expect(results.locator('.ex-result-row').filter({ hasText: '计算' }).locator('.ex-result-mark')).toHaveText(`${given}分`);
 });
+
+test('the back key closes each panel and page before its screen; a refused mark changes nothing', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  await screen(page, 'tab.main').getByRole('button', { name: '检查作业' }).click();
+  const list = screen(page, 'tab.teaHomework');
+  await list.getByRole('tab', { name: '初一(1)班' }).first().click();
+  const hw = screen(page, 'tab.teaHomeworkClass');
+  await retry('the assignment with the paper', async () => {
+    if (await hw.isVisible()) await hw.getByRole('button', { name: '返回' }).click();
+    await list.locator('.thw-row').first().click({ timeout: 1000 });
+    await hw.locator('.thc-card').first().waitFor({ timeout: 2000 });
+    return (await hw.locator('.thc-item-name', { hasText: PAPER }).count()) > 0;
+  });
+
+  // A resource item: who has viewed it.
+  const video = hw.locator('.thc-card').filter({ hasText: '微课' }).first();
+  const [done, total] = ((await video.locator('.thc-figure').textContent()) ?? '').split('/').map(Number);
+  await video.locator('.thc-figure').click();
+  const panel = page.locator('.unfinished-stu');
+  await expect(panel.locator('.unf-divider').first()).toHaveText(`未查看学生（${total - done}）`);
+  await page.goBack();
+  await expect(panel).toHaveCount(0);
+  await expect(hw.locator('.thc-card').first()).toBeVisible();
+
+  // Who has not finished the whole assignment.
+  const unfinished = Number(((await hw.getByRole('button', { name: /^未完成/ }).textContent()) ?? '').match(/\d+/)![0]);
+  await hw.getByRole('button', { name: /^未完成/ }).click();
+  const complete = screen(page, 'tab.teaHomeworkComplete');
+  await expect(complete.locator('.thm-divider').first()).toHaveText(`未完成（${unfinished}）`);
+  await page.goBack();
+
+  await hw.locator('.thc-card').filter({ hasText: PAPER }).locator('.thc-figure').click();
+  const situation = screen(page, 'tab.teaHomeworkSituation');
+  await situation.getByRole('button', { name: /^未提交/ }).click();
+  await expect(panel.locator('.app-header-title')).toHaveText('未完成人数');
+  await expect(panel.getByRole('button', { name: '补拍交卷' })).toBeVisible();
+  await page.goBack();
+  await expect(panel).toHaveCount(0);
+
+  await situation.getByText('批改主观题').click();
+  const overview = screen(page, 'tab.teaHomeworkGrade');
+  await expect(overview.locator('.tg-row').first()).toBeVisible();
+  const open = (await ungradedOf(page)).find((r) => r.ungraded > 0)!;
+  await overview.locator(`.tg-row[data-number="${open.number}"]`).click();
+  const detail = screen(page, 'tab.teaHomeworkGradeDetail');
+  await expect(detail.locator('.tgd-foot')).toHaveText('开始批改');
+  await detail.locator('.tgd-foot button').click();
+  const gradePage = detail.locator('.grade-page');
+  const title = (await gradePage.locator('.app-header-title').textContent())!.trim();
+  const current = gradePage.locator('.ex-slide[data-role="current"]');
+  await retry('a student to grade', async () => {
+    if (await current.getByRole('button', { name: '正确' }).first().isVisible()) return true;
+    await swipe(page, gradePage.locator('.ex-pager'), 'left');
+    return false;
+  });
+  await page.route(/job\/teachAppraise($|&)/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '服务器忙' }) }));
+  await current.getByRole('button', { name: '部分正确' }).first().click();
+  await current.locator('.gp-part').first().click();
+  await expect(page.getByText('复评分失败')).toBeVisible();
+  await expect(current.getByRole('button', { name: '正确' }).first()).toBeVisible();
+  await expect(gradePage.locator('.app-header-title')).toHaveText(title);
+  await page.goBack();
+  await expect(gradePage).toHaveCount(0);
+  await expect(detail.locator('.tgd-foot')).toHaveText('开始批改');
+
+  // Back through the screens; from the list the back key leads home.
+  await page.goBack();
+  await expect(overview.locator('.tg-row').first()).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(hw.locator('.thc-card').first()).toBeVisible();
+  await page.goBack();
+  await expect(list.locator('.thw-row').first()).toBeVisible();
+  await page.goBack();
+  await expect(screen(page, 'tab.main').getByRole('button', { name: '检查作业' })).toBeVisible();
+});
