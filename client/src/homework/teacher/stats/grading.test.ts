@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCtrl, makeServices, settle, type Handler } from '@/testing/fakes';
 import { PRIORITY } from '@/app/shell/backButton';
 import { HomeworkGradeCtrl, HomeworkGradeDetailCtrl } from './controllers';
-import { ALL_GRADED, isStudentGraded, MARK_FAILED, overviewRows, partScores, questionTitle, type AnswerList } from './grading';
+import { ALL_GRADED, GradeDetailCore, GradeOverviewCore, homeworkGradeAdapter, isStudentGraded, MARK_FAILED, overviewRows, partScores, questionTitle, type AnswerList, type GradeAdapter } from './grading';
+import type { Params } from '@/app/navigation/navigator';
+import type { Services } from '@/app/services';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -200,5 +202,54 @@ describe('question screen and grading page', () => {
     c.pager!.togglePage(c.pager!.slideIndex[2]);
     await settle();
     expect(server.paths().filter((p) => p === 'job/teachAppraiseList')).toHaveLength(2);
+  });
+});
+
+describe('a twin brings only its adapter', () => {
+  // What the in-class twin would give: its own ids, states and title alignment.
+  const inClass: GradeAdapter = {
+    ...homeworkGradeAdapter,
+    detailState: 'tab.classAnswerGradeDetail',
+    overviewParams: (p) => ({ inClassId: p.inClassID, examID: p.examID }),
+    detailRoute: (p) => ({ inClassID: p.inClassID, examID: p.examID }),
+    listParams: (p) => ({ inClassId: p.inClassID, examID: p.examID }),
+    titleAlign: 'left',
+  };
+
+  it('sends the twin ids and opens the twin question screen', async () => {
+    const e = makeServices({
+      handlers: {
+        'job/teachAppraiseSituation': () => ok({ total: 2, exercises: [{ eid: 5, number: 1, unfinish: 1 }] }),
+        'job/teachAppraiseList': () => ok({ total: 2, situation: [] }),
+        'resource/exerciseDetail': (p) => ok(exercise(p.exerciseID)),
+      },
+    });
+    const list = makeCtrl(
+      class extends GradeOverviewCore {
+        constructor(p: Params, s: Services) {
+          super(p, s, inClass);
+        }
+      },
+      { inClassID: '3', examID: '7' },
+      e.s,
+    );
+    list.onEnter();
+    await settle();
+    list.open(0);
+    expect(e.server.calls[0][1]).toMatchObject({ inClassId: '3', examID: '7' });
+    expect(e.nav.go).toHaveBeenCalledWith('tab.classAnswerGradeDetail', { index: 0, eids: '5', numbers: '1', gradedNumber: 0, inClassID: '3', examID: '7' });
+    const d = makeCtrl(
+      class extends GradeDetailCore {
+        constructor(p: Params, s: Services) {
+          super(p, s, inClass);
+        }
+      },
+      { index: '0', eids: '5', numbers: '1', gradedNumber: '0', inClassID: '3', examID: '7' },
+      e.s,
+    );
+    d.onCreate();
+    await settle();
+    expect(e.server.calls.find((x) => x[0] === 'job/teachAppraiseList')![1]).toMatchObject({ inClassId: '3', examID: '7', eid: '5' });
+    expect(d.titleAlign).toBe('left');
   });
 });
