@@ -50,6 +50,8 @@ export interface PersonAdapter {
   detailState: StateName;
   /** the route parameter of the question ids: `exerciseIds`, or `eids` for scanned tests */
   idsParam: 'exerciseIds' | 'eids';
+  /** the answer screen counts its questions by the answer records (scanned tests) rather than by the ids */
+  countByAqids?: boolean;
   /** further parameters the answer screen takes */
   detailExtra?(p: Params): Record<string, unknown>;
   /** a student's result; the envelope's data is the result itself */
@@ -196,10 +198,10 @@ export class PersonDetailCore extends PageCtrl {
       openVideo: (url, title) => s.$openResource({ url, type: 'video', title }),
     });
     this.pager = new ExercisePager<ExerciseRecord>({
-      total: this.ids.length,
+      total: this.adapter.countByAqids ? this.aqids.length : this.ids.length,
       index: Number(this.p.index) || 0,
       fetch: (pos, _slot, ok, fail) => this.adapter.getAnswer(s, { exerciseId: this.ids[pos], aqid: this.aqids[pos] ?? '' }, ok, fail),
-      hasId: (pos) => isSet(this.ids[pos]),
+      hasId: (pos) => isSet(this.ids[pos]) || isSet(this.aqids[pos]),
       prepare: (r) => void prepareRescore(r),
       page: this,
       tip: (m) => s.prompt.showTip(m),
