@@ -3,6 +3,7 @@
 // waiting for grading.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer, type Envelope } from '../../testing/harness';
+import { encodeForm } from '../../../../client/src/app/request/encode';
 
 let s: TestServer;
 const sessions = new Map<string, string>();
@@ -72,6 +73,18 @@ describe('reading an assignment', () => {
   ])('filters by %s', async (_, params, check) => {
     const list = (await ok(get('job/list', { ...params(), len: 50 }))).list;
     check(list.map((r: any) => r.id));
+  });
+
+  it('puts the filtered class first in an assignment sent to two classes', async () => {
+    const t1 = await s.userId('teacher1');
+    const textbookId = (await s.db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', t1).orderBy('id').executeTakeFirstOrThrow()).textbook_id;
+    const job = { name: '两个班的作业', tagid: textbookId, class: [class1, class2], date: Date.now() + 86_400_000, worklist: [{ type: 2, name: '卷', examId: paper1.exam }] };
+    const made = await s.post('job/assign', encodeForm({ data: job }), await as('teacher1'));
+    expect(made.status, made.msg).toBe(0);
+    const row = async (params: Record<string, number>) => (await ok(get('job/list', params))).list.find((r: any) => r.id === made.data.assignmentId);
+    expect((await row({})).class.map((c: any) => c.id)).toEqual([class1, class2]);
+    expect((await row({ classid: class2 })).class.map((c: any) => c.id)).toEqual([class2, class1]);
+    expect((await row({ classid: class2 })).class[0]).toMatchObject({ finish: 0, unfinish: 20 });
   });
 
   it('takes a group id without isGroup as the group when it names none of his classes', async () => {
@@ -164,8 +177,9 @@ describe('reading an assignment', () => {
 
   it('counts per question the students still to grade', async () => {
     const data = await ok(get('job/teachAppraiseSituation', { classID: class1, examID: paper1.exam, assignmentItemID: paper1.item }));
+    // the 14 who submitted
     expect(data).toEqual({
-      total: 20,
+      total: 14,
       exercises: [
         { eid: expect.any(Number), number: 4, unfinish: 0 },
         { eid: expect.any(Number), number: 5, unfinish: 3 },
@@ -174,15 +188,17 @@ describe('reading an assignment', () => {
       ],
     });
     const list = await ok(get('job/teachAppraiseList', { classID: class1, examID: paper1.exam, assignmentItemID: paper1.item, eid: data.exercises[1].eid }));
-    expect(list.total).toBe(20);
+    expect(list.total).toBe(14);
     expect(list.score).toBe(4);
-    expect(list.situation).toHaveLength(20);
+    expect(list.situation).toHaveLength(14);
+    expect(list.situation.map((st: any) => st.uname)).not.toContain('张伟');
     const waiting = list.situation.filter((st: any) => st.item.some((i: any) => i.answer !== '' && i.tscore === undefined));
     expect(waiting).toHaveLength(3);
     const photo = list.situation.find((st: any) => st.item[0].answer.includes('/media/answer-photo-1.png') && st.item[0].tscore === undefined);
     expect(photo.item[0]).toEqual({ exerciseItemID: expect.any(Number), answer: expect.any(String), aexid: expect.any(Number), itemScore: 4 });
-    const nothing = list.situation.find((st: any) => st.uname === '张伟');
-    expect(nothing.item[0]).toMatchObject({ answer: '', aexid: null, itemScore: 4 });
+    // 高峰 (student18) submitted with every subjective answer blank
+    const nothing = list.situation.find((st: any) => st.uname === '高峰');
+    expect(nothing.item[0]).toMatchObject({ answer: '', aexid: expect.any(Number), itemScore: 4 });
     expect('tscore' in nothing.item[0]).toBe(false);
     // a score of 0 is a score
     const graded = list.situation.filter((st: any) => st.item[0].tscore === 0);
