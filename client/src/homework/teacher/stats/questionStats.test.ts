@@ -68,7 +68,13 @@ describe('subjective items', () => {
 });
 
 it('preparing a question derives every item and shows the first; the right answer comes from the first item', () => {
-  const r = prepareQuestionStats({ text: '题', item: [{ type: 1, option: [], answer: '<b>B</b>' }, { type: 2, score: 2, member: [] }] });
+  const r = prepareQuestionStats({
+    text: '题',
+    item: [
+      { type: 1, option: [], answer: '<b>B</b>' },
+      { type: 2, score: 2, member: [] },
+    ],
+  });
   expect(r.page).toBe(0);
   expect(r.item.every((i) => i.stats)).toBe(true);
   expect(rightAnswerOf(r)).toBe('<b>B</b>');

@@ -19,7 +19,13 @@ function open<T extends object>(C: new (p: Params, s: Services) => T, params: Pa
   return ctrl as T;
 }
 
-const attempts = (final: number, first?: number) => (first === undefined ? [{ type: 2, score: final, scoreRate: final, aeid: 100 + final }] : [{ type: 1, score: first, scoreRate: first, aeid: 1 }, { type: 2, score: final, scoreRate: final, aeid: 100 + final }]);
+const attempts = (final: number, first?: number) =>
+  first === undefined
+    ? [{ type: 2, score: final, scoreRate: final, aeid: 100 + final }]
+    : [
+        { type: 1, score: first, scoreRate: first, aeid: 1 },
+        { type: 2, score: final, scoreRate: final, aeid: 100 + final },
+      ];
 
 const situation = {
   unfinish: [{ uname: '未交甲' }, { uname: '未交乙' }],
