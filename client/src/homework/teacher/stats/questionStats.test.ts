@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { itemStats, prepareQuestionStats, rightAnswerOf, SEP, type StatsItem } from './questionStats';
+import { itemStats, prepareQuestionStats, rightAnswerOf, SEP, type StatsItem, type StatsRecord } from './questionStats';
 
 const who = (...names: string[]) => names.map((uname, i) => ({ uid: i + 1, uname }));
 
