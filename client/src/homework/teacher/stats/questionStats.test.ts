@@ -68,7 +68,7 @@ describe('subjective items', () => {
 });
 
 it('preparing a question derives every item and shows the first; the right answer comes from the first item', () => {
-  const r = prepareQuestionStats({
+  const r = prepareQuestionStats<StatsRecord>({
     text: '题',
     item: [
       { type: 1, option: [], answer: '<b>B</b>' },
