@@ -12,11 +12,13 @@ import {
   RULES,
   teachesClass,
   teachesGroups,
+  teachesReachedClass,
   teachesStudent,
   usersLinked,
   type Rule,
   type Who,
 } from './access';
+import { recordWithHomework } from '../db/queries/homework';
 
 let s: TestServer;
 const who = new Map<string, Who>();
@@ -35,6 +37,10 @@ beforeAll(async () => {
   ids.set('a library paper', library.id);
   const hw = await s.db.selectFrom('homework_targets').select('homework_id').where('class_id', '=', ids.get('初一(1)班')!).where('group_id', 'is', null).orderBy('homework_id').executeTakeFirstOrThrow();
   ids.set('homework of 初一(1)班', hw.homework_id);
+  for (const [student, label] of [['student6', "student6's answers in 初一(1)班"], ['student22', "student22's answers in 初一(2)班"]]) {
+    const rec = await s.db.selectFrom('homework_answers').select('id').where('student_id', '=', who.get(student)!.id).orderBy('id').executeTakeFirstOrThrow();
+    ids.set(label, rec.id);
+  }
 });
 afterAll(() => s.close());
 
@@ -53,6 +59,10 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
   memberOfLesson: (me, lesson) => memberOfLesson(s.db, me.id, lesson),
   linked: (me, other) => usersLinked(s.db, me.id, other),
   readStudent: (me, student) => mayReadStudent(s.db, me, student),
+  teacherOfReachedClass: async (me, aeid) => {
+    const rec = await recordWithHomework(s.db, aeid);
+    return teachesReachedClass(s.db, me.id, rec!.homework_id, rec!.student_id);
+  },
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -75,6 +85,8 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['linked', 'student21', ['student21', 'parent2', 'teacher1']],
   ['readStudent', 'student1', ['student1', 'parent1', 'teacher1', 'teacher2']],
   ['readStudent', 'student21', ['student21', 'parent2', 'teacher1']],
+  ['teacherOfReachedClass', "student6's answers in 初一(1)班", ['teacher1', 'teacher2']],
+  ['teacherOfReachedClass', "student22's answers in 初一(2)班", ['teacher1']],
 ];
 
 describe('record rules', () => {

@@ -28,6 +28,7 @@ export const RULES = {
   reachedBy: 'a student the assignment reached',
   memberOfLesson: 'a member of that live lesson',
   linked: 'someone who shares a class or a family link with that user',
+  teacherOfReachedClass: 'a teacher of the class through which the assignment reached that student',
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -95,6 +96,20 @@ export function mayUseResource(userId: number, res: { shared: number; author_id:
 /** The assignment reached the student. */
 export async function reaches(db: Db, homeworkId: number, studentId: number): Promise<boolean> {
   const row = await db.selectFrom('homework_students').select('student_id').where('homework_id', '=', homeworkId).where('student_id', '=', studentId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The teacher teaches the class through which the assignment reached the student (who reads and grades his answers). */
+export async function teachesReachedClass(db: Db, teacherId: number, homeworkId: number, studentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('homework_students as hs')
+    .innerJoin('class_members as cm', 'cm.class_id', 'hs.class_id')
+    .select('cm.id')
+    .where('hs.homework_id', '=', homeworkId)
+    .where('hs.student_id', '=', studentId)
+    .where('cm.user_id', '=', teacherId)
+    .where('cm.role', '=', CLASS_ROLE.teacher)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

@@ -89,6 +89,7 @@ describe.sequential('the answer key', () => {
 });
 
 async function submitted(): Promise<boolean> {
-  const row = await s.db.selectFrom('homework_answers').select('id').where('item_id', '=', itemId).where('status', '=', 1).executeTakeFirst();
+  const student1 = await s.userId('student1');
+  const row = await s.db.selectFrom('homework_answers').select('id').where('item_id', '=', itemId).where('student_id', '=', student1).where('status', '=', 1).executeTakeFirst();
   return row !== undefined;
 }

@@ -1,0 +1,282 @@
+// The teacher's follow-up of his assignments: the list ("检查作业"), one assignment per class, who
+// has done an item, the score situation of an exercise item, question rates and statistics, and
+// grading subjective answers. A teacher reads a class only while he teaches it, and grades only
+// students the assignment reached through a class he teaches (domain/access.ts).
+import { endpoint, fail, type UserCtx } from '../registry';
+import { bool, id, int, num, oneOf, optional } from '../params';
+import { STATUS } from '../status';
+import { taughtClasses, teachesClass, teachesReachedClass } from '../../domain/access';
+import { assignmentItems, RECORD, workItem, type WorkItemRow } from '../../db/queries/homework';
+import { groupIn, gradedAnswer, homeworkById, itemsOf, storeTeacherScore, studentsThrough, targetClasses, teacherHomeworkPage, type ListFilter, type ReachedStudent } from '../../db/queries/followup';
+import {
+  averageScore,
+  doneBy,
+  exerciseRates,
+  exerciseStatistics,
+  finishedAll,
+  gradingList,
+  gradingOverview,
+  hasSubjective,
+  isAnsweredWork,
+  itemKeys,
+  scoreSituation,
+  studentOut,
+} from '../../domain/followup';
+import { isObjective } from '../../domain/marking';
+
+const LIST_MAX = 50;
+
+export const MSG_FOLLOWUP = {
+  noHomework: '作业不存在',
+  noItem: '作业项不存在',
+  notExercise: '该作业项不是习题',
+  notYourClass: '无权查看该班级的作业',
+  notInClass: '该作业没有布置给这个班级',
+  noExercise: '该作业项中没有这道题',
+  badPaper: '试卷与作业项不符',
+  noAnswer: '答题记录不存在',
+  notSubmitted: '学生尚未提交该作业',
+  objective: '客观题由系统评分',
+  unanswered: '学生未作答此题，无需评分',
+  notYourStudent: '无权给该学生评分',
+  noScan: '扫描试卷的批改暂不支持',
+} as const;
+
+/** The score of an item must lie between 0 and its full score. */
+export const scoreRange = (full: number) => `分数应在0到${full}分之间`;
+
+async function mustTeach(ctx: UserCtx, classId: number): Promise<void> {
+  if (!(await teachesClass(ctx.db, ctx.user.id, classId))) fail(STATUS.forbidden, MSG_FOLLOWUP.notYourClass);
+}
+
+/** The assignment's classes the caller teaches; refused when there is none. */
+async function readableClasses(ctx: UserCtx, homeworkId: number) {
+  const hw = await homeworkById(ctx.db, homeworkId);
+  if (!hw) fail(STATUS.fail, MSG_FOLLOWUP.noHomework);
+  const mine = await taughtClasses(ctx.db, ctx.user.id);
+  const classes = (await targetClasses(ctx.db, [hw.id])).filter((c) => mine.has(c.id));
+  if (classes.length === 0) fail(STATUS.forbidden, MSG_FOLLOWUP.notYourClass);
+  return { hw, classes };
+}
+
+/** The students of a class the assignment reached, once the caller is known to teach it and the assignment to have gone there. */
+async function classStudents(ctx: UserCtx, homeworkId: number, classId: number): Promise<ReachedStudent[]> {
+  await mustTeach(ctx, classId);
+  const classes = await targetClasses(ctx.db, [homeworkId]);
+  if (!classes.some((c) => c.id === classId)) fail(STATUS.fail, MSG_FOLLOWUP.notInClass);
+  return (await studentsThrough(ctx.db, [homeworkId], classId)).get(homeworkId) ?? [];
+}
+
+/** A work item of an assignment that went to the class, with the class's students. */
+async function itemInClass(ctx: UserCtx, classId: number, itemId: number): Promise<{ item: WorkItemRow; students: ReachedStudent[] }> {
+  await mustTeach(ctx, classId);
+  const item = await workItem(ctx.db, itemId);
+  if (!item) fail(STATUS.fail, MSG_FOLLOWUP.noItem);
+  return { item, students: await classStudents(ctx, item.homework_id, classId) };
+}
+
+async function exerciseItemInClass(ctx: UserCtx, classId: number, itemId: number) {
+  const found = await itemInClass(ctx, classId, itemId);
+  if (!isAnsweredWork(found.item.type)) fail(STATUS.fail, MSG_FOLLOWUP.notExercise);
+  return found;
+}
+
+/** The grading endpoints name the test by `examID` and the homework item; a scanned test is not graded here yet. */
+async function gradedItem(ctx: UserCtx, p: { classID: number; examID?: number; assignmentItemID?: number; scanExamID?: number }) {
+  if (p.assignmentItemID === undefined) fail(p.scanExamID === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamID === undefined ? '缺少参数 assignmentItemID' : MSG_FOLLOWUP.noScan);
+  const found = await exerciseItemInClass(ctx, p.classID, p.assignmentItemID);
+  if (p.examID !== undefined && p.examID !== 0 && found.item.paper_id !== null && p.examID !== found.item.paper_id) fail(STATUS.fail, MSG_FOLLOWUP.badPaper);
+  return found;
+}
+
+const gradingParams = {
+  classID: id(),
+  examID: optional(int({ min: 0 })),
+  assignmentItemID: optional(id()),
+  scanExamID: optional(id()),
+};
+
+export const followupEndpoints = [
+  endpoint({
+    path: 'job/list',
+    params: {
+      /** a class, or a group of one (the list's filter strip offers both); nothing for all classes */
+      classid: optional(id()),
+      isGroup: optional(bool()),
+      start: optional(int({ min: 0, max: 1_000_000 }), 0),
+      len: optional(int({ min: 1, max: LIST_MAX }), 10),
+    },
+    access: 'teacher',
+    rule: ['own', 'teacherOfClass', 'teacherOfGroup'],
+    async handler(ctx, p) {
+      const taught = [...(await taughtClasses(ctx.db, ctx.user.id))];
+      let filter: ListFilter = {};
+      if (p.classid !== undefined) {
+        const group = p.isGroup || !taught.includes(p.classid) ? await groupIn(ctx.db, p.classid, taught) : undefined;
+        if (group) filter = group;
+        else if (!p.isGroup && taught.includes(p.classid)) filter = { classId: p.classid };
+        else fail(STATUS.forbidden, MSG_FOLLOWUP.notYourClass);
+      }
+      const rows = await teacherHomeworkPage(ctx.db, ctx.user.id, taught, filter, p);
+      const ids = rows.map((r) => r.id);
+      const classes = (await targetClasses(ctx.db, ids)).filter((c) => taught.includes(c.id));
+      const items = await itemsOf(ctx.db, ids);
+      const list = [];
+      for (const r of rows) {
+        // The filtered class first: its counts are the ones the list shows.
+        const own = classes.filter((c) => c.homework_id === r.id).sort((a, b) => Number('classId' in filter && b.id === filter.classId) - Number('classId' in filter && a.id === filter.classId));
+        const hwItems = items.filter((i) => i.homework_id === r.id);
+        const counts = [];
+        for (const c of own) {
+          const students = (await studentsThrough(ctx.db, [r.id], c.id)).get(r.id) ?? [];
+          const done = await doneBy(ctx.db, hwItems, students.map((s) => s.uid));
+          const finish = students.filter((s) => finishedAll(hwItems, done, s.uid)).length;
+          counts.push({ id: c.id, name: c.name, finish, unfinish: students.length - finish });
+        }
+        list.push({ id: r.id, title: r.name, date: r.deadline, subject: r.subject ?? '', class: counts });
+      }
+      return { list };
+    },
+  }),
+
+  endpoint({
+    path: 'job/situation',
+    params: { id: id() },
+    access: 'teacher',
+    rule: 'teacherOfClass',
+    async handler(ctx, p) {
+      const { hw, classes } = await readableClasses(ctx, p.id);
+      return { info: { id: hw.id, title: hw.name, date: hw.deadline, class: classes.map((c) => ({ id: c.id, name: c.name })) } };
+    },
+  }),
+
+  endpoint({
+    path: 'job/detail',
+    params: { assignmentId: id(), classId: id() },
+    access: 'teacher',
+    rule: 'teacherOfClass',
+    async handler(ctx, p) {
+      await mustTeach(ctx, p.classId);
+      const hw = await homeworkById(ctx.db, p.assignmentId);
+      if (!hw) fail(STATUS.fail, MSG_FOLLOWUP.noHomework);
+      const students = await classStudents(ctx, hw.id, p.classId);
+      const items = await assignmentItems(ctx.db, hw.id);
+      const uids = students.map((s) => s.uid);
+      const done = await doneBy(ctx.db, items, uids);
+      const item = [];
+      for (const i of items) {
+        const finish = done.get(i.id)?.size ?? 0;
+        const row: Record<string, unknown> = { itemid: i.id, examID: i.paper_id ?? '', type: String(i.type), name: i.name, finish, unfinish: students.length - finish };
+        if (isAnsweredWork(i.type)) row.scoreAvg = await averageScore(ctx.db, i.id, uids);
+        else if (i.url) {
+          row.url = i.url;
+          row.size = Number(i.size ?? 0);
+        }
+        item.push(row);
+      }
+      const finished = students.filter((s) => finishedAll(items, done, s.uid));
+      return {
+        detail: {
+          id: hw.id,
+          title: hw.name,
+          date: hw.deadline,
+          text: hw.description,
+          item,
+          finish: finished.map(studentOut),
+          unfinish: students.filter((s) => !finished.includes(s)).map(studentOut),
+        },
+      };
+    },
+  }),
+
+  endpoint({
+    path: 'job/itemDetail',
+    params: { classId: id(), itemId: id() },
+    access: 'teacher',
+    rule: 'teacherOfClass',
+    async handler(ctx, p) {
+      const { item, students } = await itemInClass(ctx, p.classId, p.itemId);
+      const done = (await doneBy(ctx.db, [item], students.map((s) => s.uid))).get(item.id)!;
+      return { finish: students.filter((s) => done.has(s.uid)).map(studentOut), unfinish: students.filter((s) => !done.has(s.uid)).map(studentOut) };
+    },
+  }),
+
+  endpoint({
+    path: 'job/examScoreSituation',
+    params: { classId: id(), itemId: id() },
+    access: 'teacher',
+    rule: 'teacherOfClass',
+    async handler(ctx, p) {
+      const { item, students } = await exerciseItemInClass(ctx, p.classId, p.itemId);
+      return scoreSituation(ctx.db, item.id, students);
+    },
+  }),
+
+  endpoint({
+    path: 'job/exerciseRateSituation',
+    params: { classId: id(), itemId: id(), type: optional(oneOf([1, 2]), 2) },
+    access: 'teacher',
+    rule: 'teacherOfClass',
+    async handler(ctx, p) {
+      const { item, students } = await exerciseItemInClass(ctx, p.classId, p.itemId);
+      return { situation: await exerciseRates(ctx.db, item, students.map((s) => s.uid), p.type) };
+    },
+  }),
+
+  endpoint({
+    path: 'job/exerciseDetail',
+    params: { classId: id(), exerciseId: id(), itemId: optional(id()), scanExamId: optional(id()) },
+    access: 'teacher',
+    rule: 'teacherOfClass',
+    async handler(ctx, p) {
+      if (p.itemId === undefined) fail(p.scanExamId === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamId === undefined ? '缺少参数 itemId' : MSG_FOLLOWUP.noScan);
+      const { item, students } = await exerciseItemInClass(ctx, p.classId, p.itemId);
+      if (!(await itemKeys(ctx.db, item)).some((k) => k.id === p.exerciseId)) fail(STATUS.fail, MSG_FOLLOWUP.noExercise);
+      return { exercise: await exerciseStatistics(ctx.db, item.id, p.exerciseId, students) };
+    },
+  }),
+
+  endpoint({
+    path: 'job/teachAppraiseSituation',
+    params: gradingParams,
+    access: 'teacher',
+    rule: 'teacherOfClass',
+    async handler(ctx, p) {
+      const { item, students } = await gradedItem(ctx, p);
+      return { total: students.length, exercises: await gradingOverview(ctx.db, item, students.map((s) => s.uid)) };
+    },
+  }),
+
+  endpoint({
+    path: 'job/teachAppraiseList',
+    params: { ...gradingParams, eid: id() },
+    access: 'teacher',
+    rule: 'teacherOfClass',
+    async handler(ctx, p) {
+      const { item, students } = await gradedItem(ctx, p);
+      const key = (await itemKeys(ctx.db, item)).find((k) => k.id === p.eid);
+      if (!key) fail(STATUS.fail, MSG_FOLLOWUP.noExercise);
+      if (!hasSubjective(key)) return { total: students.length, score: 0, situation: [] };
+      return { total: students.length, ...(await gradingList(ctx.db, item.id, key, students)) };
+    },
+  }),
+
+  endpoint({
+    path: 'job/teachAppraise',
+    params: { aexid: id(), score: num({ msg: '分数不正确' }) },
+    access: 'teacher',
+    rule: 'teacherOfReachedClass',
+    async handler(ctx, p) {
+      const row = await gradedAnswer(ctx.db, p.aexid);
+      if (!row) fail(STATUS.fail, MSG_FOLLOWUP.noAnswer);
+      if (!(await teachesReachedClass(ctx.db, ctx.user.id, row.homework_id, row.student_id))) fail(STATUS.forbidden, MSG_FOLLOWUP.notYourStudent);
+      if (row.status !== RECORD.submitted) fail(STATUS.fail, MSG_FOLLOWUP.notSubmitted);
+      if (isObjective(row.type)) fail(STATUS.fail, MSG_FOLLOWUP.objective);
+      if (!row.answered) fail(STATUS.fail, MSG_FOLLOWUP.unanswered);
+      const full = Number(row.score);
+      if (p.score < 0 || p.score > full) fail(STATUS.fail, scoreRange(full));
+      await storeTeacherScore(ctx.db, row.id, Math.round(p.score * 100) / 100);
+      return {};
+    },
+  }),
+];
