@@ -10,16 +10,18 @@ import { controllers, lazyControllers, type CtrlClass } from '@/app/controllers'
 import { SERVICES } from '@/app/navigation/useCtrl';
 import { createFetchTransport } from '@/app/request/fetchTransport';
 import { firstUrl } from '@/app/welcomePageCtrl';
-import { userDialogs } from '@/app/widgets/dialogs';
+import { userDialogs, useDialogBackButtons } from '@/app/widgets/dialogs';
 import { portraitPictures } from '@/device/camera';
-import { installBackPolicy, installPauseGuard, PRIORITY } from '@/app/shell/backButton';
+import { BackButtonRegistry, installBackPolicy, installPauseGuard, PRIORITY } from '@/app/shell/backButton';
 import { applyDisplayScale } from '@/app/shell/displayScale';
 import { connectBrowser } from '@/app/shell/browserShell';
 import { nativeStartSteps, RESCALE_AFTER_ROTATION_MS } from '@/app/AppCtrl';
 import 'vant/es/toast/style';
 
 const platform = detectPlatform();
-const prompt = createPrompt(platform);
+const backButtons = new BackButtonRegistry();
+const prompt = createPrompt(platform, backButtons);
+useDialogBackButtons(backButtons);
 let services: Services;
 
 const nav = reactive(
@@ -56,6 +58,7 @@ services = createServices({
   },
   dialogs: userDialogs,
   pictures: portraitPictures,
+  backButtons,
 });
 // Screens show the user record: make it reactive in place before any screen holds it.
 services.$user = reactive(services.$user) as typeof services.$user;

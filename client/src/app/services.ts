@@ -16,6 +16,7 @@ import { ResourceService } from '@/textbook/resource/resourceService';
 import { ClassService, type PictureTaker } from '@/classes/classService';
 import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbook';
 import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
+import { AnswerDrafts, browserDraftBackend, type DraftBackend } from '@/homework/student/answerDrafts';
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
 
@@ -38,6 +39,8 @@ export interface Services extends DeviceServices {
   $resource: ResourceService;
   /** the paper a student answers and its exercises */
   $homeworkAnswer: HomeworkAnswerService;
+  /** answers of an open paper not yet on the server */
+  answerDrafts: AnswerDrafts;
   /** the pending homework assignment shared by the assignment screens */
   $homeworkAssign: HomeworkAssignService;
   /** the ranked list of the score situation shown last, for the report card */
@@ -73,6 +76,10 @@ export interface ServiceDeps {
   dialogs?: UserDialogs;
   pictures?: PictureSource;
   socketConnector?: SocketConnector;
+  /** the back-key registry, when the shell made it first (the prompts hold the back key too) */
+  backButtons?: BackButtonRegistry;
+  /** where answer drafts live; the browser's IndexedDB by default */
+  drafts?: DraftBackend | null;
 }
 
 export function createServices(d: ServiceDeps): Services {
@@ -104,6 +111,7 @@ export function createServices(d: ServiceDeps): Services {
     onAnonymousSession: (uid) => systemFactory.checkNotification(uid),
     onSignOut: () => {
       services.performance?.reset();
+      services.answerDrafts.clear();
       // Their keys are gone from storage: the next user starts from what is left.
       services.$textbook.reload();
       services.$textbookResource.reload();
@@ -112,7 +120,7 @@ export function createServices(d: ServiceDeps): Services {
   const textbookDeps = { request: $request, storage, utype: () => $user.user.info?.utype };
   const $textbook = new TextbookService({ ...textbookDeps, keys: HOMEWORK_KEYS, reloadOnGetChapter: true, onChapter: (c) => (services.app.chapter = c) });
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
-  const backButtons = new BackButtonRegistry();
+  const backButtons = d.backButtons ?? new BackButtonRegistry();
   const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   installWebHotUpdate();
   let socket: MySocket | null = null;
@@ -137,6 +145,7 @@ export function createServices(d: ServiceDeps): Services {
     $textbookResource,
     $resource: new ResourceService($request),
     $homeworkAnswer: new HomeworkAnswerService($request),
+    answerDrafts: new AnswerDrafts(d.drafts === undefined ? browserDraftBackend() : d.drafts),
     $homeworkAssign: new HomeworkAssignService($request),
     $homeworkSituation: new HomeworkSituationService(),
     resourceViewers,

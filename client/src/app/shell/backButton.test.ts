@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { BackButtonRegistry, installBackPolicy, installPauseGuard, PRIORITY } from './backButton';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,6 +20,21 @@ describe('BackButtonRegistry', () => {
     offR2();
     reg.press();
     expect(hits).toEqual(['modal', 'redirect2', 'redirect1']);
+  });
+
+  it('releases registrations made through a reactive screen', () => {
+    // Screens reach services through their reactive wrapper, so the registry they see is one too.
+    const reg = new BackButtonRegistry();
+    const back = vi.fn();
+    reg.register(back, PRIORITY.ordinary);
+    const screen = reactive({ s: { backButtons: reg } });
+    const offModal = screen.s.backButtons.register(() => undefined, PRIORITY.modal);
+    const offScreen = screen.s.backButtons.register(() => undefined, PRIORITY.redirect);
+    offModal();
+    offScreen();
+    reg.press();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(reg.size).toBe(1);
   });
 });
 
