@@ -113,20 +113,36 @@ test('report card: by number first, score columns highest first then reversed; a
   const numbers = await column(1);
   assert.equal(numbers.length, 14);
   assert.deepEqual(numbers, numbers.slice().sort(), 'by number, ascending');
-  assert.ok(numbers.every((n) => /^\d{3,}$|^---$/.test(n)), numbers.join());
+  assert.ok(
+    numbers.every((n) => /^\d{3,}$|^---$/.test(n)),
+    numbers.join(),
+  );
   const byNumber = (await column(4)).map(Number);
 
   await card.getByRole('columnheader', { name: '最终分数' }).click();
   await hasAttr(card.getByRole('columnheader', { name: '最终分数' }), 'aria-sort', 'descending');
   const down = (await column(4)).map(Number);
-  assert.deepEqual(down, byNumber.slice().sort((a, b) => b - a));
-  assert.deepEqual((await column(3)).map(Number), down.map((_, i) => i + 1), 'the best score has rank 1, equal scores consecutive ranks');
+  assert.deepEqual(
+    down,
+    byNumber.slice().sort((a, b) => b - a),
+  );
+  assert.deepEqual(
+    (await column(3)).map(Number),
+    down.map((_, i) => i + 1),
+    'the best score has rank 1, equal scores consecutive ranks',
+  );
   await card.getByRole('columnheader', { name: '最终分数' }).click();
   await hasAttr(card.getByRole('columnheader', { name: '最终分数' }), 'aria-sort', 'ascending');
-  assert.deepEqual((await column(4)).map(Number), byNumber.slice().sort((a, b) => a - b));
+  assert.deepEqual(
+    (await column(4)).map(Number),
+    byNumber.slice().sort((a, b) => a - b),
+  );
   await card.getByRole('columnheader', { name: '首次作答' }).click();
   const firsts = (await column(5)).map(Number);
-  assert.deepEqual(firsts, firsts.slice().sort((a, b) => b - a));
+  assert.deepEqual(
+    firsts,
+    firsts.slice().sort((a, b) => b - a),
+  );
   await page.screenshot({ path: '/tmp/sr/report-card.png' });
 
   const name = (await column(2))[0];
@@ -167,22 +183,43 @@ test('question rates: sorted by rate the top row opens its own question; the pag
   const top = await stats(byRate[0].exerciseid);
   const current = detail.locator('.ex-slide[data-role="current"]');
   await expect(current.locator('.qs-view')).toBeVisible();
-  assert.equal(await current.locator('.qs-stem').innerText(), await page.evaluate((h) => { const d = document.createElement('div'); d.innerHTML = h; document.body.append(d); const t = d.innerText; d.remove(); return t; }, top.text));
+  assert.equal(
+    await current.locator('.qs-stem').innerText(),
+    await page.evaluate((h) => {
+      const d = document.createElement('div');
+      d.innerHTML = h;
+      document.body.append(d);
+      const t = d.innerText;
+      d.remove();
+      return t;
+    }, top.text),
+  );
   await page.screenshot({ path: '/tmp/sr/question.png' });
 
   await swipe(page, detail.locator('.ex-pager'), 'left');
   await expect(detail.locator('.app-header-title')).toHaveText(`第2/${rows.length}题`);
   const second = await stats(byRate[1].exerciseid);
   await expect(current.locator('.qs-stem')).toBeVisible();
-  await holds(detail.locator('.ex-slide[data-role="current"] .qs-stem'), (second.text as string).replace(/<[^>]+>/g, '').trim().slice(0, 4));
+  await holds(
+    detail.locator('.ex-slide[data-role="current"] .qs-stem'),
+    (second.text as string)
+      .replace(/<[^>]+>/g, '')
+      .trim()
+      .slice(0, 4),
+  );
 });
 
 test('question statistics: who chose which option, the right-answer line of a multiple choice, subjective groups and "未做"', async () => {
   const { page } = await w.newPhone();
   const { item } = await openSituation(page);
-  const rows = (await api(page, 'job/exerciseRateSituation', { classId: item.classId, itemId: item.itemId, type: 2 })).data.situation as Array<{ number: number; exerciseid: number }>;
+  const rows = (await api(page, 'job/exerciseRateSituation', { classId: item.classId, itemId: item.itemId, type: 2 })).data.situation as Array<{
+    number: number;
+    exerciseid: number;
+  }>;
   const ids = rows.map((r) => r.exerciseid);
-  const exercises = await Promise.all(ids.map(async (exerciseId) => (await api(page, 'job/exerciseDetail', { classId: item.classId, itemId: item.itemId, exerciseId })).data.exercise));
+  const exercises = await Promise.all(
+    ids.map(async (exerciseId) => (await api(page, 'job/exerciseDetail', { classId: item.classId, itemId: item.itemId, exerciseId })).data.exercise),
+  );
   const multi = exercises.findIndex((e) => e.item.some((i: any) => String(i.type) === '6'));
   const subjective = exercises.findIndex((e) => String(e.item[0].type) === '3' && e.item.length === 1);
   assert.ok(multi >= 0 && subjective >= 0, 'the seed paper has a multiple choice and an essay question');
@@ -204,6 +241,30 @@ test('question statistics: who chose which option, the right-answer line of a mu
 
   slide = await open(subjective);
   const full = exercises[subjective].item[0].score;
-  await texts(slide.locator('.qs-line'), [/^被评为0分的人\u3000\d+人$/, /^被评为部分答对\u3000\d+人$/, new RegExp(`^被评为全对${Number(full)}分\u3000\\d+人$`), /^未做\u3000\d+人$/]);
+  await texts(slide.locator('.qs-line'), [
+    /^被评为0分的人\u3000\d+人$/,
+    /^被评为部分答对\u3000\d+人$/,
+    new RegExp(`^被评为全对${Number(full)}分\u3000\\d+人$`),
+    /^未做\u3000\d+人$/,
+  ]);
   await page.screenshot({ path: '/tmp/sr/question-subjective.png' });
+});
+
+test('on a tablet the chart and the tables use the wider screen', async () => {
+  const ctx = await w.browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'zh-CN' });
+  await ctx.addInitScript(() => localStorage.setItem('not_firstTime', 'true'));
+  const page = await ctx.newPage();
+  try {
+    const { sit } = await openSituation(page);
+    await expect(sit.locator('.bar-chart canvas')).toBeVisible();
+    const canvas = await sit.locator('.bar-chart canvas').boundingBox();
+    assert.ok(canvas && canvas.width > 600, 'the chart spreads over the tablet width');
+    await page.screenshot({ path: '/tmp/sr/tablet-situation.png' });
+    await sit.getByText('成绩单', { exact: true }).click();
+    const card = screen(page, 'tab.teaHomeworkReportCard');
+    await expect(card.locator('.rc-line').first()).toBeVisible();
+    await page.screenshot({ path: '/tmp/sr/tablet-report-card.png' });
+  } finally {
+    await ctx.close();
+  }
 });
