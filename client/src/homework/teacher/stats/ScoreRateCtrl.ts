@@ -5,6 +5,7 @@ import type { Params } from '@/app/navigation/navigator';
 import type { Services } from '@/app/services';
 import type { RateRow, ScoreRateAdapter, StatsAdapter } from './adapter';
 import { homeworkStats } from './homeworkStats';
+import { correctStats } from './correctStats';
 import { num, sortRows, tapSort, type SortState } from './report';
 
 export type RateColumn = 'number' | 'rate';
@@ -98,5 +99,11 @@ export class ScoreRateCtrl extends PageCtrl {
 export class HomeworkScoreRateCtrl extends ScoreRateCtrl {
   constructor(p: Params, s: Services) {
     super(p, s, homeworkStats);
+  }
+}
+
+export class CorrectScoreRateCtrl extends ScoreRateCtrl {
+  constructor(p: Params, s: Services) {
+    super(p, s, correctStats);
   }
 }

@@ -5,8 +5,9 @@ import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Params } from '@/app/navigation/navigator';
 import type { Services } from '@/app/services';
 import type { BarChartSpec } from '@/app/widgets/barChart';
-import type { Destination, SituationFigures, StatsAdapter } from './adapter';
+import type { Destination, SituatedAdapter, SituationFigures } from './adapter';
 import { homeworkStats } from './homeworkStats';
+import { correctStats } from './correctStats';
 import { BAND_LABELS, emptyStage } from './report';
 
 export const SERIES_COLOURS = { latest: '#1989fa', first: '#ff976a' } as const;
@@ -39,7 +40,7 @@ export class ScoreSituationCtrl extends PageCtrl {
   constructor(
     protected readonly p: Params,
     protected readonly s: Services,
-    protected readonly adapter: StatsAdapter,
+    protected readonly adapter: SituatedAdapter,
   ) {
     super();
     this.title = p.title || adapter.situation.title;
@@ -149,5 +150,11 @@ export class ScoreSituationCtrl extends PageCtrl {
 export class HomeworkSituationCtrl extends ScoreSituationCtrl {
   constructor(p: Params, s: Services) {
     super(p, s, homeworkStats);
+  }
+}
+
+export class CorrectDetailCtrl extends ScoreSituationCtrl {
+  constructor(p: Params, s: Services) {
+    super(p, s, correctStats);
   }
 }

@@ -44,7 +44,7 @@ export interface SituationAdapter {
 export type ReportColumn = 'number' | 'score' | 'firstScore';
 
 export interface ReportCardAdapter {
-  list(s: Pick<Services, '$homeworkSituation'>): RankedEntry[];
+  list(s: Services): RankedEntry[];
   /** columns shown besides name and rank; the sortable ones among them */
   columns: ReportColumn[];
   /** header of the score column: "最终分数", or "分数" for scanned tests */
@@ -75,8 +75,12 @@ export interface QuestionStatsAdapter {
 }
 
 export interface StatsAdapter {
-  situation: SituationAdapter;
+  /** absent where another screen computes the report card (the classroom's report of an in-class test) */
+  situation?: SituationAdapter;
   reportCard: ReportCardAdapter;
   scoreRate: ScoreRateAdapter;
   questions: QuestionStatsAdapter;
 }
+
+/** Work whose situation screen is one of these screens (homework items, scanned tests). */
+export type SituatedAdapter = StatsAdapter & { situation: SituationAdapter };

@@ -3,10 +3,12 @@ import { reactive } from 'vue';
 import { makeServices, settle, type Handler } from '@/testing/fakes';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
-import { HomeworkSituationCtrl } from './SituationCtrl';
-import { HomeworkReportCardCtrl } from './ReportCardCtrl';
-import { HomeworkScoreRateCtrl } from './ScoreRateCtrl';
-import { HomeworkDetailCtrl } from './QuestionStatsCtrl';
+import { CorrectDetailCtrl, HomeworkSituationCtrl } from './SituationCtrl';
+import { CorrectReportCardCtrl, HomeworkReportCardCtrl, ReportCardCtrl } from './ReportCardCtrl';
+import { CorrectScoreRateCtrl, HomeworkScoreRateCtrl, ScoreRateCtrl } from './ScoreRateCtrl';
+import { HomeworkDetailCtrl, QuestionStatsCtrl } from './QuestionStatsCtrl';
+import { inClassStats } from './inClassStats';
+import { classReportCard } from './report';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -243,3 +245,130 @@ describe('question statistics', () => {
     expect(prompt.showTip).not.toHaveBeenCalled();
   });
 });
+
+describe('twins: the same screens over another adapter', () => {
+  const scan = { classId: '5', itemId: '31', examId: '77', title: '期中', type: 'correct' };
+
+  it('a scanned test: its situation from the scan service, averages from the record, no switch, no "未提交"', async () => {
+    const { s, server, nav } = makeServices({
+      handlers: {
+        'class/examSituation': () => ({
+          status: 0,
+          data: {
+            examTotal: 120,
+            scoreAvg: 90,
+            situation: [
+              { uid: 1, uname: '甲', number: 3, aeid: 8, score: 108 },
+              { uid: 2, uname: '乙', number: 1, aeid: 9, score: 107 },
+            ],
+          },
+        }),
+      },
+    });
+    const c = open(CorrectDetailCtrl, scan, s);
+    await settle();
+    expect(server.calls[0][1]).toMatchObject({ r: 'esapi/class/examSituation', classId: '5', examId: '77' });
+    expect([c.rateText(c.figures!.averageRate), c.scoreText(c.figures!.average)]).toEqual(['75%', '90.0']);
+    expect([c.hasSwitch, c.hasUnfinished]).toEqual([false, false]);
+    expect(c.chart.series.map((x) => x.data)).toEqual([[0, 0, 0, 1, 1]]);
+    c.openGrade();
+    c.openReportCard();
+    c.openScoreRate();
+    expect(nav.go.mock.calls).toEqual([
+      ['tab.teaHomeworkGrade', { classID: '5', examID: '77', scanExamID: '31' }],
+      ['tab.teaCorrectReportCard', { type: 'correct' }],
+      ['tab.teaCorrectScoreRate', { classId: '5', itemId: '31', examId: '77', type: 'correct' }],
+    ]);
+
+    const card = open(CorrectReportCardCtrl, { type: 'correct' }, s);
+    expect([card.has('number'), card.has('score'), card.has('firstScore'), card.a.scoreLabel]).toEqual([true, true, false, '分数']);
+    expect(card.shown.map((r) => r.uname)).toEqual(['乙', '甲']);
+    card.open(0);
+    expect(nav.go).toHaveBeenLastCalledWith('tab.teaCorrectPersonSituation', { index: 0, names: '乙,甲', aeids: '9,8' });
+  });
+
+  it('a scanned test without data still shows its (zero) figures', async () => {
+    const { s } = makeServices({ handlers: { 'class/examSituation': () => ({ status: 0, data: null }) } });
+    const c = open(CorrectDetailCtrl, scan, s);
+    await settle();
+    expect([c.dataNone, c.loaded, c.rateText(c.figures?.averageRate)]).toEqual([false, true, '0%']);
+  });
+
+  it('a scanned test: rates from the scan service without the switch, questions asked by scanExamId', async () => {
+    const { s, server, nav } = makeServices({
+      handlers: { 'class/exerciseRateSituation': () => ({ status: 0, data: { situation: [{ number: 1, rate: 50, exerciseid: 4 }] } }) },
+    });
+    const c = open(CorrectScoreRateCtrl, { classId: '5', examId: '77', itemId: '31', type: 'correct' }, s);
+    await settle();
+    expect(server.calls[0][1]).toMatchObject({ r: 'esapi/class/exerciseRateSituation', classId: '5', examId: '77' });
+    expect(c.hasSwitch).toBe(false);
+    c.open(0);
+    expect(nav.go).toHaveBeenCalledWith('tab.teaHomeworkDetail', { classId: '5', itemId: '31', exerciseIds: '4', number: 1, type: 'scan' });
+  });
+
+  it('an in-class test: the classroom computed the card; it starts ranked, only the score sorts; rates and questions by inClassID', async () => {
+    const { s, server, nav } = makeServices({
+      handlers: {
+        'class/getRate': () => ({
+          status: 0,
+          data: {
+            rates: [
+              { number: 2, rate: 80, exerciseid: 12 },
+              { number: 1, rate: 90, exerciseid: 11 },
+            ],
+          },
+        }),
+        'job/exerciseDetail': (p) => ({ status: 0, data: { exercise: { id: p.exerciseId, item: [] } } }),
+      },
+    });
+    const held = classReportCard([
+      { uid: 1, uname: '甲', aeid: 1, score: 5, scoreRate: 50 },
+      { uid: 2, uname: '乙', aeid: 2, score: 9, scoreRate: 90 },
+    ]);
+    (s as any).$classSituation = { scoreSituation: held };
+    const card = open(InClassReportCard, {}, s);
+    expect(card.shown.map((r) => r.uname)).toEqual(['乙', '甲']);
+    expect([card.has('number'), card.has('score'), card.has('firstScore')]).toEqual([false, true, false]);
+    card.tap('score');
+    expect(card.shown.map((r) => r.uname)).toEqual(['乙', '甲']);
+    card.tap('score');
+    expect(card.shown.map((r) => r.uname)).toEqual(['甲', '乙']);
+    card.open(0);
+    expect(nav.go).toHaveBeenLastCalledWith('tab.classPersonSituation', { index: 0, names: '甲,乙', aeids: '1,2' });
+
+    const rates = open(InClassScoreRate, { inClassID: '40', itemId: '7' }, s);
+    await settle();
+    expect(server.calls[0][1]).toMatchObject({ r: 'teaching/class/getRate', inClassID: '40', examID: '7' });
+    expect(rates.hasSwitch).toBe(false);
+    expect(rates.shown.map((r) => r.number)).toEqual([1, 2]);
+    rates.tap('rate');
+    rates.open(0);
+    expect(nav.go).toHaveBeenLastCalledWith('tab.classAnswerDetail', { inClassID: '40', itemId: '7', exerciseIds: '11,12', number: 1 });
+
+    open(InClassQuestions, { inClassID: '40', itemId: '7', exerciseIds: '11,12', number: '1' }, s);
+    await settle();
+    expect(server.calls[1][1]).toMatchObject({ inClassId: '40', exerciseId: '11' });
+    expect(server.calls[1][1]).not.toHaveProperty('classId');
+  });
+
+  it('with no summary the in-class card is empty', () => {
+    const { s } = makeServices();
+    expect(open(InClassReportCard, {}, s).rows).toEqual([]);
+  });
+});
+
+class InClassReportCard extends ReportCardCtrl {
+  constructor(p: Params, s: Services) {
+    super(p, s, inClassStats);
+  }
+}
+class InClassScoreRate extends ScoreRateCtrl {
+  constructor(p: Params, s: Services) {
+    super(p, s, inClassStats);
+  }
+}
+class InClassQuestions extends QuestionStatsCtrl {
+  constructor(p: Params, s: Services) {
+    super(p, s, inClassStats);
+  }
+}
