@@ -1,4 +1,5 @@
 // Every singleton of the run, created once and handed to controllers.
+import { markRaw, reactive } from 'vue';
 import type { Platform, Prompt, HttpTransport, TextStore } from './contracts';
 import { createAppConf, edition, type AppConf, type Edition } from './appConf';
 import { LocalStorage } from './storage/localStorage';
@@ -19,6 +20,11 @@ import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
 import { AnswerDrafts, browserDraftBackend, type DraftBackend } from '@/homework/student/answerDrafts';
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
+
+/** The layers drawn over the screens: the resource viewers once their code has arrived. */
+export interface Overlays {
+  viewers: ResourceViewers | null;
+}
 
 export interface Services extends DeviceServices {
   conf: AppConf;
@@ -47,6 +53,8 @@ export interface Services extends DeviceServices {
   $homeworkSituation: HomeworkSituationService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
+  /** What the app draws over the screens once it is first needed (see App.vue). */
+  overlays: Overlays;
   $openResource: ResourceViewers['$openResource'];
   $openResourceWeike: ResourceViewers['$openResourceWeike'];
   $openResourceExam: ResourceViewers['$openResourceExam'];
@@ -99,6 +107,10 @@ export function createServices(d: ServiceDeps): Services {
     device: () => services.phoneUtils,
     exitApp: () => d.nav.exitApp(),
   });
+  // Controllers reach services through their reactive wrapping; the registry must see its own
+  // entries, not proxies of them.
+  const backButtons = markRaw(d.backButtons ?? new BackButtonRegistry());
+  const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   const $user = new UserService({
     request: $request,
     storage,
@@ -107,7 +119,7 @@ export function createServices(d: ServiceDeps): Services {
     nav: d.nav,
     platform: d.platform,
     dialogs: d.dialogs,
-    pictures: d.pictures,
+    pictures: d.pictures ?? device.portraitPictures,
     onAnonymousSession: (uid) => systemFactory.checkNotification(uid),
     onSignOut: () => {
       services.performance?.reset();
@@ -120,8 +132,6 @@ export function createServices(d: ServiceDeps): Services {
   const textbookDeps = { request: $request, storage, utype: () => $user.user.info?.utype };
   const $textbook = new TextbookService({ ...textbookDeps, keys: HOMEWORK_KEYS, reloadOnGetChapter: true, onChapter: (c) => (services.app.chapter = c) });
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
-  const backButtons = d.backButtons ?? new BackButtonRegistry();
-  const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   installWebHotUpdate();
   let socket: MySocket | null = null;
   const resourceViewers = new ResourceViewers(() => services);
@@ -149,6 +159,7 @@ export function createServices(d: ServiceDeps): Services {
     $homeworkAssign: new HomeworkAssignService($request),
     $homeworkSituation: new HomeworkSituationService(),
     resourceViewers,
+    overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,
     $openResourceWeike: resourceViewers.$openResourceWeike,
     $openResourceExam: resourceViewers.$openResourceExam,

@@ -7,7 +7,7 @@ import { makeServices, settle } from '@/testing/fakes';
 import { installBackPolicy, installPauseGuard } from './backButton';
 import { dialogPrompts, loadingBack, type DialogContent, type DialogUi } from '../promptDialogs';
 import { dialogState, nickAction, userDialogs, useDialogBackButtons } from '../widgets/dialogs';
-import { holdBack, useBackButtons } from '@/device/ui/state';
+import { createDeviceUi } from '@/device/ui/state';
 import { HomeworkAssignCtrl, LEAVE_CONFIRM } from '@/homework/teacher/HomeworkAssignCtrl';
 import { GIVE_UP_TEXT, StuHomeWorkAnswerCtrl, UNANSWERED_TEXT } from '@/homework/student/StuHomeWorkAnswerCtrl';
 
@@ -44,7 +44,7 @@ function world() {
   const dialogs = fakeDialogs();
   t.s.prompt = { ...t.s.prompt, ...dialogPrompts(dialogs.ui, reg) };
   useDialogBackButtons(reg);
-  useBackButtons(reg);
+  const deviceUi = createDeviceUi(reg);
   const ordinary = vi.fn();
   installBackPolicy({
     registry: reg,
@@ -64,7 +64,7 @@ function world() {
     await settle();
     return c;
   };
-  return { ...t, reg, dialogs, ordinary, assign, answering };
+  return { ...t, reg, dialogs, ordinary, assign, answering, deviceUi };
 }
 
 type World = ReturnType<typeof world>;
@@ -140,8 +140,8 @@ const cases: Array<[string, (w: World) => Promise<void> | void]> = [
     w.reg.press();
     expect(w.s.resourceViewers.list).toHaveLength(0);
   }],
-  ['a device-layer modal', () => {
-    const release = holdBack(vi.fn());
+  ['a device-layer modal', (w) => {
+    const release = w.deviceUi.holdBack(vi.fn());
     release();
   }],
   ['the deadline dialog, "确定"', (w) => {
