@@ -26,7 +26,7 @@ export class ReportCardCtrl extends PageCtrl {
 
   load(): void {
     this.rows = this.a.list(this.s).slice();
-    this.dataNotLoading = true;
+    this.loaded();
   }
 
   has(column: ReportColumn): boolean {

@@ -41,18 +41,13 @@ export class ScoreRateCtrl extends PageCtrl {
       first,
       (res) => {
         if (first !== this.first) return;
-        this.dataNotLoading = true;
-        if (!res.data) {
-          this.rows = [];
-          this.dataNone = true;
-          return;
-        }
-        this.rows = this.a.rows(res.data);
-        this.empty = this.rows.length === 0;
+        this.rows = res.data ? this.a.rows(res.data) : [];
+        this.empty = !!res.data && this.rows.length === 0;
+        this.loaded(!res.data);
       },
       (res) => {
         if (first !== this.first) return;
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '数据加载失败');
       },
     );
@@ -61,9 +56,7 @@ export class ScoreRateCtrl extends PageCtrl {
   /** The switch turned: the rates of the other attempt. */
   setFirst(on: boolean): void {
     this.first = on;
-    this.dataNotLoading = false;
-    this.dataNone = false;
-    this.dataError = false;
+    this.loading();
     this.load();
   }
 

@@ -3,6 +3,7 @@
 // report card and the question rates. The adapter says where the figures come from.
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Params } from '@/app/navigation/navigator';
+import type { StateName } from '@/app/navigation/routes';
 import type { Services } from '@/app/services';
 import type { BarChartSpec } from '@/app/widgets/barChart';
 import type { Destination, SituatedAdapter, SituationFigures } from './adapter';
@@ -19,7 +20,7 @@ export interface ItemPanel {
   dispose(): void;
 }
 
-const GRADE_STATE = 'tab.teaHomeworkGrade';
+const GRADE_STATE: StateName = 'tab.teaHomeworkGrade';
 
 function noFigures(): SituationFigures {
   return { average: 0, averageRate: 0, stage: emptyStage(), list: [], unfinish: [] };
@@ -31,7 +32,8 @@ export class ScoreSituationCtrl extends PageCtrl {
   compare = false;
   /** the screen is on show (the chart is drawn only then) */
   shown = false;
-  loaded = false;
+  /** the figures have arrived once */
+  ready = false;
   /** "未提交" opens it over this screen */
   unfinished: ItemPanel | null = null;
   readonly hasSwitch: boolean;
@@ -68,20 +70,15 @@ export class ScoreSituationCtrl extends PageCtrl {
       this.s,
       this.p,
       (res) => {
-        this.dataNotLoading = true;
-        if (res.data) {
-          this.figures = a.figures(res.data);
-        } else if (a.loadedWithoutData) {
-          this.figures = noFigures();
-        } else {
-          this.dataNone = true;
-          return;
-        }
+        if (res.data) this.figures = a.figures(res.data);
+        else if (a.loadedWithoutData) this.figures = noFigures();
+        else return this.loaded(true);
+        this.loaded(false);
         this.s.$homeworkSituation.setList(this.figures.list);
-        this.loaded = true;
+        this.ready = true;
       },
       (res) => {
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '数据加载失败');
       },
     );
@@ -90,7 +87,7 @@ export class ScoreSituationCtrl extends PageCtrl {
   onEnter(e?: { from?: string }): void {
     this.shown = true;
     // Grading changes the scores: the situation is read again.
-    if (e?.from === GRADE_STATE && this.loaded) this.load();
+    if (e?.from === GRADE_STATE && this.ready) this.load();
   }
 
   onLeave(): void {
@@ -99,7 +96,7 @@ export class ScoreSituationCtrl extends PageCtrl {
   }
 
   get chartShown(): boolean {
-    return this.shown && this.loaded && !!this.figures;
+    return this.shown && this.ready && !!this.figures;
   }
 
   /** Rates to the nearest whole number, 0 when missing. */

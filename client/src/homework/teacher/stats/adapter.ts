@@ -5,10 +5,11 @@
 import type { Callback } from '@/app/contracts';
 import type { Params } from '@/app/navigation/navigator';
 import type { Services } from '@/app/services';
+import type { StateName } from '@/app/navigation/routes';
 import type { RankedEntry, SortState } from './report';
 
 /** A screen to open: state and parameters. */
-export type Destination = [state: string, params: Params];
+export type Destination = [state: StateName, params: Params];
 
 export type Requester = Pick<Services, '$request' | '$requestCB' | 'conf'>;
 

@@ -291,7 +291,7 @@ describe('twins: the same screens over another adapter', () => {
     const { s } = makeServices({ handlers: { 'class/examSituation': () => ({ status: 0, data: null }) } });
     const c = open(CorrectDetailCtrl, scan, s);
     await settle();
-    expect([c.dataNone, c.loaded, c.rateText(c.figures?.averageRate)]).toEqual([false, true, '0%']);
+    expect([c.dataNone, c.ready, c.rateText(c.figures?.averageRate)]).toEqual([false, true, '0%']);
   });
 
   it('a scanned test: rates from the scan service without the switch, questions asked by scanExamId', async () => {
