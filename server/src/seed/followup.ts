@@ -132,7 +132,7 @@ async function paperItem(tx: Transaction<DB>, teacherId: number, className: stri
     .innerJoin('homeworks as h', 'h.id', 'i.homework_id')
     .innerJoin('homework_targets as t', 't.homework_id', 'h.id')
     .innerJoin('classes as c', 'c.id', 't.class_id')
-    .select(['i.id', 'i.paper_id', 'h.created_at'])
+    .select(['i.id', 'i.paper_id', 'i.homework_id', 'h.created_at'])
     .where('h.teacher_id', '=', teacherId)
     .where('c.name', '=', className)
     .where('i.type', '=', WORK.paper)
@@ -205,6 +205,13 @@ export async function seedFollowup(tx: Transaction<DB>, now: number): Promise<vo
     if (!item) continue;
     // Answered after publishing, before now: the first student soonest.
     const start = Math.min(Number(item.created_at) + 5 * MINUTE, now - 50 * MINUTE);
-    for (const [n, plan] of plans.entries()) await answerPlan(tx, item, plan, start + n * MINUTE);
+    const resources = await tx.selectFrom('homework_items').select('id').where('homework_id', '=', item.homework_id).where('id', '!=', item.id).execute();
+    for (const [n, plan] of plans.entries()) {
+      await answerPlan(tx, item, plan, start + n * MINUTE);
+      // All but the last two have also opened the assignment's video and study guide.
+      if (n >= plans.length - 2) continue;
+      const student = await tx.selectFrom('users').select('id').where('username', '=', plan.user).executeTakeFirst();
+      if (student) for (const r of resources) await tx.insertInto('homework_item_done').values({ item_id: r.id, student_id: student.id, done_at: start + n * MINUTE }).execute();
+    }
   }
 }

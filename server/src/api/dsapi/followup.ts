@@ -7,7 +7,7 @@ import { bool, id, int, num, oneOf, optional } from '../params';
 import { STATUS } from '../status';
 import { taughtClasses, teachesClass, teachesReachedClass } from '../../domain/access';
 import { assignmentItems, RECORD, workItem, type WorkItemRow } from '../../db/queries/homework';
-import { groupIn, gradedAnswer, homeworkById, itemsOf, storeTeacherScore, studentsThrough, targetClasses, teacherHomeworkPage, type ListFilter, type ReachedStudent } from '../../db/queries/followup';
+import { groupIn, gradedAnswer, submittedBy, homeworkById, itemsOf, storeTeacherScore, studentsThrough, targetClasses, teacherHomeworkPage, type ListFilter, type ReachedStudent } from '../../db/queries/followup';
 import {
   averageScore,
   doneBy,
@@ -86,7 +86,10 @@ async function gradedItem(ctx: UserCtx, p: { classID: number; examID?: number; a
   if (p.assignmentItemID === undefined) fail(p.scanExamID === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamID === undefined ? '缺少参数 assignmentItemID' : MSG_FOLLOWUP.noScan);
   const found = await exerciseItemInClass(ctx, p.classID, p.assignmentItemID);
   if (p.examID !== undefined && p.examID !== 0 && found.item.paper_id !== null && p.examID !== found.item.paper_id) fail(STATUS.fail, MSG_FOLLOWUP.badPaper);
-  return found;
+  // Grading concerns the students who submitted: the others have nothing to grade, and counting
+  // them as graded would overstate the progress.
+  const submitted = await submittedBy(ctx.db, [found.item.id], found.students.map((s) => s.uid));
+  return { item: found.item, students: found.students.filter((s) => submitted.has(`${found.item.id}:${s.uid}`)) };
 }
 
 const gradingParams = {
@@ -112,9 +115,11 @@ export const followupEndpoints = [
       const taught = [...(await taughtClasses(ctx.db, ctx.user.id))];
       let filter: ListFilter = {};
       if (p.classid !== undefined) {
-        const group = p.isGroup || !taught.includes(p.classid) ? await groupIn(ctx.db, p.classid, taught) : undefined;
-        if (group) filter = group;
-        else if (!p.isGroup && taught.includes(p.classid)) filter = { classId: p.classid };
+        // Class and group ids may coincide: `isGroup` tells; without it a class of his comes first.
+        const asClass = p.isGroup !== true && taught.includes(p.classid);
+        const group = p.isGroup === false || asClass ? undefined : await groupIn(ctx.db, p.classid, taught);
+        if (asClass) filter = { classId: p.classid };
+        else if (group) filter = group;
         else fail(STATUS.forbidden, MSG_FOLLOWUP.notYourClass);
       }
       const rows = await teacherHomeworkPage(ctx.db, ctx.user.id, taught, filter, p);
@@ -123,8 +128,9 @@ export const followupEndpoints = [
       const items = await itemsOf(ctx.db, ids);
       const list = [];
       for (const r of rows) {
-        // The filtered class first: its counts are the ones the list shows.
-        const own = classes.filter((c) => c.homework_id === r.id).sort((a, b) => Number('classId' in filter && b.id === filter.classId) - Number('classId' in filter && a.id === filter.classId));
+        // The filtered class first: the list shows the first class's counts.
+        const chosen = 'classId' in filter ? filter.classId : undefined;
+        const own = classes.filter((c) => c.homework_id === r.id).sort((a, b) => Number(b.id === chosen) - Number(a.id === chosen));
         const hwItems = items.filter((i) => i.homework_id === r.id);
         const counts = [];
         for (const c of own) {
