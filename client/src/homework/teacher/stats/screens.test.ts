@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { effect, stop } from 'vue';
+import { makeCtrl, makeServices, redraws, settle, type Handler } from '@/testing/fakes';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import { CorrectDetailCtrl, HomeworkSituationCtrl } from './SituationCtrl';
@@ -15,10 +15,22 @@ afterEach(() => vi.useRealTimers());
 
 /** As the navigator builds a screen: the reactive proxy, entered, then created. */
 function open<T extends object>(C: new (p: Params, s: Services) => T, params: Params, s: Services, from = 'tab.teaHomeworkClass'): T {
-  const ctrl = reactive(new C(params, s)) as T & { onEnter?: (e: { from?: string; params: Params }) => void; onCreate?: () => void };
+  const ctrl = makeCtrl(C, params, s) as T & { onEnter?: (e: { from?: string; params: Params }) => void; onCreate?: () => void };
   ctrl.onEnter?.({ from, params });
   ctrl.onCreate?.();
   return ctrl as T;
+}
+
+/** As `redraws`, for an act that has to wait (answers arriving through the request layer). */
+async function redrawsAsync<T>(ctrl: T, read: (c: T) => unknown, act: () => Promise<unknown>): Promise<boolean> {
+  let runs = 0;
+  const runner = effect(() => {
+    read(ctrl);
+    runs++;
+  });
+  await act();
+  stop(runner);
+  return runs > 1;
 }
 
 const attempts = (final: number, first?: number) =>
@@ -62,6 +74,32 @@ describe('score situation', () => {
     expect(c.chartShown).toBe(true);
     c.onLeave();
     expect(c.chartShown).toBe(false);
+  });
+
+  it('figures arriving, the switch and leaving redraw the screen', async () => {
+    const { s } = makeServices({ handlers: { 'job/examScoreSituation': () => ({ status: 0, data: situation }) } });
+    const c = open(HomeworkSituationCtrl, params, s);
+    expect(
+      await redrawsAsync(
+        c,
+        (x) => x.chartShown,
+        () => settle(),
+      ),
+    ).toBe(true);
+    expect(
+      redraws(
+        c,
+        (x) => x.chart.series.length,
+        () => (c.compare = true),
+      ),
+    ).toBe(true);
+    expect(
+      redraws(
+        c,
+        (x) => x.chartShown,
+        () => c.onLeave(),
+      ),
+    ).toBe(true);
   });
 
   it('the switch adds the first attempt as a second series and its averages', async () => {
