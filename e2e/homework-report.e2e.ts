@@ -248,6 +248,18 @@ test('question statistics: who chose which option, the right-answer line of a mu
     /^未做\u3000\d+人$/,
   ]);
   await page.screenshot({ path: '/tmp/sr/question-subjective.png' });
+
+  // a question of several items: the strip chooses the item whose statistics show
+  const composite = exercises.findIndex((e) => e.item.length > 1);
+  assert.ok(composite >= 0, 'the seed paper has a question of several items');
+  slide = await open(composite);
+  await expect(slide.getByRole('tab', { name: '第1题' })).toBeVisible();
+  const kinds = exercises[composite].item.map((i: any) => (['1', '6', '7', '8'].includes(String(i.type)) ? /^选了A/ : /^被评为0分的人/));
+  await expect(slide.locator('.qs-line')).toHaveText(kinds[0]);
+  await slide.getByRole('tab', { name: '第2题' }).click();
+  await hasAttr(slide.getByRole('tab', { name: '第2题' }), 'aria-selected', 'true');
+  await expect(slide.locator('.qs-line')).toHaveText(kinds[1]);
+  await page.screenshot({ path: '/tmp/sr/question-composite.png' });
 });
 
 test('on a tablet the chart and the tables use the wider screen', async () => {
