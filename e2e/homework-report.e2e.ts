@@ -54,9 +54,10 @@ async function answeredItem(page: Page) {
   throw new Error('no answered item in the seed');
 }
 
-async function openSituation(page: Page) {
+async function openSituation(page: Page, beforeOpening?: () => void) {
   await signIn(page, w.url, 'teacher1');
   const item = await answeredItem(page);
+  beforeOpening?.();
   const q = new URLSearchParams({ classId: String(item.classId), itemId: String(item.itemId), examID: String(item.examID), title: item.title });
   await page.goto(w.url + '/#/tab/teaHomeworkSituation?' + q);
   const sit = screen(page, 'tab.teaHomeworkSituation');
@@ -68,13 +69,16 @@ const chart = (sit: ReturnType<typeof screen>) => sit.locator('.bar-chart');
 
 test('situation: averages and bands of the latest attempt, the first attempt beside them on the switch; back from grading reloads', async () => {
   const { page } = await w.newPhone();
-  const { item, sit } = await openSituation(page);
+  const chartCode: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/barChartEngine-') && chartCode.push(r.url())));
+  const { item, sit } = await openSituation(page, () => assert.deepEqual(chartCode, [], 'the chart library waits for the first chart'));
   const answer = await api(page, 'job/examScoreSituation', { classId: item.classId, itemId: item.itemId });
   await expect(sit.getByRole('button', { name: `未提交（${answer.data.unfinish.length}）` })).toBeVisible();
   // 14 submitted papers of the seed: final scores 24, 23 | 21, 20, 20, 20 | 17, 17 | 16, 15 | 14, 13, 11, 6 of 24
   await hasAttr(chart(sit), 'data-series', '4,2,2,4,2');
   await expect(sit.locator('[data-figure="average"]')).toHaveText('16.9');
   await expect(sit.locator('.bar-chart canvas')).toBeVisible();
+  assert.equal(chartCode.length, 1);
   await expect(sit.locator('[data-figure="firstAverage"]')).toBeHidden();
   await page.screenshot({ path: '/tmp/sr/situation.png' });
 
