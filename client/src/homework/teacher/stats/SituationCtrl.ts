@@ -45,7 +45,8 @@ export class ScoreSituationCtrl extends PageCtrl {
     protected readonly adapter: SituatedAdapter,
   ) {
     super();
-    this.title = p.title || adapter.situation.title;
+    const given = p.title ? String(p.title) : '';
+    this.title = (adapter.situation.heading ? adapter.situation.heading(given) : given) || adapter.situation.title;
     this.hasSwitch = adapter.situation.firstAttempt;
     this.hasUnfinished = adapter.situation.unfinished;
   }

@@ -29,6 +29,8 @@ export interface SituationFigures {
 export interface SituationAdapter {
   /** header title when the route gives none */
   title: string;
+  /** the header's text from the route's title, where that title is markup */
+  heading?(title: string): string;
   send(r: Requester, p: Params, ok: Callback, fail: Callback): void;
   figures(data: any): SituationFigures;
   /** the comparison switch "对比首次作答成绩" */

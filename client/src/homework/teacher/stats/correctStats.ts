@@ -4,9 +4,20 @@ import { correctReportCard, num, REPORT_START } from './report';
 import type { SituatedAdapter } from './adapter';
 import { homeworkStats, personIds } from './homeworkStats';
 
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+/** A record's title arrives as markup; the header shows its text. */
+export function markupText(markup: string): string {
+  return markup
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_, e: string) => ENTITIES[e])
+    .trim();
+}
+
 export const correctStats: SituatedAdapter = {
   situation: {
     title: '阅卷详情',
+    heading: markupText,
     send: (r, p, ok, fail) => r.$request.jsonp('class/examSituation', { classId: p.classId, examId: p.examId, _host: r.conf.IAS_HOST }, ok, fail),
     figures(data) {
       const full = num(data.examTotal);

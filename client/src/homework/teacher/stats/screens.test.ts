@@ -285,7 +285,7 @@ describe('question statistics', () => {
 });
 
 describe('twins: the same screens over another adapter', () => {
-  const scan = { classId: '5', itemId: '31', examId: '77', title: '期中', type: 'correct' };
+  const scan = { classId: '5', itemId: '31', examId: '77', title: '<p>期中&nbsp;<b>测验</b></p>', type: 'correct' };
 
   it('a scanned test: its situation from the scan service, averages from the record, no switch, no "未提交"', async () => {
     const { s, server, nav } = makeServices({
@@ -304,6 +304,7 @@ describe('twins: the same screens over another adapter', () => {
       },
     });
     const c = open(CorrectDetailCtrl, scan, s);
+    expect(c.title).toBe('期中 测验');
     await settle();
     expect(server.calls[0][1]).toMatchObject({ r: 'esapi/class/examSituation', classId: '5', examId: '77' });
     expect([c.rateText(c.figures!.averageRate), c.scoreText(c.figures!.average)]).toEqual(['75%', '90.0']);
