@@ -8,6 +8,9 @@ import { startWorld, signIn, screen, swipe, type World } from './support';
 
 let w: World;
 
+/** Pictures of the screens for a look by eye, when E2E_SHOTS names a folder. */
+const shot = async (page: Page, name: string) => void (process.env.E2E_SHOTS && (await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` })));
+
 /** Waits until an attribute matches. */
 const hasAttr = (loc: Locator, name: string, want: string | RegExp) =>
   retry(`${loc} [${name}] ${want}`, async () => {
@@ -80,7 +83,7 @@ test('situation: averages and bands of the latest attempt, the first attempt bes
   await expect(sit.locator('.bar-chart canvas')).toBeVisible();
   assert.equal(chartCode.length, 1);
   await expect(sit.locator('[data-figure="firstAverage"]')).toBeHidden();
-  await page.screenshot({ path: '/tmp/sr/situation.png' });
+  await shot(page, 'situation');
 
   await sit.getByRole('switch', { name: '对比首次作答成绩' }).click();
   await hasAttr(chart(sit), 'data-series', /^4,2,2,4,2;\d+,\d+,\d+,\d+,\d+$/);
@@ -92,7 +95,7 @@ test('situation: averages and bands of the latest attempt, the first attempt bes
   assert.notEqual(firsts, '4,2,2,4,2', 'some students did better the second time');
   await expect(sit.locator('[data-figure="firstAverage"]')).toHaveText(/^首次作答 \d+\.\d$/);
   await expect(sit.locator('.bar-chart-legend')).toHaveText(/最终作答.*首次作答/);
-  await page.screenshot({ path: '/tmp/sr/situation-compare.png' });
+  await shot(page, 'situation-compare');
   await sit.getByRole('switch', { name: '对比首次作答成绩' }).click();
   await hasAttr(chart(sit), 'data-series', '4,2,2,4,2');
 
@@ -147,7 +150,7 @@ test('report card: by number first, score columns highest first then reversed; a
     firsts,
     firsts.slice().sort((a, b) => b - a),
   );
-  await page.screenshot({ path: '/tmp/sr/report-card.png' });
+  await shot(page, 'report-card');
 
   const name = (await column(2))[0];
   await card.locator('.rc-line').first().click();
@@ -171,7 +174,7 @@ test('question rates: sorted by rate the top row opens its own question; the pag
   const byRate = rows.slice().sort((a, b) => b.rate - a.rate);
   await holds(rates.locator('.sr-row').first(), `第${byRate[0].number}题`);
   await expect(rates.locator('.sr-row').first().locator('.sr-rate')).toHaveText(`${byRate[0].rate}%`);
-  await page.screenshot({ path: '/tmp/sr/score-rate.png' });
+  await shot(page, 'score-rate');
 
   await rates.getByRole('switch', { name: '显示首次作答正确率' }).click();
   const first = (await api(page, 'job/exerciseRateSituation', { classId: item.classId, itemId: item.itemId, type: 1 })).data.situation as typeof rows;
@@ -198,7 +201,7 @@ test('question rates: sorted by rate the top row opens its own question; the pag
       return t;
     }, top.text),
   );
-  await page.screenshot({ path: '/tmp/sr/question.png' });
+  await shot(page, 'question');
 
   await swipe(page, detail.locator('.ex-pager'), 'left');
   await expect(detail.locator('.app-header-title')).toHaveText(`第2/${rows.length}题`);
@@ -241,7 +244,7 @@ test('question statistics: who chose which option, the right-answer line of a mu
   const rightLetters = m.option.map((o: any, i: number) => (String(o.isRight) === '1' ? 'ABCDEF'[i] : '')).join('');
   await expect(slide.locator('.qs-line').first()).toHaveText(/^选了A\u3000\d+人/);
   await expect(slide.locator('.qs-group.right .qs-line').last()).toHaveText(new RegExp(`^正确答案${rightLetters}\u3000\\d+人\u3000回答正确$`));
-  await page.screenshot({ path: '/tmp/sr/question-multi.png' });
+  await shot(page, 'question-multi');
 
   slide = await open(subjective);
   const full = exercises[subjective].item[0].score;
@@ -251,7 +254,7 @@ test('question statistics: who chose which option, the right-answer line of a mu
     new RegExp(`^被评为全对${Number(full)}分\u3000\\d+人$`),
     /^未做\u3000\d+人$/,
   ]);
-  await page.screenshot({ path: '/tmp/sr/question-subjective.png' });
+  await shot(page, 'question-subjective');
 
   // a question of several items: the strip chooses the item whose statistics show
   const composite = exercises.findIndex((e) => e.item.length > 1);
@@ -263,7 +266,7 @@ test('question statistics: who chose which option, the right-answer line of a mu
   await slide.getByRole('tab', { name: '第2题' }).click();
   await hasAttr(slide.getByRole('tab', { name: '第2题' }), 'aria-selected', 'true');
   await expect(slide.locator('.qs-line')).toHaveText(kinds[1]);
-  await page.screenshot({ path: '/tmp/sr/question-composite.png' });
+  await shot(page, 'question-composite');
 });
 
 test('on a tablet the chart and the tables use the wider screen', async () => {
@@ -275,11 +278,11 @@ test('on a tablet the chart and the tables use the wider screen', async () => {
     await expect(sit.locator('.bar-chart canvas')).toBeVisible();
     const canvas = await sit.locator('.bar-chart canvas').boundingBox();
     assert.ok(canvas && canvas.width > 600, 'the chart spreads over the tablet width');
-    await page.screenshot({ path: '/tmp/sr/tablet-situation.png' });
+    await shot(page, 'tablet-situation');
     await sit.getByText('成绩单', { exact: true }).click();
     const card = screen(page, 'tab.teaHomeworkReportCard');
     await expect(card.locator('.rc-line').first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/sr/tablet-report-card.png' });
+    await shot(page, 'tablet-report-card');
   } finally {
     await ctx.close();
   }
