@@ -149,3 +149,41 @@ test('back on the list always asks; "取消" and "继续做" keep it asking; "�
   await expect(today.locator('.hw-card').first()).toBeVisible();
   await expect(dialog(page)).toBeHidden();
 });
+
+test("popups a screen draws itself take the back key while shown: the answer chooser, the teacher's page dialog", async () => {
+  const { page, answer } = await openPaper('student7');
+  await answer.locator('.hw-exam-row').nth(4).click();
+  const slide = answer.locator('.ex-slide[data-role="current"]');
+  await slide.locator('.answer-pen').first().click();
+  const chooser = page.locator('.answer-chooser');
+  await expect(chooser.getByText('选择答题方式')).toBeVisible();
+  await page.goBack();
+  await expect(chooser).toBeHidden();
+  // Only the popup closed: the question is still there, and back now leaves it for the list.
+  await expect(slide.locator('.answer-pen').first()).toBeVisible();
+  await page.goBack();
+  await expect(answer.locator('.hw-exam-row')).toHaveCount(8);
+
+  const teacher = (await w.newPhone()).page;
+  await signIn(teacher, w.url, 'teacher1');
+  await screen(teacher, 'tab.main').getByRole('button', { name: '布置作业' }).click();
+  const assign = screen(teacher, 'tab.homeworkAssign');
+  await assign.locator('.chapter-bar-title').click();
+  const chapters = screen(teacher, 'tab.homeworkAssignChapter');
+  await chapters.locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+  await chapters.getByText('第一章 有理数', { exact: true }).click();
+  await assign.getByRole('button', { name: '编辑' }).click();
+  await screen(teacher, 'tab.homeworkAssignAddContent').getByRole('button', { name: '同步练习' }).click();
+  const label = screen(teacher, 'tab.homeworkAssignContent.exercise').locator('.hwa-page-label');
+  await expect(label).toHaveText('课本第12页');
+  await label.click();
+  const pages = teacher.locator('.hwa-page-dialog');
+  await expect(pages).toBeVisible();
+  await pages.getByText('第13页').click();
+  await teacher.goBack();
+  await expect(pages).toBeHidden();
+  // Back closed the dialog only, and the page stays what it was.
+  await expect(label).toHaveText('课本第12页');
+  await teacher.goBack();
+  await expect(screen(teacher, 'tab.homeworkAssignAddContent')).toBeVisible();
+});

@@ -5,6 +5,7 @@ import type { Params } from '@/app/navigation/navigator';
 import type { Services } from '@/app/services';
 import type { ReportCardAdapter, ReportColumn, StatsAdapter } from './adapter';
 import { homeworkStats } from './homeworkStats';
+import { correctStats } from './correctStats';
 import { numberCell, sortRows, tapSort, type RankedEntry, type SortState } from './report';
 
 export class ReportCardCtrl extends PageCtrl {
@@ -25,7 +26,7 @@ export class ReportCardCtrl extends PageCtrl {
 
   load(): void {
     this.rows = this.a.list(this.s).slice();
-    this.dataNotLoading = true;
+    this.loaded();
   }
 
   has(column: ReportColumn): boolean {
@@ -63,5 +64,11 @@ export class ReportCardCtrl extends PageCtrl {
 export class HomeworkReportCardCtrl extends ReportCardCtrl {
   constructor(p: Params, s: Services) {
     super(p, s, homeworkStats);
+  }
+}
+
+export class CorrectReportCardCtrl extends ReportCardCtrl {
+  constructor(p: Params, s: Services) {
+    super(p, s, correctStats);
   }
 }

@@ -5,6 +5,7 @@ import type { Params } from '@/app/navigation/navigator';
 import type { Services } from '@/app/services';
 import type { RateRow, ScoreRateAdapter, StatsAdapter } from './adapter';
 import { homeworkStats } from './homeworkStats';
+import { correctStats } from './correctStats';
 import { num, sortRows, tapSort, type SortState } from './report';
 
 export type RateColumn = 'number' | 'rate';
@@ -40,18 +41,13 @@ export class ScoreRateCtrl extends PageCtrl {
       first,
       (res) => {
         if (first !== this.first) return;
-        this.dataNotLoading = true;
-        if (!res.data) {
-          this.rows = [];
-          this.dataNone = true;
-          return;
-        }
-        this.rows = this.a.rows(res.data);
-        this.empty = this.rows.length === 0;
+        this.rows = res.data ? this.a.rows(res.data) : [];
+        this.empty = !!res.data && this.rows.length === 0;
+        this.loaded(!res.data);
       },
       (res) => {
         if (first !== this.first) return;
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '数据加载失败');
       },
     );
@@ -60,9 +56,7 @@ export class ScoreRateCtrl extends PageCtrl {
   /** The switch turned: the rates of the other attempt. */
   setFirst(on: boolean): void {
     this.first = on;
-    this.dataNotLoading = false;
-    this.dataNone = false;
-    this.dataError = false;
+    this.loading();
     this.load();
   }
 
@@ -98,5 +92,11 @@ export class ScoreRateCtrl extends PageCtrl {
 export class HomeworkScoreRateCtrl extends ScoreRateCtrl {
   constructor(p: Params, s: Services) {
     super(p, s, homeworkStats);
+  }
+}
+
+export class CorrectScoreRateCtrl extends ScoreRateCtrl {
+  constructor(p: Params, s: Services) {
+    super(p, s, correctStats);
   }
 }

@@ -3,10 +3,12 @@
 // report card and the question rates. The adapter says where the figures come from.
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Params } from '@/app/navigation/navigator';
+import type { StateName } from '@/app/navigation/routes';
 import type { Services } from '@/app/services';
 import type { BarChartSpec } from '@/app/widgets/barChart';
-import type { Destination, SituationFigures, StatsAdapter } from './adapter';
+import type { Destination, SituatedAdapter, SituationFigures } from './adapter';
 import { homeworkStats } from './homeworkStats';
+import { correctStats } from './correctStats';
 import { BAND_LABELS, emptyStage } from './report';
 import { UnfinishedStu } from '../unfinishedStu';
 
@@ -19,7 +21,7 @@ export interface ItemPanel {
   dispose(): void;
 }
 
-const GRADE_STATE = 'tab.teaHomeworkGrade';
+const GRADE_STATE: StateName = 'tab.teaHomeworkGrade';
 
 function noFigures(): SituationFigures {
   return { average: 0, averageRate: 0, stage: emptyStage(), list: [], unfinish: [] };
@@ -31,7 +33,8 @@ export class ScoreSituationCtrl extends PageCtrl {
   compare = false;
   /** the screen is on show (the chart is drawn only then) */
   shown = false;
-  loaded = false;
+  /** the figures have arrived once */
+  ready = false;
   /** "未提交" opens it over this screen */
   unfinished: ItemPanel | null = null;
   readonly hasSwitch: boolean;
@@ -40,10 +43,11 @@ export class ScoreSituationCtrl extends PageCtrl {
   constructor(
     protected readonly p: Params,
     protected readonly s: Services,
-    protected readonly adapter: StatsAdapter,
+    protected readonly adapter: SituatedAdapter,
   ) {
     super();
-    this.title = p.title || adapter.situation.title;
+    const given = p.title ? String(p.title) : '';
+    this.title = (adapter.situation.heading ? adapter.situation.heading(given) : given) || adapter.situation.title;
     this.hasSwitch = adapter.situation.firstAttempt;
     this.hasUnfinished = adapter.situation.unfinished;
   }
@@ -68,20 +72,15 @@ export class ScoreSituationCtrl extends PageCtrl {
       this.s,
       this.p,
       (res) => {
-        this.dataNotLoading = true;
-        if (res.data) {
-          this.figures = a.figures(res.data);
-        } else if (a.loadedWithoutData) {
-          this.figures = noFigures();
-        } else {
-          this.dataNone = true;
-          return;
-        }
+        if (res.data) this.figures = a.figures(res.data);
+        else if (a.loadedWithoutData) this.figures = noFigures();
+        else return this.loaded(true);
+        this.loaded(false);
         this.s.$homeworkSituation.setList(this.figures.list);
-        this.loaded = true;
+        this.ready = true;
       },
       (res) => {
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '数据加载失败');
       },
     );
@@ -90,7 +89,7 @@ export class ScoreSituationCtrl extends PageCtrl {
   onEnter(e?: { from?: string }): void {
     this.shown = true;
     // Grading changes the scores: the situation is read again.
-    if (e?.from === GRADE_STATE && this.loaded) this.load();
+    if (e?.from === GRADE_STATE && this.ready) this.load();
   }
 
   onLeave(): void {
@@ -99,7 +98,7 @@ export class ScoreSituationCtrl extends PageCtrl {
   }
 
   get chartShown(): boolean {
-    return this.shown && this.loaded && !!this.figures;
+    return this.shown && this.ready && !!this.figures;
   }
 
   /** Rates to the nearest whole number, 0 when missing. */
@@ -154,5 +153,11 @@ export class HomeworkSituationCtrl extends ScoreSituationCtrl {
 
   protected override makePanel(): ItemPanel {
     return new UnfinishedStu(this.s);
+  }
+}
+
+export class CorrectDetailCtrl extends ScoreSituationCtrl {
+  constructor(p: Params, s: Services) {
+    super(p, s, correctStats);
   }
 }

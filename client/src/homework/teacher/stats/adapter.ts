@@ -5,10 +5,11 @@
 import type { Callback } from '@/app/contracts';
 import type { Params } from '@/app/navigation/navigator';
 import type { Services } from '@/app/services';
+import type { StateName } from '@/app/navigation/routes';
 import type { RankedEntry, SortState } from './report';
 
 /** A screen to open: state and parameters. */
-export type Destination = [state: string, params: Params];
+export type Destination = [state: StateName, params: Params];
 
 export type Requester = Pick<Services, '$request' | '$requestCB' | 'conf'>;
 
@@ -28,6 +29,8 @@ export interface SituationFigures {
 export interface SituationAdapter {
   /** header title when the route gives none */
   title: string;
+  /** the header's text from the route's title, where that title is markup */
+  heading?(title: string): string;
   send(r: Requester, p: Params, ok: Callback, fail: Callback): void;
   figures(data: any): SituationFigures;
   /** the comparison switch "对比首次作答成绩" */
@@ -44,7 +47,7 @@ export interface SituationAdapter {
 export type ReportColumn = 'number' | 'score' | 'firstScore';
 
 export interface ReportCardAdapter {
-  list(s: Pick<Services, '$homeworkSituation'>): RankedEntry[];
+  list(s: Services): RankedEntry[];
   /** columns shown besides name and rank; the sortable ones among them */
   columns: ReportColumn[];
   /** header of the score column: "最终分数", or "分数" for scanned tests */
@@ -75,8 +78,12 @@ export interface QuestionStatsAdapter {
 }
 
 export interface StatsAdapter {
-  situation: SituationAdapter;
+  /** absent where another screen computes the report card (the classroom's report of an in-class test) */
+  situation?: SituationAdapter;
   reportCard: ReportCardAdapter;
   scoreRate: ScoreRateAdapter;
   questions: QuestionStatsAdapter;
 }
+
+/** Work whose situation screen is one of these screens (homework items, scanned tests). */
+export type SituatedAdapter = StatsAdapter & { situation: SituationAdapter };

@@ -1,13 +1,13 @@
 // The homework item's statistics: its endpoints, parameter names and entries.
 import { reportCard, REPORT_START } from './report';
-import type { StatsAdapter } from './adapter';
+import type { SituatedAdapter } from './adapter';
 
 const ids = (rows: Array<{ uname: string; aeid: unknown }>) => ({
   names: rows.map((r) => r.uname).join(','),
   aeids: rows.map((r) => String(r.aeid ?? '')).join(','),
 });
 
-export const homeworkStats: StatsAdapter = {
+export const homeworkStats: SituatedAdapter = {
   situation: {
     title: '作业项',
     send: (r, p, ok, fail) => r.$request.jsonp('job/examScoreSituation', { classId: p.classId, itemId: p.itemId }, ok, fail),

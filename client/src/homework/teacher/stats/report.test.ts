@@ -10,8 +10,10 @@ import {
   sortRows,
   tapSort,
   threeNumber,
+  type SortState,
   type StudentSituation,
 } from './report';
+import type { ReportColumn } from './adapter';
 
 describe('score-rate bands', () => {
   it.each<[unknown, number]>([
@@ -219,7 +221,7 @@ describe('sortable tables', () => {
   });
 
   it('a new column sorts highest first; the active one turns round; equal values keep their order', () => {
-    let s = tapSort(REPORT_START, 'score');
+    let s: SortState<ReportColumn> = tapSort<ReportColumn>(REPORT_START, 'score');
     expect(s).toEqual({ key: 'score', ascending: false });
     expect(sortRows(rows, s).map((r) => r.number)).toEqual([1, 2, 3]);
     s = tapSort(s, 'score');
