@@ -47,7 +47,9 @@ async function handInSubjectiveOnly(username: string): Promise<void> {
 const ungradedOf = async (page: Page) => {
   const overview = screen(page, 'tab.teaHomeworkGrade');
   const total = Number((await overview.locator('.tg-head .tg-count').textContent())!.match(/总人数(\d+)人/)![1]);
-  const rows = await overview.locator('.tg-row').evaluateAll((els) => els.map((e) => [e.getAttribute('data-number'), e.querySelector('.tg-count')!.textContent]));
+  const rows = await overview
+    .locator('.tg-row')
+    .evaluateAll((els) => els.map((e) => [e.getAttribute('data-number'), e.querySelector('.tg-count')!.textContent]));
   return rows.map(([number, count]) => ({ number: number!, ungraded: total - Number(count!.replace('人', '')) }));
 };
 
@@ -81,7 +83,10 @@ test('a teacher grades one question, re-scores a student point by point, and the
   await expect(overview.locator('.tg-row').first()).toBeVisible();
   const before = await ungradedOf(page);
   const numbers = before.map((r) => Number(r.number));
-  assert.deepEqual(numbers, [...numbers].sort((a, b) => a - b));
+  assert.deepEqual(
+    numbers,
+    [...numbers].sort((a, b) => a - b),
+  );
   // The question with the fewest students still waiting.
   const target = before.filter((r) => r.ungraded > 0).sort((a, b) => a.ungraded - b.ungraded)[0];
   assert.ok(target, 'a question still to grade');
@@ -215,7 +220,9 @@ test('the back key closes each panel and page before its screen; a refused mark 
     await swipe(page, gradePage.locator('.ex-pager'), 'left');
     return false;
   });
-  await page.route(/job\/teachAppraise($|&)/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '服务器忙' }) }));
+  await page.route(/job\/teachAppraise($|&)/, (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '服务器忙' }) }),
+  );
   await current.getByRole('button', { name: '部分正确' }).first().click();
   await current.locator('.gp-part').first().click();
   await expect(page.getByText('复评分失败')).toBeVisible();

@@ -22,5 +22,7 @@ export class HomeworkCompleteCtrl {
 
 /** A student's name as the lists show it: the first 4 characters. */
 export function shortName(uname: unknown): string {
-  return Array.from(String(uname ?? '')).slice(0, 4).join('');
+  return Array.from(String(uname ?? ''))
+    .slice(0, 4)
+    .join('');
 }

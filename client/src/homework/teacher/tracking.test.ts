@@ -15,7 +15,13 @@ const ok = (data: unknown) => ({ status: 0, data });
 const cls = (id: number, groups: number[] = []) => ({ id, name: `${id}班`, groups: groups.map((g) => ({ id: g, name: `组${g}`, count: 3 })) });
 
 function rows(n: number, from = 0) {
-  return Array.from({ length: n }, (_, i) => ({ id: from + i + 1, title: `作业${from + i + 1}`, date: 0, subject: '数学', class: [{ finish: 2, unfinish: 3 }] }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i + 1,
+    title: `作业${from + i + 1}`,
+    date: 0,
+    subject: '数学',
+    class: [{ finish: 2, unfinish: 3 }],
+  }));
 }
 
 describe('assignment list', () => {
@@ -161,7 +167,10 @@ describe('one assignment', () => {
 
 describe('item completion panel', () => {
   function panel(handlers: Record<string, Handler> = {}, platform = {}) {
-    const e = makeServices({ handlers: { 'job/itemDetail': () => ok({ unfinish: [{ uname: '张三丰大侠' }], finish: [{ uname: '李四' }, { uname: '王五' }] }), ...handlers }, platform });
+    const e = makeServices({
+      handlers: { 'job/itemDetail': () => ok({ unfinish: [{ uname: '张三丰大侠' }], finish: [{ uname: '李四' }, { uname: '王五' }] }), ...handlers },
+      platform,
+    });
     const owner = reactive({ panel: new UnfinishedStu(e.s) });
     return { ...e, p: owner.panel };
   }

@@ -26,7 +26,14 @@ export const LOADING_TEXT = '数据加载中...';
 export const RETAKE_LABEL = '补拍交卷';
 export const CAMERA_FAILED = '上传失败';
 /** An answer sheet photographed for a student: the recogniser's size. */
-export const SHEET_PICTURE = { quality: 100, destinationType: DESTINATION.file, allowEdit: false, correctOrientation: true, targetWidth: 1500, targetHeight: 2000 };
+export const SHEET_PICTURE = {
+  quality: 100,
+  destinationType: DESTINATION.file,
+  allowEdit: false,
+  correctOrientation: true,
+  targetWidth: 1500,
+  targetHeight: 2000,
+};
 
 export function panelTitle(p: PanelParams): string {
   return p.type === 1 ? p.title || '作业项完成情况' : '未完成人数';

@@ -2,7 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCtrl, makeServices, settle, type Handler } from '@/testing/fakes';
 import { PRIORITY } from '@/app/shell/backButton';
 import { HomeworkGradeCtrl, HomeworkGradeDetailCtrl } from './controllers';
-import { ALL_GRADED, GradeDetailCore, GradeOverviewCore, homeworkGradeAdapter, isStudentGraded, MARK_FAILED, overviewRows, partScores, questionTitle, type AnswerList, type GradeAdapter } from './grading';
+import {
+  ALL_GRADED,
+  GradeDetailCore,
+  GradeOverviewCore,
+  homeworkGradeAdapter,
+  isStudentGraded,
+  MARK_FAILED,
+  overviewRows,
+  partScores,
+  questionTitle,
+  type AnswerList,
+  type GradeAdapter,
+} from './grading';
 import type { Params } from '@/app/navigation/navigator';
 import type { Services } from '@/app/services';
 
@@ -14,10 +26,26 @@ const exercise = (id: string) => ({ id, type: 3, text: `题${id}`, item: [{ exer
 
 describe('rules', () => {
   it('a student counts as graded when every answered item has a score, 0 included; no answer at all counts', () => {
-    expect(isStudentGraded({ uname: 'a', item: [{ aexid: 1, answer: '' }, { aexid: 2, answer: '' }] })).toBe(true);
+    expect(
+      isStudentGraded({
+        uname: 'a',
+        item: [
+          { aexid: 1, answer: '' },
+          { aexid: 2, answer: '' },
+        ],
+      }),
+    ).toBe(true);
     expect(isStudentGraded({ uname: 'a', item: [{ aexid: 1, answer: 'x', tscore: 0 }] })).toBe(true);
     expect(isStudentGraded({ uname: 'a', item: [{ aexid: 1, answer: 'x', tscore: '0' }] })).toBe(true);
-    expect(isStudentGraded({ uname: 'a', item: [{ aexid: 1, answer: 'x', tscore: 2 }, { aexid: 2, answer: 'y' }] })).toBe(false);
+    expect(
+      isStudentGraded({
+        uname: 'a',
+        item: [
+          { aexid: 1, answer: 'x', tscore: 2 },
+          { aexid: 2, answer: 'y' },
+        ],
+      }),
+    ).toBe(false);
   });
 
   it('half tick scores, titles, ascending questions', () => {
@@ -25,7 +53,15 @@ describe('rules', () => {
     expect(partScores('0')).toEqual([]);
     expect(questionTitle('4', 0)).toBe('第4题（0分）');
     expect(questionTitle('4', undefined)).toBe('第4题');
-    expect(overviewRows({ total: 5, exercises: [{ eid: 9, number: '10', unfinish: 0 }, { eid: 8, number: '2', unfinish: '3' }] })).toEqual([
+    expect(
+      overviewRows({
+        total: 5,
+        exercises: [
+          { eid: 9, number: '10', unfinish: 0 },
+          { eid: 8, number: '2', unfinish: '3' },
+        ],
+      }),
+    ).toEqual([
       { eid: '8', number: '2', graded: 2, ungraded: 3 },
       { eid: '9', number: '10', graded: 5, ungraded: 0 },
     ]);
@@ -35,7 +71,18 @@ describe('rules', () => {
 describe('question list', () => {
   it('asks with the homework ids, again on every entry, and opens a question with the lists and counts', async () => {
     let unfinish = 2;
-    const e = makeServices({ handlers: { 'job/teachAppraiseSituation': () => ok({ total: 4, exercises: [{ eid: 31, number: 3, unfinish: 0 }, { eid: 12, number: 1, unfinish }] }) } });
+    const e = makeServices({
+      handlers: {
+        'job/teachAppraiseSituation': () =>
+          ok({
+            total: 4,
+            exercises: [
+              { eid: 31, number: 3, unfinish: 0 },
+              { eid: 12, number: 1, unfinish },
+            ],
+          }),
+      },
+    });
     const c = makeCtrl(HomeworkGradeCtrl, { classID: '5', examID: '7', itemId: '70' }, e.s);
     c.onCreate();
     c.onEnter();
@@ -48,7 +95,15 @@ describe('question list', () => {
     ]);
     expect(c.gradedNumber).toBe(1);
     c.open(1);
-    expect(e.nav.go).toHaveBeenCalledWith('tab.teaHomeworkGradeDetail', { index: 1, eids: '12,31', numbers: '1,3', gradedNumber: 1, classID: '5', examID: '7', assignmentItemID: '70' });
+    expect(e.nav.go).toHaveBeenCalledWith('tab.teaHomeworkGradeDetail', {
+      index: 1,
+      eids: '12,31',
+      numbers: '1,3',
+      gradedNumber: 1,
+      classID: '5',
+      examID: '7',
+      assignmentItemID: '70',
+    });
     unfinish = 0;
     c.onEnter();
     await settle();
@@ -92,7 +147,11 @@ describe('question screen and grading page', () => {
         },
       },
     });
-    const c = makeCtrl(HomeworkGradeDetailCtrl, { index: '0', eids: '12,31', numbers: '1,3', gradedNumber: '1', classID: '5', examID: '7', assignmentItemID: '70' }, e.s);
+    const c = makeCtrl(
+      HomeworkGradeDetailCtrl,
+      { index: '0', eids: '12,31', numbers: '1,3', gradedNumber: '1', classID: '5', examID: '7', assignmentItemID: '70' },
+      e.s,
+    );
     c.onCreate();
     return { ...e, c, sent };
   }

@@ -28,7 +28,17 @@ describe('student results', () => {
     const e = makeServices({
       handlers: {
         'job/examDetail': (p) =>
-          ok({ detail: { score: 5, scoreTotal: 10, exercise: [{ eid: 61, aqid: 71, type: 3, status: 2 }, { eid: 62, type: 1, status: 3 }], aeid: p.aeid } }),
+          ok({
+            detail: {
+              score: 5,
+              scoreTotal: 10,
+              exercise: [
+                { eid: 61, aqid: 71, type: 3, status: 2 },
+                { eid: 62, type: 1, status: 3 },
+              ],
+              aeid: p.aeid,
+            },
+          }),
       },
     });
     const c = makeCtrl(HomeworkPersonSituationCtrl, { index: '1', names: '甲,乙,丙', aeids: '11,12,13' }, e.s);
@@ -60,12 +70,24 @@ describe('answers with re-scoring', () => {
         answerExerciseID: 501,
         self: 0,
         question: [
-          { id: 1, text: '参考', myAnswer: '<p>答</p>', points: [{ id: 1, text: '要点一', score: 2, selected: 1 }, { id: 2, text: '要点二', score: 3, selected: 0 }] },
+          {
+            id: 1,
+            text: '参考',
+            myAnswer: '<p>答</p>',
+            points: [
+              { id: 1, text: '要点一', score: 2, selected: 1 },
+              { id: 2, text: '要点二', score: 3, selected: 0 },
+            ],
+          },
         ],
       },
     ],
   });
-  const noPoints = () => ({ id: 62, type: 2, item: [{ exerciseItemID: 2, type: 2, score: 5, answerExerciseID: 502, question: [{ id: 3, text: '参考', myAnswer: 'x' }] }] });
+  const noPoints = () => ({
+    id: 62,
+    type: 2,
+    item: [{ exerciseItemID: 2, type: 2, score: 5, answerExerciseID: 502, question: [{ id: 3, text: '参考', myAnswer: 'x' }] }],
+  });
 
   function screen(appraise?: Handler) {
     const sent: Array<Record<string, string>> = [];

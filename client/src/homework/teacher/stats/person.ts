@@ -275,7 +275,11 @@ export class PersonDetailCore extends PageCtrl {
   submitPoints(ex: ExerciseRecord, itemIndex: number): void {
     const item = ex.item[itemIndex];
     if (!item) return;
-    this.send(ex, itemIndex, itemPoints(item).reduce((n, pt) => n + (Number(pt.pointScore) || 0), 0));
+    this.send(
+      ex,
+      itemIndex,
+      itemPoints(item).reduce((n, pt) => n + (Number(pt.pointScore) || 0), 0),
+    );
   }
 
   send(ex: ExerciseRecord, itemIndex: number, score: number): void {
