@@ -138,6 +138,7 @@ describe('one assignment', () => {
     await settle(1500);
     expect(c.title).toBe('周末作业');
     expect(c.detail?.unfinish?.[0].uname).toBe('未1');
+    expect(c.strip.map((x) => x.label)).toEqual(['1班', '2班']);
     c.chooseClass(c.classes[1]);
     expect(c.detail).toBeNull();
     await settle();
@@ -151,6 +152,8 @@ describe('one assignment', () => {
   it('the left box opens the situation or the panel; the right side the viewer or the paper', async () => {
     const { c, s, nav } = classScreen([{ id: 1, name: '1班' }]);
     await settle(1500);
+    // One class: no class buttons.
+    expect(c.strip).toEqual([]);
     const [paper, video, audio, doc] = c.detail!.item!;
     c.openFigure(paper);
     expect(nav.go).toHaveBeenCalledWith('tab.teaHomeworkSituation', { classId: 1, itemId: 1, examID: 7, title: '单元测试' });
