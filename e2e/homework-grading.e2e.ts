@@ -44,6 +44,21 @@ async function handInSubjectiveOnly(username: string): Promise<void> {
   });
 }
 
+/** From the class's assignment list, the assignment that holds the paper: each row in turn. */
+async function openAssignmentWithPaper(page: Page): Promise<void> {
+  const list = screen(page, 'tab.teaHomework');
+  const hw = screen(page, 'tab.teaHomeworkClass');
+  await expect(list.locator('.thw-row').first()).toBeVisible();
+  const rows = await list.locator('.thw-row').count();
+  for (let i = 0; i < rows; i++) {
+    await list.locator('.thw-row').nth(i).click();
+    await expect(hw.locator('.thc-card').first()).toBeVisible();
+    if ((await hw.locator('.thc-item-name', { hasText: PAPER }).count()) > 0) return;
+    await hw.getByRole('button', { name: '返回' }).click();
+  }
+  throw new Error('no assignment of the class holds ' + PAPER);
+}
+
 const ungradedOf = async (page: Page) => {
   const overview = screen(page, 'tab.teaHomeworkGrade');
   const total = Number((await overview.locator('.tg-head .tg-count').textContent())!.match(/总人数(\d+)人/)![1]);
@@ -65,12 +80,7 @@ test('a teacher grades one question, re-scores a student point by point, and the
   await retry('the class chosen', async () => (await list.getByRole('tab', { name: '初一(1)班' }).first().getAttribute('aria-selected')) === 'true');
   const hw = screen(page, 'tab.teaHomeworkClass');
   // The assignment that holds the paper, among the class's first rows.
-  await retry('the assignment with the paper', async () => {
-    if (await hw.isVisible()) await hw.getByRole('button', { name: '返回' }).click();
-    await list.locator('.thw-row').first().click({ timeout: 1000 });
-    await hw.locator('.thc-card').first().waitFor({ timeout: 2000 });
-    return (await hw.locator('.thc-item-name', { hasText: PAPER }).count()) > 0;
-  });
+  await openAssignmentWithPaper(page);
   const card = hw.locator('.thc-card').filter({ hasText: PAPER });
   await expect(card.locator('.thc-figure')).toHaveText(/^\d+\.\d分$/);
   await expect(hw.locator('.thc-note')).toHaveText(/^作业说明：/);
@@ -153,13 +163,15 @@ test('a teacher grades one question, re-scores a student point by point, and the
   await screen(kid, 'tab.stuHomework').getByRole('button', { name: '所有作业' }).click();
   const all = screen(kid, 'tab.stuHomeworkAll');
   await all.locator('.hw-row').first().waitFor();
-  await retry("the child's assignment with the paper", async () => {
-    const d = screen(kid, 'tab.stuHomeworkDetail');
-    if (await d.isVisible()) await d.getByRole('button', { name: '返回' }).click();
-    await all.locator('.hw-row').filter({ hasText: '' }).first().click({ timeout: 1000 });
-    await d.locator('.hw-content').first().waitFor({ timeout: 2000 });
-    return (await d.locator('.hw-content[data-kind="paper"]', { hasText: PAPER }).count()) > 0;
-  });
+  // The newest assignments first: each in turn until the one with the paper.
+  const d = screen(kid, 'tab.stuHomeworkDetail');
+  for (let i = 0; ; i++) {
+    assert.ok(i < (await all.locator('.hw-row').count()), 'the assignment with the paper');
+    await all.locator('.hw-row').nth(i).click();
+    await expect(d.locator('.hw-content').first()).toBeVisible();
+    if ((await d.locator('.hw-content[data-kind="paper"]', { hasText: PAPER }).count()) > 0) break;
+    await d.getByRole('button', { name: '返回' }).click();
+  }
   await screen(kid, 'tab.stuHomeworkDetail').locator('.hw-content[data-kind="paper"] .hw-content-open').click();
   const results = screen(kid, 'tab.stuHomeworkTestResults');
   await expect(results.locator('.ex-result-row').filter({ hasText: '计算' }).locator('.ex-result-mark')).toHaveText(`${given}分`);
@@ -172,12 +184,7 @@ test('the back key closes each panel and page before its screen; a refused mark 
   const list = screen(page, 'tab.teaHomework');
   await list.getByRole('tab', { name: '初一(1)班' }).first().click();
   const hw = screen(page, 'tab.teaHomeworkClass');
-  await retry('the assignment with the paper', async () => {
-    if (await hw.isVisible()) await hw.getByRole('button', { name: '返回' }).click();
-    await list.locator('.thw-row').first().click({ timeout: 1000 });
-    await hw.locator('.thc-card').first().waitFor({ timeout: 2000 });
-    return (await hw.locator('.thc-item-name', { hasText: PAPER }).count()) > 0;
-  });
+  await openAssignmentWithPaper(page);
 
   // A resource item: who has viewed it.
   const video = hw.locator('.thc-card').filter({ hasText: '微课' }).first();
