@@ -146,6 +146,12 @@ test('a teacher grades one question, re-scores a student point by point, and the
   const slide = answer.locator('.ex-slide[data-role="current"]');
   await expect(slide.getByText('复评分')).toBeVisible();
   await expect(slide.locator('.rs-point')).toHaveCount(2);
+  // The score picker of a point gives the back key back.
+  await slide.locator('.rs-point').first().locator('input').click();
+  await expect(page.locator('.van-dialog:visible').getByText('选择分数')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  await expect(slide.locator('.rs-point')).toHaveCount(2);
   await slide.locator('.rs-point').first().getByRole('switch').click();
   let given = 0;
   await retry('the point scored', async () => (given = Number(await slide.locator('.rs-point').first().locator('input').inputValue())) > 0);
