@@ -149,13 +149,13 @@ test('each row of the result list opens its own exercise, on a phone and after t
   const rows = results.locator('.ex-result-row');
   await expect(rows).toHaveCount(8);
   const stems: string[] = [];
-  for (let i = 0; i < 8; i++) stems.push(((await rows.nth(i).locator('.ex-result-text').textContent()) ?? '').trim());
+  for (let i = 0; i < 8; i++) stems.push(((await rows.nth(i).locator('.stem-row-text').textContent()) ?? '').trim());
 
   // Every stem whole: the number on the stem's first line, all rows of the table inside its row.
   const layout = await rows.evaluateAll((els) =>
     els.map((row) => {
-      const no = row.querySelector('.ex-result-no')!.getBoundingClientRect();
-      const text = row.querySelector('.ex-result-text') as HTMLElement;
+      const no = row.querySelector('.stem-row-no')!.getBoundingClientRect();
+      const text = row.querySelector('.stem-row-text') as HTMLElement;
       const first = document.createRange();
       first.selectNodeContents(text);
       const line = first.getClientRects()[0];
@@ -230,7 +230,7 @@ test("a parent's review offers the self-appraisal of the child's answer and then
   const rows = results.locator('.ex-result-row');
   await expect(rows).toHaveCount(8);
   await expect(rows.nth(4).locator('.ex-result-mark')).toHaveText('自评');
-  const stem = ((await rows.nth(4).locator('.ex-result-text').textContent()) ?? '').trim();
+  const stem = ((await rows.nth(4).locator('.stem-row-text').textContent()) ?? '').trim();
 
   const review = screen(page, 'tab.stuHomeWorkTestDetail');
   const pager = review.locator('.ex-pager');
