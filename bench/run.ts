@@ -1,18 +1,22 @@
 // Figures as ratios measured side by side in one run:
 //  - gzip size of everything the sign-in screen loads, against its budget;
+//  - gzip size of the bar-chart chunk the statistics screens load, against its budget;
 //  - course-server requests per second on user/login and message/homePage, against a bare route of the same server;
 //  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the time of a
 //    swipe, against an empty swipe of a bare three-slide box in the same page.
 import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { chromium } from 'playwright-core';
 
 const SIGN_IN_BUDGET_KB = 150;
+// Chart.js with only the bar chart and its two axes came to about 50 KB; ECharts' bar chart on the
+// canvas renderer to about 170 KB, both minified and gzipped.
+const CHART_BUDGET_KB = 60;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCY = 32;
 const root = join(import.meta.dirname, '..');
@@ -52,6 +56,14 @@ async function signInBytes(url: string): Promise<{ total: number; files: number 
   await Promise.all(pending);
   await browser.close();
   return { total, files };
+}
+
+/** The lazily loaded drawing library of the bar chart, as built into dist/. */
+function chartChunkBytes(): { name: string; bytes: number } {
+  const dir = join(root, 'dist', 'assets');
+  const name = readdirSync(dir).find((f) => /^barChartEngine-.*\.js$/.test(f));
+  if (!name) throw new Error('no bar-chart chunk in dist/assets');
+  return { name, bytes: gzipSync(readFileSync(join(dir, name))).length };
 }
 
 async function rps(target: string): Promise<number> {
@@ -185,6 +197,10 @@ try {
   const size = await signInBytes(server.url);
   const kb = size.total / 1024;
   console.log(`sign-in screen: ${kb.toFixed(1)} KB gzipped in ${size.files} files, budget ${SIGN_IN_BUDGET_KB} KB, ratio ${(kb / SIGN_IN_BUDGET_KB).toFixed(2)} ${kb <= SIGN_IN_BUDGET_KB ? '(within budget)' : '(OVER BUDGET)'}`);
+
+  const chart = chartChunkBytes();
+  const chartKb = chart.bytes / 1024;
+  console.log(`bar-chart chunk ${chart.name}: ${chartKb.toFixed(1)} KB gzipped, budget ${CHART_BUDGET_KB} KB, ratio ${(chartKb / CHART_BUDGET_KB).toFixed(2)} ${chartKb <= CHART_BUDGET_KB ? '(within budget)' : '(OVER BUDGET)'}`);
 
   const base = server.url + '/index.php?r=dsapi/';
   const anon = await getJson(base + 'user/login');

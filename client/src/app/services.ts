@@ -19,6 +19,8 @@ import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbo
 import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
 import { AnswerDrafts, browserDraftBackend, type DraftBackend } from '@/homework/student/answerDrafts';
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
+import { HomeworkService } from '@/homework/teacher/homework';
+import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -48,6 +50,10 @@ export interface Services extends DeviceServices {
   answerDrafts: AnswerDrafts;
   /** the pending homework assignment shared by the assignment screens */
   $homeworkAssign: HomeworkAssignService;
+  /** the teacher's look at one assignment: its classes and the detail last loaded */
+  homework: HomeworkService;
+  /** the ranked list of the score situation shown last, for the report card */
+  $homeworkSituation: HomeworkSituationService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   /** What the app draws over the screens once it is first needed (see App.vue). */
@@ -154,6 +160,8 @@ export function createServices(d: ServiceDeps): Services {
     $homeworkAnswer: new HomeworkAnswerService($request),
     answerDrafts: new AnswerDrafts(d.drafts === undefined ? browserDraftBackend() : d.drafts),
     $homeworkAssign: new HomeworkAssignService($request),
+    homework: new HomeworkService($request),
+    $homeworkSituation: new HomeworkSituationService(),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,
