@@ -9,6 +9,7 @@ import { resourceEndpoints } from './dsapi/resource';
 import { jobEndpoints } from './dsapi/job';
 import { sjobEndpoints } from './dsapi/sjob';
 import { pjobEndpoints } from './dsapi/pjob';
+import { prepareEndpoints } from './dsapi/prepare';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
-export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints, ...classEndpoints, ...textbookEndpoints, ...exerciseEndpoints, ...resourceEndpoints, ...sjobEndpoints, ...pjobEndpoints, ...jobEndpoints];
+export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints, ...classEndpoints, ...textbookEndpoints, ...exerciseEndpoints, ...resourceEndpoints, ...sjobEndpoints, ...pjobEndpoints, ...jobEndpoints, ...prepareEndpoints];

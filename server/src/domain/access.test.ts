@@ -5,6 +5,7 @@ import { testServer, type TestServer } from '../testing/harness';
 import {
   belongsToClass,
   isParentOf,
+  mayReadPlan,
   mayReadStudent,
   memberOfLesson,
   owns,
@@ -14,6 +15,7 @@ import {
   teachesGroups,
   teachesStudent,
   usersLinked,
+  writesPlan,
   type Rule,
   type Who,
 } from './access';
@@ -35,6 +37,10 @@ beforeAll(async () => {
   ids.set('a library paper', library.id);
   const hw = await s.db.selectFrom('homework_targets').select('homework_id').where('class_id', '=', ids.get('初一(1)班')!).where('group_id', 'is', null).orderBy('homework_id').executeTakeFirstOrThrow();
   ids.set('homework of 初一(1)班', hw.homework_id);
+  const plan = (author: string, shared: number) =>
+    s.db.selectFrom('lesson_plans').select('id').where('author_id', '=', who.get(author)!.id).where('shared', '=', shared).orderBy('id').executeTakeFirstOrThrow();
+  ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
+  ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
 });
 afterAll(() => s.close());
 
@@ -53,6 +59,8 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
   memberOfLesson: (me, lesson) => memberOfLesson(s.db, me.id, lesson),
   linked: (me, other) => usersLinked(s.db, me.id, other),
   readStudent: (me, student) => mayReadStudent(s.db, me, student),
+  planReader: (me, plan) => mayReadPlan(s.db, me, plan),
+  planAuthor: (me, plan) => writesPlan(s.db, me.id, plan),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -75,6 +83,10 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['linked', 'student21', ['student21', 'parent2', 'teacher1']],
   ['readStudent', 'student1', ['student1', 'parent1', 'teacher1', 'teacher2']],
   ['readStudent', 'student21', ['student21', 'parent2', 'teacher1']],
+  ['planReader', "teacher1's lesson plan", ['teacher1']],
+  ['planReader', "teacher2's shared lesson plan", ['teacher1', 'teacher2']],
+  ['planAuthor', "teacher1's lesson plan", ['teacher1']],
+  ['planAuthor', "teacher2's shared lesson plan", ['teacher2']],
 ];
 
 describe('record rules', () => {

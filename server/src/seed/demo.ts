@@ -7,6 +7,7 @@ import { seedExercisePages } from './exercisePages';
 import { seedResources } from './resources';
 import { seedClassDirectory } from './classes';
 import { seedHomework } from './homework';
+import { seedLessons } from './lessons';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -214,6 +215,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
       .execute();
     await seedClassDirectory(tx);
     await seedHomework(tx, now);
+    await seedLessons(tx, now);
   });
   return true;
 }
