@@ -17,6 +17,7 @@ import { ClassService, type PictureTaker } from '@/classes/classService';
 import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbook';
 import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
+import { LessonsService } from '@/lessons/lessons';
 
 export interface Services extends DeviceServices {
   conf: AppConf;
@@ -39,6 +40,8 @@ export interface Services extends DeviceServices {
   $homeworkAnswer: HomeworkAnswerService;
   /** the pending homework assignment shared by the assignment screens */
   $homeworkAssign: HomeworkAssignService;
+  /** lesson plans and the plan being edited */
+  $lessons: LessonsService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   $openResource: ResourceViewers['$openResource'];
@@ -135,6 +138,7 @@ export function createServices(d: ServiceDeps): Services {
     $resource: new ResourceService($request),
     $homeworkAnswer: new HomeworkAnswerService($request),
     $homeworkAssign: new HomeworkAssignService($request),
+    $lessons: new LessonsService($request),
     resourceViewers,
     $openResource: resourceViewers.$openResource,
     $openResourceWeike: resourceViewers.$openResourceWeike,
