@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { BackButtonRegistry, installBackPolicy, installPauseGuard, PRIORITY } from './backButton';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,6 +20,16 @@ describe('BackButtonRegistry', () => {
     offR2();
     reg.press();
     expect(hits).toEqual(['modal', 'redirect2', 'redirect1']);
+  });
+
+  it('forgets an action registered through a reactive proxy, as controllers reach it through theirs', () => {
+    const reg = reactive(new BackButtonRegistry());
+    const hits: string[] = [];
+    reg.register(() => hits.push('ordinary'), PRIORITY.ordinary);
+    const off = reg.register(() => hits.push('modal'), PRIORITY.modal);
+    off();
+    reg.press();
+    expect(hits).toEqual(['ordinary']);
   });
 });
 

@@ -23,7 +23,8 @@ export class BackButtonRegistry {
     const entry: Registration = { action, priority, seq: ++this.seq };
     this.entries.push(entry);
     return () => {
-      this.entries = this.entries.filter((e) => e !== entry);
+      // by number: through a reactive proxy the list hands out wrapped entries, never `entry` itself
+      this.entries = this.entries.filter((e) => e.seq !== entry.seq);
     };
   }
 
