@@ -189,3 +189,94 @@ test('teacher1 writes, finds and edits a plan, collects a recommended one, and a
   const added = (await todayList(student)).filter((h) => !before.some((b) => b.id === h.id));
   assert.equal(added.length, 1);
 });
+
+test('the back key closes each modal and the menu, the board editor asks before dropping changes, a failed save keeps the editor, a double tap saves once', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  await openLessons(page);
+  const look = screen(page, 'tab.lookLessons');
+  await look.getByRole('button', { name: '写备课' }).click();
+  const editor = screen(page, 'tab.prepareLessons');
+  // the chooser opens and closes its textbook picker on the way
+  await chooseFirstChapter(page, 'tab.prepareLessons');
+  await editor.locator('[data-section="class"]').getByRole('button', { name: '添加' }).click();
+  await pick(page, '我的资源', '微课', '我的微课：负数的引入');
+
+  // The board editor: changes are asked about, by the back key too; an empty page leaves at once.
+  await editor.locator('[data-section="blackboard"]').getByRole('button', { name: '添加' }).click();
+  const boards = screen(page, 'tab.addBlackboard');
+  await boards.getByRole('button', { name: '点击添加板书' }).click();
+  const board = screen(page, 'tab.editBlackboard');
+  await board.locator('.board-editor-doc').click();
+  await page.keyboard.type('草稿');
+  const dialog = page.locator('.van-dialog');
+  await page.goBack();
+  await expect(dialog.getByText('是否放弃已编辑的板书?')).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  await board.getByRole('button', { name: '返回' }).click();
+  await expect(dialog.getByText('是否放弃已编辑的板书?')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(boards.getByRole('button', { name: '点击添加板书' })).toBeVisible();
+  await expect(boards.locator('.ab-tile:not(.ab-add)')).toHaveCount(0);
+  await boards.getByRole('button', { name: '点击添加板书' }).click();
+  await board.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('板书内容不能为空！')).toBeVisible();
+  await page.goBack();
+  await expect(boards.getByRole('button', { name: '点击添加板书' })).toBeVisible();
+  await page.goBack();
+  await expect(editor.getByText('共0页板书')).toBeVisible();
+
+  // The two save modals close one at a time.
+  const describe = page.getByRole('dialog', { name: '补充说明' });
+  const naming = page.getByRole('dialog', { name: '备课名' });
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(describe).toBeVisible();
+  await page.goBack();
+  await expect(describe).toBeHidden();
+  await editor.getByRole('button', { name: '保存' }).click();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(naming).toBeVisible();
+  await page.goBack();
+  await expect(naming).toBeHidden();
+  await expect(describe).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await naming.getByPlaceholder('编辑备课名').fill('只有课堂教学');
+
+  // The server cannot be reached: a tip, and the modal stays with what was typed.
+  await page.route(/prepare\/save/, (r) => r.abort());
+  await naming.getByRole('button', { name: '完成' }).click();
+  await expect(dialog.getByText('课堂预习还没有添加资源，确定要保存吗？')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('网络连接失败')).toBeVisible();
+  await expect(naming).toBeVisible();
+  await page.unroute(/prepare\/save/);
+
+  // A double tap asks once and saves once.
+  await naming.getByRole('button', { name: '完成' }).dblclick();
+  await expect(dialog.getByText('课堂预习还没有添加资源，确定要保存吗？')).toBeVisible();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(1);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(look.getByText('只有课堂教学')).toBeVisible();
+  const saved = await w.db.selectFrom('lesson_plans').select('id').where('name', '=', '只有课堂教学').execute();
+  assert.equal(saved.length, 1);
+
+  // The detail's menu and board viewer close with the back key; back from the list skips the editor.
+  await look.getByText('第一章 有理数 我的备课').click();
+  const detail = screen(page, 'tab.lessonsDetail');
+  await expect(detail.locator('.ld-board')).toBeVisible();
+  await detail.getByRole('button', { name: '更多' }).click();
+  await expect(page.getByRole('menuitem', { name: '删除' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menuitem', { name: '删除' })).toBeHidden();
+  await detail.locator('.ld-board').click();
+  await expect(page.getByRole('dialog', { name: '第1/1页' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: '第1/1页' })).toBeHidden();
+  await expect(detail.locator('.ld-summary')).toBeVisible();
+  await page.goBack();
+  await expect(look.getByText('只有课堂教学')).toBeVisible();
+  await page.goBack();
+  await expect(screen(page, 'tab.main').getByRole('button', { name: '查看备课' })).toBeVisible();
+});

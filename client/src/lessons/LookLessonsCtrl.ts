@@ -52,6 +52,8 @@ export class LookLessonsCtrl extends PageCtrl {
       // back from here skips the editor the plan was saved in
       this.removedEditor = true;
       this.s.nav.removeBackView();
+      // the list the editor was opened from would be a second copy of this one
+      if (this.s.nav.backState?.() === 'tab.lookLessons') this.s.nav.removeBackView();
     }
     this.mine = [];
     this.mineLoaded = false;
