@@ -3,13 +3,30 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+/**
+ * Vendor styles may list a font on a remote host after their inline copy; the inline copy is what
+ * shows, and the page must not call out to third parties (nor may its policy allow it).
+ */
+export function dropRemoteFontSources(): Plugin {
+  const remote = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g;
+  return {
+    name: 'drop-remote-font-sources',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('node_modules') || !id.split('?')[0].endsWith('.css') || !code.includes('@font-face')) return null;
+      return { code: code.replace(remote, ''), map: null };
+    },
+  };
+}
 
 // Build settings: the edition key and the course server address are fixed per build.
 // An empty host means "the page's own origin".
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFontSources()],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   define: {
     __APP_KEY__: JSON.stringify(process.env.APP_KEY ?? 'phone.ra_novit'),

@@ -29,7 +29,8 @@ test('upload, download, check and open a picture; a signed-out key is refused', 
   // no portrait yet: the default picture
   await expect(home.locator('.me-card .avatar-default')).toBeVisible();
 
-  await page.addScriptTag({ content: probe });
+  // the page's policy refuses inline scripts; the test's own evaluation is not one
+  await page.evaluate(probe);
   await page.evaluate(() => {
     const p = (window as any).probe;
     const user = JSON.parse(localStorage.getItem('user')!);

@@ -73,13 +73,18 @@ test('a teacher browses the library chapter by kind and opens every kind in its 
   await lib.locator('.van-tab__panel:visible .resource-row').filter({ hasText: '有理数专题精讲' }).click();
   const topic = viewer(page, 'weike');
   await expect(topic.locator('.app-header-title')).toHaveText('认识负数');
+  // The tap that opened the topic starts its first lecture.
+  await page.waitForFunction(() => {
+    const v = document.querySelector('.resource-viewer[data-viewer="weike"] video') as HTMLVideoElement | null;
+    return !!v && !v.paused;
+  });
   await topic.getByRole('button', { name: '播放列表' }).click();
   const playlist = page.locator('.weike-playlist');
-  await expect(playlist.getByText('第1讲 正数和负数')).toBeVisible();
-  await expect(playlist.locator('.weike-lecture.playing')).toHaveText('第1节 认识负数');
-  await expect(playlist.getByText('第1节 画数轴')).toHaveCount(0);
-  await playlist.getByText('第2讲 数轴').click();
-  await playlist.getByText('第2节 数轴上的点').click();
+  await expect(playlist.locator('.weike-section-title').first()).toHaveText(/^第1讲正数和负数\s*−$/);
+  await expect(playlist.locator('.weike-lecture.playing')).toHaveText('第1节认识负数');
+  await expect(playlist.getByText('第1节画数轴')).toHaveCount(0);
+  await playlist.getByText('第2讲数轴', { exact: true }).click();
+  await playlist.getByText('第2节数轴上的点', { exact: true }).click();
   await expect(playlist).toBeHidden();
   await expect(topic.locator('.app-header-title')).toHaveText('数轴上的点');
   await closeViewer(page, 'weike');

@@ -112,3 +112,22 @@ test('a student sees the subjects with "设置" or their textbook, and sets a mi
   await expect(books.locator('.modal-page')).toHaveCount(0);
   await expect(books.getByRole('heading', { name: '选择教材' })).toBeVisible();
 });
+
+test('the back key closes the textbook modal pages one by one, then leaves the screen', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  const home = screen(page, 'tab.main');
+  await home.getByRole('tab', { name: '我' }).click();
+  await home.getByText('我的教材', { exact: true }).click();
+  const books = screen(page, 'tab.textbook');
+  await books.getByRole('button', { name: '添加教材' }).click();
+  await books.locator('.set-textbook-schoolType').getByText('中学', { exact: true }).click();
+  await expect(books.locator('.modal-page')).toHaveCount(2);
+  await page.goBack();
+  await expect(books.locator('.modal-page')).toHaveCount(1);
+  await page.goBack();
+  await expect(books.locator('.modal-page')).toHaveCount(0);
+  // A closed page gives the back key back: the next press leaves the screen.
+  await page.goBack();
+  await expect(home.getByText('我的教材', { exact: true })).toBeVisible();
+});

@@ -6,39 +6,29 @@ import { createPrompt } from '@/app/prompt';
 import { createServices, type Services } from '@/app/services';
 import { Navigator } from '@/app/navigation/navigator';
 import { routes } from '@/app/navigation/routes';
-import { controllers, lazyControllers, type CtrlClass } from '@/app/controllers';
+import { controllers, lazyControllers } from '@/app/controllers';
+import { createScreenFactory } from '@/app/navigation/screenFactory';
 import { SERVICES } from '@/app/navigation/useCtrl';
 import { createFetchTransport } from '@/app/request/fetchTransport';
 import { firstUrl } from '@/app/welcomePageCtrl';
-import { userDialogs } from '@/app/widgets/dialogs';
-import { portraitPictures } from '@/device/camera';
-import { installBackPolicy, installPauseGuard, PRIORITY } from '@/app/shell/backButton';
+import { userDialogs, useDialogBackButtons } from '@/app/widgets/dialogs';
+import { BackButtonRegistry, installBackPolicy, installPauseGuard, PRIORITY } from '@/app/shell/backButton';
 import { applyDisplayScale } from '@/app/shell/displayScale';
 import { connectBrowser } from '@/app/shell/browserShell';
 import { nativeStartSteps, RESCALE_AFTER_ROTATION_MS } from '@/app/AppCtrl';
 import 'vant/es/toast/style';
+import '@/app/base.css';
 
 const platform = detectPlatform();
-const prompt = createPrompt(platform);
+const backButtons = new BackButtonRegistry();
+const prompt = createPrompt(platform, backButtons);
+useDialogBackButtons(backButtons);
 let services: Services;
 
 const nav = reactive(
   new Navigator(
     routes,
-    {
-      create(route, params) {
-        const make = (C: CtrlClass) => {
-          const ctrl = reactive(new C(params, services));
-          // After the navigation that built it has finished, so a controller may navigate at once.
-          queueMicrotask(() => ctrl.onCreate?.());
-          return ctrl;
-        };
-        if (!route.ctrl) return undefined;
-        const C = controllers[route.ctrl];
-        if (C) return make(C);
-        return lazyControllers[route.ctrl]?.().then(make);
-      },
-    },
+    createScreenFactory(() => services, { controllers, lazyControllers }),
     () => firstUrl(services.storage),
   ),
 ) as Navigator;
@@ -55,7 +45,7 @@ services = createServices({
     setTimeout(() => splash?.remove(), 400);
   },
   dialogs: userDialogs,
-  pictures: portraitPictures,
+  backButtons,
 });
 // Screens show the user record: make it reactive in place before any screen holds it.
 services.$user = reactive(services.$user) as typeof services.$user;

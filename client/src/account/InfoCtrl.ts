@@ -1,4 +1,5 @@
 // The "我" tab.
+import type { StateName } from '@/app/navigation/routes';
 import type { Services } from '@/app/services';
 
 export class InfoCtrl {
@@ -25,7 +26,7 @@ export class InfoCtrl {
     this.contact = this.s.$user.getContact((c: any) => (this.contact = c)) ?? {};
   }
 
-  open(state: string): void {
+  open(state: StateName): void {
     this.s.nav.go(state);
   }
 

@@ -1,4 +1,5 @@
 // Account settings: the portrait, links to password and security, and the fixed facts.
+import type { StateName } from '@/app/navigation/routes';
 import type { Services } from '@/app/services';
 
 export class MyInfoCtrl {
@@ -38,7 +39,7 @@ export class MyInfoCtrl {
     );
   }
 
-  open(state: string): void {
+  open(state: StateName): void {
     this.s.nav.go(state);
   }
 }

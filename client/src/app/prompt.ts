@@ -1,8 +1,10 @@
-// $prompt on Vant's toast, dialog and loading toast.
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, allowMultipleToast } from 'vant';
+// $prompt on Vant's toast, dialog and loading toast; the dialogs' order and back key are promptDialogs'.
+import { showToast, showDialog, showConfirmDialog, closeDialog, showLoadingToast, allowMultipleToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Platform, Prompt } from './contracts';
+import type { BackButtonRegistry } from './shell/backButton';
+import { dialogPrompts, loadingBack, type DialogUi } from './promptDialogs';
 
 /** Android below 4.2 draws the loading overlay without a dimmed backdrop. */
 export function loadingHasBackdrop(platform: Platform): boolean {
@@ -10,68 +12,50 @@ export function loadingHasBackdrop(platform: Platform): boolean {
   return Number(platform.version.replace(/\./g, '').slice(0, 2)) >= 42;
 }
 
-export function createPrompt(platform: Platform): Prompt {
+/** Vant's dialog, closed only by its buttons or by us: the browser's back reaches it as a back-key press. */
+const vantDialogs: DialogUi = {
+  open(content, closed) {
+    const options = {
+      title: '提示',
+      message: content.message,
+      confirmButtonText: content.okLabel,
+      confirmButtonColor: '#1989fa',
+      closeOnPopstate: false,
+    };
+    const shown = content.cancelLabel === undefined ? showDialog(options) : showConfirmDialog({ ...options, cancelButtonText: content.cancelLabel });
+    shown.then(
+      () => closed('confirm'),
+      () => closed('cancel'),
+    );
+  },
+  close() {
+    closeDialog();
+  },
+};
+
+export function createPrompt(platform: Platform, backButtons: BackButtonRegistry): Prompt {
   allowMultipleToast(true);
   let loading: { close(): void } | null = null;
-
-  // Vant shows one dialog at a time; later ones wait their turn so each is seen.
-  const queue: Array<() => Promise<void>> = [];
-  let showing = false;
-  const enqueue = (open: () => Promise<void>) => {
-    queue.push(open);
-    if (!showing) next();
-  };
-  const next = () => {
-    const open = queue.shift();
-    if (!open) {
-      showing = false;
-      return;
-    }
-    showing = true;
-    open().finally(next);
-  };
-
-  const alert: Prompt['alert'] = (text, ok, okLabel) =>
-    enqueue(() =>
-      showDialog({ title: '提示', message: text ?? '', confirmButtonText: okLabel || '确定', confirmButtonColor: '#1989fa' }).then(
-        () => ok?.(),
-        () => undefined,
-      ),
-    );
+  const { alert, confirm } = dialogPrompts(vantDialogs, backButtons);
+  const loadingKey = loadingBack(backButtons);
 
   return {
     showTip(text) {
       if (!platform.hasToast || !text) return alert(text ?? '');
       showToast({ message: text, position: 'bottom', className: 'app-tip' });
     },
-    confirm(text, ok, okLabel, cancelLabel, cancel) {
-      let done = false;
-      enqueue(() =>
-        showConfirmDialog({
-          title: '提示',
-          message: text,
-          confirmButtonText: okLabel || '确定',
-          cancelButtonText: cancelLabel || '取消',
-          confirmButtonColor: '#1989fa',
-        }).then(
-          () => {
-            if (done) return;
-            done = true;
-            ok?.();
-          },
-          () => cancel?.(),
-        ),
-      );
-    },
+    confirm,
     alert,
     loading: {
       show(text) {
         loading?.close();
         loading = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, overlay: loadingHasBackdrop(platform), className: 'app-loading' });
+        loadingKey.shown();
       },
       hide() {
         loading?.close();
         loading = null;
+        loadingKey.hidden();
       },
     },
   };

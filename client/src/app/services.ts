@@ -1,4 +1,5 @@
 // Every singleton of the run, created once and handed to controllers.
+import { markRaw, reactive } from 'vue';
 import type { Platform, Prompt, HttpTransport, TextStore } from './contracts';
 import { createAppConf, edition, type AppConf, type Edition } from './appConf';
 import { LocalStorage } from './storage/localStorage';
@@ -16,8 +17,14 @@ import { ResourceService } from '@/textbook/resource/resourceService';
 import { ClassService, type PictureTaker } from '@/classes/classService';
 import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbook';
 import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
+import { AnswerDrafts, browserDraftBackend, type DraftBackend } from '@/homework/student/answerDrafts';
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { LessonsService } from '@/lessons/lessons';
+
+/** The layers drawn over the screens: the resource viewers once their code has arrived. */
+export interface Overlays {
+  viewers: ResourceViewers | null;
+}
 
 export interface Services extends DeviceServices {
   conf: AppConf;
@@ -38,12 +45,16 @@ export interface Services extends DeviceServices {
   $resource: ResourceService;
   /** the paper a student answers and its exercises */
   $homeworkAnswer: HomeworkAnswerService;
+  /** answers of an open paper not yet on the server */
+  answerDrafts: AnswerDrafts;
   /** the pending homework assignment shared by the assignment screens */
   $homeworkAssign: HomeworkAssignService;
   /** lesson plans and the plan being edited */
   $lessons: LessonsService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
+  /** What the app draws over the screens once it is first needed (see App.vue). */
+  overlays: Overlays;
   $openResource: ResourceViewers['$openResource'];
   $openResourceWeike: ResourceViewers['$openResourceWeike'];
   $openResourceExam: ResourceViewers['$openResourceExam'];
@@ -73,6 +84,10 @@ export interface ServiceDeps {
   dialogs?: UserDialogs;
   pictures?: PictureSource;
   socketConnector?: SocketConnector;
+  /** the back-key registry, when the shell made it first (the prompts hold the back key too) */
+  backButtons?: BackButtonRegistry;
+  /** where answer drafts live; the browser's IndexedDB by default */
+  drafts?: DraftBackend | null;
 }
 
 export function createServices(d: ServiceDeps): Services {
@@ -92,6 +107,10 @@ export function createServices(d: ServiceDeps): Services {
     device: () => services.phoneUtils,
     exitApp: () => d.nav.exitApp(),
   });
+  // Controllers reach services through their reactive wrapping; the registry must see its own
+  // entries, not proxies of them.
+  const backButtons = markRaw(d.backButtons ?? new BackButtonRegistry());
+  const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   const $user = new UserService({
     request: $request,
     storage,
@@ -100,10 +119,11 @@ export function createServices(d: ServiceDeps): Services {
     nav: d.nav,
     platform: d.platform,
     dialogs: d.dialogs,
-    pictures: d.pictures,
+    pictures: d.pictures ?? device.portraitPictures,
     onAnonymousSession: (uid) => systemFactory.checkNotification(uid),
     onSignOut: () => {
       services.performance?.reset();
+      services.answerDrafts.clear();
       // Their keys are gone from storage: the next user starts from what is left.
       services.$textbook.reload();
       services.$textbookResource.reload();
@@ -112,8 +132,6 @@ export function createServices(d: ServiceDeps): Services {
   const textbookDeps = { request: $request, storage, utype: () => $user.user.info?.utype };
   const $textbook = new TextbookService({ ...textbookDeps, keys: HOMEWORK_KEYS, reloadOnGetChapter: true, onChapter: (c) => (services.app.chapter = c) });
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
-  const backButtons = new BackButtonRegistry();
-  const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
   installWebHotUpdate();
   let socket: MySocket | null = null;
   const resourceViewers = new ResourceViewers(() => services);
@@ -137,9 +155,11 @@ export function createServices(d: ServiceDeps): Services {
     $textbookResource,
     $resource: new ResourceService($request),
     $homeworkAnswer: new HomeworkAnswerService($request),
+    answerDrafts: new AnswerDrafts(d.drafts === undefined ? browserDraftBackend() : d.drafts),
     $homeworkAssign: new HomeworkAssignService($request),
     $lessons: new LessonsService($request),
     resourceViewers,
+    overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,
     $openResourceWeike: resourceViewers.$openResourceWeike,
     $openResourceExam: resourceViewers.$openResourceExam,

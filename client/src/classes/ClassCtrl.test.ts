@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 import { ClassCtrl } from './ClassCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -19,7 +19,7 @@ function screen(o: { utype?: number; appKey?: string; cached?: boolean; fail?: b
       ...(o.cached ? { classList: JSON.stringify(LIST.slice(0, 1)) } : {}),
     },
   });
-  const ctrl = new ClassCtrl({}, w.s);
+  const ctrl = makeCtrl(ClassCtrl, {}, w.s);
   ctrl.onCreate();
   ctrl.onEnter();
   return { ...w, ctrl };

@@ -47,10 +47,10 @@ export class ClassCtrl extends PageCtrl {
     this.classList = this.s.$class.getList(
       (list) => {
         this.classList = list;
-        this.dataNotLoading = true;
+        this.loaded();
       },
       (res) => {
-        this.dataError = true;
+        this.failed();
         // The cached list stays in view: say why it was not refreshed.
         if (this.dataNotLoading) this.s.prompt.showTip(res.msg || '班级列表加载失败');
       },
@@ -59,7 +59,7 @@ export class ClassCtrl extends PageCtrl {
       true,
     );
     // A list known from before shows at once; an empty one waits for the answer.
-    if (this.classList.length > 0) this.dataNotLoading = true;
+    if (this.classList.length > 0) this.loaded();
   }
 
   counts(c: ClassRecord): ClassCounts {

@@ -1,10 +1,10 @@
 import { describe, it, expect, vi } from 'vitest';
-import { CameraService, portraitPictures, usePortraitCamera, CAMERA_DEFAULTS, DESTINATION, SOURCE } from './camera';
+import { CameraService, portraitPictures, CAMERA_DEFAULTS, DESTINATION, SOURCE } from './camera';
 import { fitBox } from './webCamera';
 import { createCameraGuide } from './cameraGuide';
 import { installWebPlugins } from './webPlugins';
 import { exec } from './bridge';
-import { deviceUi, useBackButtons } from './ui/state';
+import { createDeviceUi } from './ui/state';
 import { BackButtonRegistry, PRIORITY } from '@/app/shell/backButton';
 import { LocalStorage } from '@/app/storage/localStorage';
 import { memoryStore } from '@/testing/fakes';
@@ -45,10 +45,9 @@ describe('$camera', () => {
 
   it('serves the portrait dialog with the 140 × 140 cropped data defaults', () => {
     const { c, seen } = camera(() => 'AAAA');
-    usePortraitCamera(c);
     const ok = vi.fn();
-    portraitPictures.getPicture('camera', ok, vi.fn());
-    portraitPictures.getPicture('library', ok, vi.fn());
+    portraitPictures(c).getPicture('camera', ok, vi.fn());
+    portraitPictures(c).getPicture('library', ok, vi.fn());
     expect(seen.map((o) => [o.sourceType, o.targetWidth, o.targetHeight, o.allowEdit, o.destinationType])).toEqual([
       [SOURCE.camera, 140, 140, true, DESTINATION.data],
       [SOURCE.library, 140, 140, true, DESTINATION.data],
@@ -67,15 +66,15 @@ describe('$camera', () => {
 describe('$cameraGuide', () => {
   function guide() {
     const registry = new BackButtonRegistry();
-    useBackButtons(registry);
+    const ui = createDeviceUi(registry);
     const store = memoryStore();
     const screen = { camera: vi.fn(), cameraGuide: undefined as unknown };
-    createCameraGuide(new LocalStorage(store))(screen);
-    return { registry, store, screen };
+    createCameraGuide(new LocalStorage(store), ui)(screen);
+    return { registry, store, screen, deviceUi: ui.state };
   }
 
   it('"知道了" closes the guide and takes the photo', () => {
-    const { screen, store } = guide();
+    const { screen, store, deviceUi } = guide();
     deviceUi.guide!.know();
     expect(deviceUi.guide).toBeNull();
     expect(screen.camera).toHaveBeenCalledOnce();
@@ -83,13 +82,13 @@ describe('$cameraGuide', () => {
   });
 
   it('"不再提示" stores the flag, marks the screen and takes the photo', () => {
-    const { screen, store } = guide();
+    const { screen, store, deviceUi } = guide();
     deviceUi.guide!.never();
     expect([store.data.cameraGuide, screen.cameraGuide, screen.camera.mock.calls.length, deviceUi.guide]).toEqual(['1', 1, 1, null]);
   });
 
   it('the back key (modal priority) closes it without a photo, and is released after', () => {
-    const { registry, screen } = guide();
+    const { registry, screen, deviceUi } = guide();
     const ordinary = vi.fn();
     registry.register(ordinary, PRIORITY.ordinary + 1);
     registry.press();
@@ -101,7 +100,10 @@ describe('$cameraGuide', () => {
 });
 
 describe('web plug-ins', () => {
-  installWebPlugins(null, async (o) => `picked ${o.sourceType} ${o.targetWidth}x${o.targetHeight} edit=${o.allowEdit} file=${o.destinationType === DESTINATION.file}`);
+  const registry = new BackButtonRegistry();
+  const ui = createDeviceUi(registry);
+  const deviceUi = ui.state;
+  installWebPlugins(null, ui, async (o) => `picked ${o.sourceType} ${o.targetWidth}x${o.targetHeight} edit=${o.allowEdit} file=${o.destinationType === DESTINATION.file}`);
   const call = (service: string, action: string, args: any[]) => new Promise((ok, fail) => exec(service, action, args, ok, fail));
 
   it('CropPlugin getPicture crops a picture of the source to the target size and gives a file', async () => {
@@ -126,8 +128,6 @@ describe('web plug-ins', () => {
   });
 
   it('a progress dialog that is not cancelable keeps the back key from closing it', async () => {
-    const registry = new BackButtonRegistry();
-    useBackButtons(registry);
     await call('NoticePlugin', 'showProgressDialog', [0, '应用下载中...', '0%', '0/1kb', false]);
     registry.press();
     expect(deviceUi.progress.show).toBe(true);

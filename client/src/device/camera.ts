@@ -37,18 +37,12 @@ export class CameraService {
   }
 }
 
-let portraitCamera: CameraService | null = null;
-
-/** The camera the portrait dialog uses; set when the services are built. */
-export function usePortraitCamera(c: CameraService): void {
-  portraitCamera = c;
-}
-
 /** Portraits and class pictures: the 140 × 140 data defaults, cropped. */
-export const portraitPictures: PictureSource = {
-  getPicture(source, ok, fail) {
-    if (!portraitCamera) return fail('camera not ready');
-    if (source === 'camera') portraitCamera.camera(ok, fail);
-    else portraitCamera.imagePick(ok, fail);
-  },
-};
+export function portraitPictures(camera: CameraService): PictureSource {
+  return {
+    getPicture(source, ok, fail) {
+      if (source === 'camera') camera.camera(ok, fail);
+      else camera.imagePick(ok, fail);
+    },
+  };
+}

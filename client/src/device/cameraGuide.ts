@@ -1,7 +1,7 @@
 // `$cameraGuide`: the one-time guide shown before a screen's first photo.
 import type { LocalStorage } from '@/app/storage/localStorage';
 import { markRaw } from 'vue';
-import { deviceUi, holdBack, showLayer, type GuideView } from './ui/state';
+import type { DeviceUi, GuideView } from './ui/state';
 
 export const CAMERA_GUIDE_KEY = 'cameraGuide';
 
@@ -40,7 +40,8 @@ export class CameraGuideCtrl implements GuideView {
 
 export type CameraGuide = (screen: GuideScreen) => void;
 
-export function createCameraGuide(storage: LocalStorage): CameraGuide {
+export function createCameraGuide(storage: LocalStorage, ui: DeviceUi): CameraGuide {
+  const deviceUi = ui.state;
   return (screen) => {
     let release = () => {};
     const ctrl: CameraGuideCtrl = markRaw(new CameraGuideCtrl(screen, storage, () => {
@@ -50,7 +51,7 @@ export function createCameraGuide(storage: LocalStorage): CameraGuide {
     }));
     deviceUi.guide?.back();
     deviceUi.guide = ctrl;
-    release = holdBack(() => ctrl.back());
-    void showLayer();
+    release = ui.holdBack(() => ctrl.back());
+    void ui.show();
   };
 }

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { FileTransfer } from './fileTransfer';
 import { PhoneUtils } from './phoneUtils';
+import { createDeviceUi } from './ui/state';
 import { memoryFileStore } from './fileStore';
 import { fakeFetch } from './testing';
 import type { UploadSender } from './transfer';
@@ -12,7 +13,7 @@ const DOC = 'http://school.test/uploads/res/lesson.pptx';
 
 function transfer(o: { fetch?: typeof fetch; sender?: UploadSender } = {}) {
   const files = memoryFileStore();
-  const utils = new PhoneUtils({ platform: webPlatform, files, camera: vi.fn(), fetch: o.fetch, sender: o.sender ?? null, now: () => 1 });
+  const utils = new PhoneUtils({ platform: webPlatform, files, camera: vi.fn(), ui: createDeviceUi(null), fetch: o.fetch, sender: o.sender ?? null, now: () => 1 });
   const t = new FileTransfer({ conf, session: { value: 'session-1' }, utils, files, fetch: o.fetch });
   return { t, files };
 }

@@ -1,17 +1,19 @@
-// The device services of the run: `$camera`, `$cameraGuide`, `$fileTransfer` and `phoneUtils`.
+// The device services of the run: `$camera`, `$cameraGuide`, `$fileTransfer`, `phoneUtils`, and the
+// layer the app draws in place of the device's own (`deviceUi`), all made here for the run.
 import type { AppConf } from '@/app/appConf';
 import type { Platform } from '@/app/contracts';
 import type { SessionKey } from '@/app/request/request';
 import type { LocalStorage } from '@/app/storage/localStorage';
 import type { BackButtonRegistry } from '@/app/shell/backButton';
-import { CameraService, usePortraitCamera } from './camera';
+import { CameraService, portraitPictures } from './camera';
+import type { PictureSource } from '@/account/user';
 import { createCameraGuide, type CameraGuide } from './cameraGuide';
 import { FileTransfer } from './fileTransfer';
 import { browserFileStore, type FileStore } from './fileStore';
 import { PhoneUtils } from './phoneUtils';
 import { webCamera } from './webCamera';
 import { installWebPlugins } from './webPlugins';
-import { useBackButtons } from './ui/state';
+import { createDeviceUi, type DeviceUi } from './ui/state';
 
 export interface DeviceDeps {
   conf: AppConf;
@@ -28,19 +30,24 @@ export interface DeviceServices {
   $cameraGuide: CameraGuide;
   $fileTransfer: FileTransfer;
   phoneUtils: PhoneUtils;
+  /** the app-drawn notification bar, dialogs, crop step and guide (drawn by App.vue) */
+  deviceUi: DeviceUi;
+  /** the portrait and class-picture source: the camera cropped to a small square */
+  portraitPictures: PictureSource;
 }
 
 export function createDevice(d: DeviceDeps): DeviceServices {
   const files = d.files === undefined ? browserFileStore() : d.files;
-  useBackButtons(d.backButtons);
-  installWebPlugins(files);
-  const phoneUtils = new PhoneUtils({ platform: d.platform, files, camera: webCamera });
+  const deviceUi = createDeviceUi(d.backButtons);
+  installWebPlugins(files, deviceUi);
+  const phoneUtils = new PhoneUtils({ platform: d.platform, files, camera: webCamera(deviceUi), ui: deviceUi });
   const $camera = new CameraService(phoneUtils);
-  usePortraitCamera($camera);
   return {
     $camera,
-    $cameraGuide: createCameraGuide(d.storage),
+    $cameraGuide: createCameraGuide(d.storage, deviceUi),
     $fileTransfer: new FileTransfer({ conf: d.conf, session: d.session, utils: phoneUtils, files }),
     phoneUtils,
+    deviceUi,
+    portraitPictures: portraitPictures($camera),
   };
 }

@@ -3,27 +3,29 @@ import { PhoneUtils, downloadFileName, timestampedAddress, type DeviceCamera } f
 import { memoryFileStore } from './fileStore';
 import { DESTINATION, SOURCE } from './pictureOptions';
 import { connectionType } from './platform';
-import { deviceUi, useBackButtons } from './ui/state';
+import { createDeviceUi } from './ui/state';
 import { BackButtonRegistry } from '@/app/shell/backButton';
 import { webPlatform } from '@/testing/fakes';
 import { fakeFetch } from './testing';
 
 const NOW = 1767000000000;
 
-function utils(o: { platform?: Partial<typeof webPlatform>; camera?: DeviceCamera; fetch?: typeof fetch; noFiles?: boolean } = {}) {
+function utils(o: { platform?: Partial<typeof webPlatform>; camera?: DeviceCamera; fetch?: typeof fetch; noFiles?: boolean; registry?: BackButtonRegistry } = {}) {
   const files = memoryFileStore();
+  const ui = createDeviceUi(o.registry ?? null);
   const exec = vi.fn();
   const camera = vi.fn<DeviceCamera>(o.camera ?? ((_o, ok) => ok('RAW')));
   const u = new PhoneUtils({
     platform: { ...webPlatform, ...o.platform },
     files: o.noFiles ? null : files,
     camera,
+    ui,
     exec: exec as any,
     fetch: o.fetch,
     now: () => NOW,
     height: 640,
   });
-  return { u, files, exec, camera };
+  return { u, files, exec, camera, deviceUi: ui.state };
 }
 
 const text = async (b: Blob) => await b.text();
@@ -160,8 +162,7 @@ describe('network and platform facts', () => {
 describe('dialogs and the recognizer call', () => {
   it('the button dialog answers the 1-based button, and 0 for the back key', () => {
     const registry = new BackButtonRegistry();
-    useBackButtons(registry);
-    const { u } = utils();
+    const { u, deviceUi } = utils({ registry });
     const cb = vi.fn();
     u.confirm('有新版本', cb, undefined, ['升级', '取消']);
     expect(deviceUi.dialogs[0]).toMatchObject({ title: '提示', text: '有新版本', buttons: ['升级', '取消'] });

@@ -5,7 +5,7 @@ import type { Platform } from '@/app/contracts';
 import { exec as bridgeExec } from './bridge';
 import { cleanSegments, LocalFileEntry, localAddress, pathOfLocal, PERSISTENT_ROOT, type FileStore } from './fileStore';
 import { fetchWhole, NO_FILE_SYSTEM, readLocal, TRANSFER_ERROR, transferError, xhrSender, type Fetch, type Progress, type SentAnswer, type TransferError, type UploadSender } from './transfer';
-import { deviceUi, holdBack, showLayer } from './ui/state';
+import type { DeviceUi } from './ui/state';
 import { DESTINATION, type PictureOptions } from './pictureOptions';
 
 export type DeviceCamera = (options: PictureOptions, ok: (result: string) => void, fail: (err: any) => void) => void;
@@ -83,6 +83,8 @@ export interface PhoneUtilsDeps {
   files: FileStore | null;
   /** the device camera service (all options) */
   camera: DeviceCamera;
+  /** where the app draws the device's dialogs */
+  ui: DeviceUi;
   exec?: typeof bridgeExec;
   fetch?: Fetch;
   sender?: UploadSender | null;
@@ -233,16 +235,16 @@ export class PhoneUtils {
       text: String(text ?? ''),
       buttons: labelsOf(buttonLabels),
       pick: (n: number) => {
-        const i = deviceUi.dialogs.indexOf(dialog);
+        const i = this.d.ui.state.dialogs.indexOf(dialog);
         if (i < 0) return;
-        deviceUi.dialogs.splice(i, 1);
+        this.d.ui.state.dialogs.splice(i, 1);
         release();
         callback?.(n);
       },
     });
-    deviceUi.dialogs.push(dialog);
-    release = holdBack(() => dialog.pick(0));
-    void showLayer();
+    this.d.ui.state.dialogs.push(dialog);
+    release = this.d.ui.holdBack(() => dialog.pick(0));
+    void this.d.ui.show();
   }
 
   toast(text: string, position = 'center', duration: 'short' | 'long' | string = 'short'): void {

@@ -3,7 +3,7 @@
 // orientation, so pictures always come out upright, asked for or not.
 import { markRaw } from 'vue';
 import { cancelText, DESTINATION, SOURCE, type PictureOptions } from './pictureOptions';
-import { deviceUi, holdBack, showLayer } from './ui/state';
+import type { DeviceUi } from './ui/state';
 import type { DeviceCamera } from './phoneUtils';
 
 /** Largest size that fits the box without enlarging; a side of 0 leaves that side free. */
@@ -66,11 +66,12 @@ function scaled(src: CanvasImageSource, w: number, h: number, o: PictureOptions)
 }
 
 /** The full-screen crop modal; resolves null when the user cancels. */
-function crop(src: string, o: PictureOptions): Promise<HTMLCanvasElement | null> {
+function crop(src: string, o: PictureOptions, ui: DeviceUi): Promise<HTMLCanvasElement | null> {
+  const deviceUi = ui.state;
   const w = o.targetWidth || 0;
   const h = o.targetHeight || 0;
   return new Promise((resolve) => {
-    const release = holdBack(() => finish(null));
+    const release = ui.holdBack(() => finish(null));
     const finish = (canvas: HTMLCanvasElement | null) => {
       if (deviceUi.crop !== request) return;
       deviceUi.crop = null;
@@ -79,7 +80,7 @@ function crop(src: string, o: PictureOptions): Promise<HTMLCanvasElement | null>
     };
     const request = markRaw({ src, aspectRatio: w && h ? w / h : NaN, width: w && h ? w : undefined, height: w && h ? h : undefined, done: finish });
     deviceUi.crop = request;
-    showLayer().catch(() => finish(null));
+    ui.show().catch(() => finish(null));
   });
 }
 
@@ -88,14 +89,14 @@ function toBlob(c: HTMLCanvasElement, quality: number): Promise<Blob> {
 }
 
 /** Takes or picks a picture: raw Base64 for data results, a blob: address for file results. */
-export async function takePicture(o: PictureOptions): Promise<string> {
+export async function takePicture(o: PictureOptions, ui: DeviceUi): Promise<string> {
   const file = await pickFile(o);
   const url = URL.createObjectURL(file);
   try {
     const img = await loadImage(url);
     let canvas: HTMLCanvasElement;
     if (o.allowEdit) {
-      const cropped = await crop(url, o);
+      const cropped = await crop(url, o, ui);
       if (!cropped) throw cancelText(o);
       // A crop without a fixed output size still respects a one-sided target.
       canvas = o.targetWidth && o.targetHeight ? cropped : scaled(cropped, cropped.width, cropped.height, o);
@@ -111,6 +112,9 @@ export async function takePicture(o: PictureOptions): Promise<string> {
   }
 }
 
-export const webCamera: DeviceCamera = (options, ok, fail) => {
-  takePicture(options).then(ok, (e) => fail(typeof e === 'string' ? e : '图片读取失败'));
-};
+/** The browser's camera, drawing its crop step on the run's device layer. */
+export function webCamera(ui: DeviceUi): DeviceCamera {
+  return (options, ok, fail) => {
+    takePicture(options, ui).then(ok, (e) => fail(typeof e === 'string' ? e : '图片读取失败'));
+  };
+}

@@ -3,13 +3,13 @@ import { registerWebPlugin } from './bridge';
 import { pathOfLocal, type FileStore } from './fileStore';
 import { DESTINATION, type PictureOptions } from './pictureOptions';
 import { takePicture } from './webCamera';
-import { deviceUi, holdBack, showLayer } from './ui/state';
-
-let nextNoticeId = 0;
+import type { DeviceUi } from './ui/state';
 
 const percentOf = (v: unknown) => Math.max(0, Math.min(100, Math.floor(Number(v) || 0)));
 
-export function installWebPlugins(files: FileStore | null, take: (o: PictureOptions) => Promise<string> = takePicture): void {
+export function installWebPlugins(files: FileStore | null, ui: DeviceUi, take: (o: PictureOptions) => Promise<string> = (o) => takePicture(o, ui)): void {
+  const deviceUi = ui.state;
+  let nextNoticeId = 0;
   registerWebPlugin('CropPlugin', {
     getPicture([sourceType, targetWidth, targetHeight], ok, fail) {
       const o: PictureOptions = {
@@ -29,7 +29,7 @@ export function installWebPlugins(files: FileStore | null, take: (o: PictureOpti
       const open = (src: string, revoke?: () => void) =>
         import('./ui/layer').then(
           (m) =>
-            m.previewPhoto(src, showDelete === true, holdBack, (status) => {
+            m.previewPhoto(ui, src, showDelete === true, (status) => {
               revoke?.();
               ok({ status });
             }),
@@ -53,7 +53,7 @@ export function installWebPlugins(files: FileStore | null, take: (o: PictureOpti
     create([title], ok) {
       const id = ++nextNoticeId;
       deviceUi.notices.push({ id, title: String(title ?? ''), percent: 0 });
-      void showLayer();
+      void ui.show();
       ok(id);
     },
     progress([percent, id], ok) {
@@ -67,19 +67,13 @@ export function installWebPlugins(files: FileStore | null, take: (o: PictureOpti
       ok();
     },
     showProgressDialog([percent, title, percentText, sizeText, cancelable], ok) {
-      Object.assign(deviceUi.progress, {
-        show: true,
+      ui.showProgress({
         percent: Number(percent) || 0,
         title: title || '提示',
         percentText: String(percentText ?? ''),
         sizeText: String(sizeText ?? ''),
         cancelable: cancelable !== false,
       });
-      releaseProgressBack();
-      releaseProgressBack = holdBack(() => {
-        if (deviceUi.progress.cancelable) hideProgress();
-      });
-      void showLayer();
       ok();
     },
     updateProgressDialog([percent, title, percentText, sizeText], ok) {
@@ -91,17 +85,8 @@ export function installWebPlugins(files: FileStore | null, take: (o: PictureOpti
       ok();
     },
     hideProgressDialog(_args, ok) {
-      hideProgress();
+      ui.hideProgress();
       ok();
     },
   });
-}
-
-let releaseProgressBack = () => {};
-
-/** Closes the progress dialog (also the user's dismissal of a cancelable one). */
-export function hideProgress(): void {
-  deviceUi.progress.show = false;
-  releaseProgressBack();
-  releaseProgressBack = () => {};
 }

@@ -22,6 +22,8 @@ export interface ExerciseActionDeps {
   pager?: { startSlide(): void; stopSlide(): void };
   /** Plays a help video (the resource viewer). Absent: the views' own small player. */
   openVideo?: (url: string, title: string) => void;
+  /** the child whose answers a parent scores */
+  uid?: unknown;
 }
 
 export class ExerciseActions {
@@ -104,7 +106,7 @@ export class ExerciseActions {
     this.d.prompt.loading.show();
     this.d.$request.post(
       'sjob/selfAppraise',
-      { myScore, aexid, points },
+      { myScore, aexid, points, ...(this.d.uid ? { uid: this.d.uid } : {}) },
       () => {
         this.d.prompt.loading.hide();
         ex.myScore = { ...ex.myScore, [itemIndex]: myScore };

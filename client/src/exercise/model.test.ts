@@ -13,6 +13,7 @@ import {
   resultSummary,
   sameValue,
   scoreChoices,
+  selfRowShown,
   shownSelfScore,
   typeName,
   whoLabel,
@@ -152,6 +153,18 @@ describe('self-appraisal', () => {
     if (visit !== undefined) ex.myScore![0] = visit;
     expect(shownSelfScore(ex, 0)).toBe(shown);
     expect(pointsListShown(ex, 0)).toBe(shown === null);
+  });
+
+  it.each([
+    // may appraise, item's myscore, row shown
+    [true, null, true],
+    [true, 2, true],
+    [false, null, false],
+    [false, 0, true],
+    [false, '3', true],
+  ])('may appraise %j, myscore %j: "自评分" row %j', (may, myscore, shown) => {
+    const ex = review({ ...subjective(['a']), myscore });
+    expect(selfRowShown(ex, 0, may)).toBe(shown);
   });
 
   it('hides the points list when folded or when the item has none', () => {

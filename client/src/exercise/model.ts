@@ -247,8 +247,9 @@ export function whoLabel(utype: unknown, childName?: string): string {
 }
 
 /** Only students score their own answers; the server refuses anyone else. */
+/** Students score their own answers; a parent scores the child's. */
 export function canSelfAppraise(utype: unknown): boolean {
-  return sameValue(utype, 1);
+  return sameValue(utype, 1) || sameValue(utype, 3);
 }
 
 /** The score the "自评分" row shows, or null while it still offers "打分". */
@@ -258,6 +259,11 @@ export function shownSelfScore(ex: ExerciseRecord, itemIndex: number): number | 
   if (isSetOrZero(item?.myscore)) return Number(item!.myscore);
   if (isSetOrZero(visit)) return Number(visit);
   return null;
+}
+
+/** The "自评分" row: always for the one who may score; for anyone else only once there is a score. */
+export function selfRowShown(ex: ExerciseRecord, itemIndex: number, canAppraise: boolean): boolean {
+  return canAppraise || shownSelfScore(ex, itemIndex) !== null;
 }
 
 /** The points list shows while no score exists and "打分" has not folded it. */

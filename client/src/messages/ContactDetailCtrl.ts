@@ -29,8 +29,7 @@ export class ContactDetailCtrl extends PageCtrl {
 
   load(): void {
     this.person = this.s.$class.getFriends()[this.uid] ?? null;
-    this.dataNotLoading = true;
-    this.dataNone = this.person === null;
+    this.loaded(this.person === null);
   }
 
   get kind(): string {

@@ -5,6 +5,10 @@ import type { HttpTransport, Prompt, TextStore, Platform, Envelope } from '@/app
 import { createServices, type Services } from '@/app/services';
 import { createAppConf } from '@/app/appConf';
 import type { SocketConnector } from '@/classroom/mySocket';
+import { effect, stop } from 'vue';
+import { wrapCtrl } from '@/app/navigation/screenFactory';
+import type { CtrlClass } from '@/app/controllers';
+import type { Params } from '@/app/navigation/navigator';
 
 export type Handler = (params: Record<string, string>) => Envelope | undefined;
 
@@ -111,4 +115,25 @@ export function makeServices(o: { handlers?: Record<string, Handler>; store?: Re
 /** Lets pending transport promises and timers run. */
 export async function settle(ms = 600) {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(ms / 5);
+}
+
+/**
+ * Builds a controller through the navigator's own reactive wrapping, so a handler that captured
+ * the raw object fails here as it fails on the screen. Call onCreate() on the result yourself
+ * (the navigator calls it right after the navigation).
+ */
+export function makeCtrl<C extends CtrlClass>(C: C, params: Params, s: Services): InstanceType<C> {
+  return wrapCtrl(C, params, s);
+}
+
+/** Whether reading `read(ctrl)` in a render would run again after `act()` (i.e. the screen redraws). */
+export function redraws<T>(ctrl: T, read: (c: T) => unknown, act: () => void): boolean {
+  let runs = 0;
+  const runner = effect(() => {
+    read(ctrl);
+    runs++;
+  });
+  act();
+  stop(runner);
+  return runs > 1;
 }

@@ -1,5 +1,6 @@
+import { toRaw } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 import { HomeworkAssignChapterCtrl, PREPARE_RESTART_CONFIRM } from './HomeworkAssignChapterCtrl';
 import type { TextbookContent } from './textbook';
 
@@ -14,7 +15,7 @@ function open(o: { store?: Record<string, string>; from?: string; answer?: Textb
   const env = makeServices({ store: o.store, handlers: { 'user/getTextbookContent': () => ({ status: 0, data: { textbook: o.answer ?? [bookA, bookB] } }) } });
   const assign = { changeAssignData: vi.fn() };
   (env.s as any).$homeworkAssign = assign;
-  const c = new HomeworkAssignChapterCtrl({}, env.s);
+  const c = makeCtrl(HomeworkAssignChapterCtrl, {}, env.s);
   c.onEnter({ from: o.from ?? 'tab.homeworkAssign' });
   c.onCreate();
   return { ...env, c, assign };
@@ -57,7 +58,7 @@ describe('chapter chooser', () => {
 
   it('opened from the resource library works on the library keys only', async () => {
     const { c, s, store, assign } = open({ from: 'tab.resource', store: { ...homeworkStore(bookA, { id: 11, title: '第一章' }), textbookResourceSelected: json(bookB) } });
-    expect(c.service).toBe(s.$textbookResource);
+    expect(toRaw(c.service)).toBe(s.$textbookResource);
     await settle();
     expect(store.data.textbookResource).toBeDefined();
     c.chooseChapter(bookB.tag[0]);
@@ -120,7 +121,7 @@ describe('chapter chooser', () => {
 
   it('keeps the cached list when the load fails', async () => {
     const env = makeServices({ store: homeworkStore(bookA), handlers: { 'user/getTextbookContent': () => ({ status: 1, msg: '服务器忙' }) } });
-    const c = new HomeworkAssignChapterCtrl({}, env.s);
+    const c = makeCtrl(HomeworkAssignChapterCtrl, {}, env.s);
     c.onEnter({ from: 'tab.main' });
     c.onCreate();
     await settle();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeServices, settle, type Handler, makeCtrl } from '@/testing/fakes';
 import { PRIORITY } from '@/app/shell/backButton';
 import { ACCOUNT_RETURN_DELAY_MS, DELETE_CONFIRM, InfoTextbookCtrl } from './InfoTextbookCtrl';
 
@@ -13,7 +13,7 @@ afterEach(() => vi.useRealTimers());
 
 function screen(info: Record<string, unknown>, handlers: Record<string, Handler>, view?: string) {
   const env = makeServices({ store: { user: JSON.stringify({ ssk: 'K', info: { id: 3, name: 'x', ...info } }) }, handlers });
-  const c = new InfoTextbookCtrl({ view }, env.s);
+  const c = makeCtrl(InfoTextbookCtrl, { view }, env.s);
   c.onEnter();
   c.onCreate();
   return { ...env, c };

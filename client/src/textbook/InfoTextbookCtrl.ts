@@ -112,17 +112,12 @@ export class InfoTextbookCtrl extends PageCtrl {
       'user/getTextbook',
       {},
       (res) => {
-        this.dataNotLoading = true;
-        if (!res.data) {
-          this.dataNone = true;
-          return;
-        }
+        this.loaded(!res.data);
+        if (!res.data) return;
         this.data = res.data;
         this.cards = this.isStudent ? this.studentCards(res.data) : this.teacherCards(res.data);
       },
-      () => {
-        this.dataError = true;
-      },
+      () => this.failed(),
     );
   }
 

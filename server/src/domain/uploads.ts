@@ -28,10 +28,15 @@ export function decodeBase64(text: string): Buffer | null {
   return Buffer.from(clean, 'base64');
 }
 
+/** A fresh file name for a stored picture; served at UPLOADS_PREFIX + name. */
+export function uploadName(prefix: string, kind: ImageKind): string {
+  return `${prefix}-${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${kind}`;
+}
+
 /** Stores the bytes under a generated name; answers the address at which they are served. */
 export async function storeUpload(dir: string, prefix: string, kind: ImageKind, bytes: Uint8Array): Promise<string> {
   await mkdir(dir, { recursive: true });
-  const name = `${prefix}-${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${kind}`;
+  const name = uploadName(prefix, kind);
   await writeFile(join(dir, name), bytes, { flag: 'wx' });
   return UPLOADS_PREFIX + name;
 }

@@ -16,6 +16,7 @@ import { lookupSession } from '../domain/sessions';
 import { FormError, parseForm } from './formBody';
 import { isCallbackName, jsonText, wrapJsonp } from './jsonp';
 import { registerUpload } from './upload';
+import { clientPageHeaders, pageOriginsFromEnv, type PageOrigins } from './pagePolicy';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 /** Media files shipped with the server (the demo library's). */
@@ -32,6 +33,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** The relay's port, announced to the client in its page. */
   relayPort?: number;
+  /** Addresses the built client was given (course server, relay, office viewer); default from the environment. */
+  pageOrigins?: PageOrigins;
 }
 
 type Query = Record<string, unknown> & { [MALFORMED]?: true };
@@ -189,6 +192,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   }
 
   const clientPage = loadClientPage(settings.staticDir, deps.relayPort);
+  const pageHeaders = clientPage ? clientPageHeaders(clientPage, { relayPort: deps.relayPort, origins: deps.pageOrigins ?? pageOriginsFromEnv() }) : null;
+  const sendClientPage = (req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .headers(pageHeaders!(req.headers.host, req.protocol === 'https'))
+      .send(clientPage);
 
   async function dispatch(req: FastifyRequest, reply: FastifyReply) {
     const query = (req.query ?? {}) as Query;
@@ -198,7 +208,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const callback = callbackOf(req);
     if (query[MALFORMED]) return send(reply, envelope(STATUS.badRequest, MSG.badRequest), callback);
     if (query.r === undefined && pathOf(req.url) === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
-      if (clientPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage);
+      if (clientPage) return sendClientPage(req, reply);
       return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建（npm run build）');
     }
     const ep = endpointOf(req);
@@ -271,6 +281,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ status: 0 }));
 
   if (clientPage) {
+    // The page by its file name too, so that it never goes out without its headers.
+    app.get('/index.html', sendClientPage);
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: false, wildcard: true });
   }
 

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { TabsCtrl } from './TabsCtrl';
 import { TabsMainCtrl } from './TabsMainCtrl';
 import { MainCtrl } from './MainCtrl';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 
 const user = (utype: number, typeName: string) => ({ user: JSON.stringify({ ssk: 'K', info: { id: 5, utype, typeName, name: 'x' } }) });
 const home = { status: 0, data: { systemMsg: { unreadCount: 2 }, appraise: { unreadCount: '1' }, classMsg: { unreadCount: 0 } } };
@@ -18,7 +18,7 @@ describe('tab frame', () => {
     const { s } = makeServices({ store: user(2, 'teacher'), handlers: { 'message/homePage': () => home, 'message/list': () => list } });
     const initReceive = vi.fn();
     s.performance = { initReceive, reset: vi.fn() };
-    const c = new TabsCtrl({}, s);
+    const c = makeCtrl(TabsCtrl, {}, s);
     c.refreshing = true;
     c.onCreate();
     await settle(1000);
@@ -29,11 +29,11 @@ describe('tab frame', () => {
 
   it('a teacher never asks for family links; a parent takes the first child', async () => {
     const t = makeServices({ store: user(2, 'teacher') });
-    new TabsCtrl({}, t.s).onCreate();
+    makeCtrl(TabsCtrl, {}, t.s).onCreate();
     await settle();
     expect(t.server.paths()).not.toContain('system/getRelevance');
     const p = makeServices({ store: user(3, 'parent'), handlers: { 'system/getRelevance': () => ({ status: 0, data: [{ id: 11, name: 'A' }, { id: 12, name: 'B' }] }) } });
-    const c = new TabsCtrl({}, p.s);
+    const c = makeCtrl(TabsCtrl, {}, p.s);
     c.onCreate();
     await settle(1000);
     expect(c.childrenParam.child).toEqual({ id: 11, name: 'A' });
@@ -42,7 +42,7 @@ describe('tab frame', () => {
 
   it('registers on the channel; reconnections resend and reload, the first connection only resends', async () => {
     const { s, server, socket } = makeServices({ store: user(1, 'student') });
-    const c = new TabsCtrl({}, s);
+    const c = makeCtrl(TabsCtrl, {}, s);
     c.onCreate();
     await settle();
     expect(socket.sent[0]).toEqual(['socketMap', { myID: 5 }]);
@@ -64,7 +64,7 @@ describe('tab frame', () => {
 
   it('without a signed-in user goes to sign-in and does nothing else', async () => {
     const { s, nav, server } = makeServices();
-    new TabsCtrl({}, s).onCreate();
+    makeCtrl(TabsCtrl, {}, s).onCreate();
     await settle();
     expect(nav.go).toHaveBeenCalledWith('single.login');
     expect(server.calls).toHaveLength(0);
@@ -74,7 +74,7 @@ describe('tab frame', () => {
 describe('home screen', () => {
   it('shows the contacts side only when coming back from a contact card', () => {
     const { s } = makeServices();
-    const c = new TabsMainCtrl({}, s);
+    const c = makeCtrl(TabsMainCtrl, {}, s);
     c.onEnter({ from: 'tab.contactDetail' });
     expect(c.is_firstTab).toBe(false);
     c.onEnter({ from: 'tab.notice' });
@@ -89,6 +89,6 @@ describe('home screen', () => {
     ['parent', {}, ['correct', 'parHomework']],
   ])('tiles of a %s %o', (typeName, platform, keys) => {
     const { s } = makeServices({ store: user(1, typeName), platform });
-    expect(new MainCtrl({}, s).tiles.map((t) => t.key)).toEqual(keys);
+    expect(makeCtrl(MainCtrl, {}, s).tiles.map((t) => t.key)).toEqual(keys);
   });
 });

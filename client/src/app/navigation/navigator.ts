@@ -1,14 +1,15 @@
 // The navigation history: a stack of visited screens with a cursor, and the kept screens.
 // Pure TypeScript: the outlet renders what `visible` says; controllers are created through
 // the `factory` given by the shell, so this runs in Node under Vitest.
-import { RouteDef, findRoute, matchUrl, buildUrl } from './routeMatch';
+import { RouteEntry, findRoute, matchUrl, buildUrl } from './routeMatch';
+import type { StateName } from './routes';
 
 export type Params = Record<string, any>;
 
 /** A live screen: a controller (or none) for one entry of the history. */
 export interface Screen {
   key: number;
-  route: RouteDef;
+  route: RouteEntry;
   params: Params;
   ctrl: any;
   /** false once destroyed; the outlet unmounts it. */
@@ -32,14 +33,14 @@ export interface ScreenFactory {
    * Creates the controller of a screen (undefined for screens without one), or a promise of it
    * when its code has to be loaded first.
    */
-  create(route: RouteDef, params: Params, nav: Navigator, parentCtrl?: any): any;
+  create(route: RouteEntry, params: Params, nav: Navigator<any>, parentCtrl?: any): any;
 }
 
 export const MAX_KEPT = 10;
 /** Delay before the screens taken out by clearBack are destroyed. */
 export const CLEAR_BACK_DESTROY_MS = 600;
 
-export class Navigator {
+export class Navigator<S extends string = StateName> {
   stack: Entry[] = [];
   cursor = -1;
   /** Screens alive (current, and kept ones), most recently shown last. */
@@ -53,7 +54,7 @@ export class Navigator {
   frames: Record<string, Screen> = {};
 
   constructor(
-    private routes: RouteDef[],
+    private routes: RouteEntry<S>[],
     private factory: ScreenFactory,
     private fallback: () => string,
   ) {}
@@ -85,7 +86,7 @@ export class Navigator {
     return this.stack[this.cursor - 1]?.state;
   }
 
-  go(state: string, params: Params = {}): void {
+  go(state: S, params: Params = {}): void {
     const route = findRoute(this.routes, state);
     if (!route) throw new Error('unknown state ' + state);
     if (route.abstract) throw new Error('abstract state ' + state);
@@ -244,7 +245,7 @@ export class Navigator {
    * The controller a sub-view reads: its parent screen's, or, when the parent is never shown by
    * itself (an abstract state), one made for the sub-views and shared by them until the last goes.
    */
-  private parentCtrl(route: RouteDef, params: Params): any {
+  private parentCtrl(route: RouteEntry, params: Params): any {
     const parent = this.screenOf(route.parent!);
     if (parent) return parent.ctrl;
     const parentRoute = findRoute(this.routes, route.parent!);
@@ -304,7 +305,7 @@ export class Navigator {
 }
 
 /** All parameter values are texts; a list stays a list of texts; absent ones are left out. */
-export function normalizeParams(route: RouteDef, params: Params): Params {
+export function normalizeParams(route: RouteEntry, params: Params): Params {
   const out: Params = {};
   for (const k of [...route.pathParams, ...route.query]) {
     const v = params[k];

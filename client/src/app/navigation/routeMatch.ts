@@ -1,10 +1,11 @@
 // Route definitions and address matching.
 
-export interface RouteSpec {
-  name: string;
+/** One row of the route table, as written. */
+export interface RouteRow<S extends string = string> {
+  name: S;
   /** Full address pattern: "/tab/resourceCourse/:courseId" */
   url: string;
-  query?: string[];
+  query?: readonly string[];
   /** Screen definition path, e.g. "templates/student/homework/homeworkDetail". */
   template: string;
   ctrl?: string;
@@ -15,7 +16,9 @@ export interface RouteSpec {
   view?: string;
 }
 
-export interface RouteDef extends Required<Omit<RouteSpec, 'ctrl' | 'view'>> {
+/** A route as the navigator uses it: the row with its parsed address and family. */
+export interface RouteEntry<S extends string = string> extends Required<Omit<RouteRow<S>, 'ctrl' | 'view' | 'query'>> {
+  query: string[];
   ctrl?: string;
   view?: string;
   pathParams: string[];
@@ -27,45 +30,45 @@ export interface RouteDef extends Required<Omit<RouteSpec, 'ctrl' | 'view'>> {
   pattern: RegExp;
 }
 
-export function defineRoutes(specs: RouteSpec[]): RouteDef[] {
-  const names = new Set(specs.map((s) => s.name));
-  const byName = new Map(specs.map((s) => [s.name, s]));
+export function defineRoutes<S extends string>(rows: readonly RouteRow<S>[]): RouteEntry<S>[] {
+  const names = new Set<string>(rows.map((r) => r.name));
+  const byName = new Map<string, RouteRow<S>>(rows.map((r) => [r.name, r]));
   // A child state takes its parents' query parameters too, as its address extends theirs.
   const queryOf = (name: string): string[] => {
-    const spec = byName.get(name);
-    if (!spec) return [];
+    const row = byName.get(name);
+    if (!row) return [];
     const dot = name.lastIndexOf('.');
     const inherited = dot > 0 ? queryOf(name.slice(0, dot)) : [];
-    return [...new Set([...inherited, ...(spec.query ?? [])])];
+    return [...new Set([...inherited, ...(row.query ?? [])])];
   };
-  return specs.map((s) => {
-    const pathParams = [...s.url.matchAll(/:(\w+)/g)].map((m) => m[1]);
-    const dot = s.name.lastIndexOf('.');
-    const parent = dot > 0 ? s.name.slice(0, dot) : undefined;
-    const esc = s.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, '([^/]+)');
+  return rows.map((r) => {
+    const pathParams = [...r.url.matchAll(/:(\w+)/g)].map((m) => m[1]);
+    const dot = r.name.lastIndexOf('.');
+    const parent = dot > 0 ? r.name.slice(0, dot) : undefined;
+    const esc = r.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, '([^/]+)');
     return {
       notCached: false,
       abstract: false,
-      ...s,
-      query: queryOf(s.name),
+      ...r,
+      query: queryOf(r.name),
       pathParams,
-      cached: !s.notCached,
+      cached: !r.notCached,
       parent,
       // Deeper children without a controller of their own are sub-views of their parent's screen.
-      shareParent: !!parent && !['tab', 'single'].includes(parent) && !s.ctrl && names.has(parent),
-      root: s.name.split('.')[0],
+      shareParent: !!parent && !['tab', 'single'].includes(parent) && !r.ctrl && names.has(parent),
+      root: r.name.split('.')[0],
       pattern: new RegExp('^' + esc + '$'),
-    } as RouteDef;
+    } as RouteEntry<S>;
   });
 }
 
-export function findRoute(routes: RouteDef[], name: string): RouteDef | undefined {
-  return routes.find((r) => r.name === name);
+export function findRoute<S extends string>(entries: RouteEntry<S>[], name: string): RouteEntry<S> | undefined {
+  return entries.find((r) => r.name === name);
 }
 
-export function matchUrl(routes: RouteDef[], url: string): { route: RouteDef; params: Record<string, any> } | undefined {
+export function matchUrl<S extends string>(entries: RouteEntry<S>[], url: string): { route: RouteEntry<S>; params: Record<string, any> } | undefined {
   const [path, qs = ''] = url.split('?');
-  for (const route of routes) {
+  for (const route of entries) {
     const m = route.pattern.exec(path);
     if (!m) continue;
     const params: Record<string, any> = {};
@@ -81,7 +84,7 @@ export function matchUrl(routes: RouteDef[], url: string): { route: RouteDef; pa
   return undefined;
 }
 
-export function buildUrl(route: RouteDef, params: Record<string, any>): string {
+export function buildUrl(route: RouteEntry, params: Record<string, any>): string {
   const path = route.url.replace(/:(\w+)/g, (_, k) => encodeURIComponent(params[k] ?? ''));
   const q = new URLSearchParams();
   for (const k of route.query) {

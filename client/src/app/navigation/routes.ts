@@ -1,8 +1,8 @@
-// The whole map of screens, as data. A state whose screen has not been written yet opens the
-// "coming soon" screen titled with its title (see templateLoader).
-import { defineRoutes } from './routeMatch';
+// The whole map of screens, as data. A state whose screen has not been written yet is listed in
+// `comingSoon` and opens the "coming soon" screen titled with its title (see templateLoader).
+import { defineRoutes, type RouteRow } from './routeMatch';
 
-export const routes = defineRoutes([
+const table = [
   { name: 'single', url: '/single', abstract: true, template: 'templates/single', title: '' },
   { name: 'register', url: '/register', template: 'templates/register', title: '注册', ctrl: 'RegCtrl' },
   { name: 'single.login', url: '/single/login', template: 'templates/login', title: '登录', query: ['reLogin', 'app', 'ssk'], ctrl: 'LoginCtrl', notCached: true },
@@ -125,6 +125,40 @@ export const routes = defineRoutes([
   { name: 'tab.classBeginsExam', url: '/tab/nt/classBeginsExam', template: 'templates/classBegins/teacher/exam', title: '课堂测试', query: ['examID', 'inClassID', 'tagName', 'stundetTotal'], ctrl: 'ClassBeginsExamCtrl' },
   { name: 'tab.classBeginsExam.doing', url: '/tab/nt/classBeginsExam/doing', template: 'templates/classBegins/teacher/examDoing', title: '课堂测试' },
   { name: 'welcomePage', url: '/welcomePage', template: 'templates/welcomePage', title: '', ctrl: 'welcomePageCtrl' },
+] as const satisfies readonly RouteRow[];
+
+/** Every state of the map; `nav.go` takes only these. */
+export type StateName = (typeof table)[number]['name'];
+
+export const routes = defineRoutes<StateName>(table);
+
+/**
+ * States whose screen is still to be written: they open the "coming soon" screen. Take a state
+ * off this list when its template (and controller) arrive; routes.test.ts holds every other state
+ * to a template file and a registered controller.
+ */
+export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
+  'register', 'single.forget', 'single.resetPass', 'tab.stuHomeworkCamera', 'tab.stuCorrectRecord',
+  'tab.stuCorrectResults', 'tab.stuCorrectDetail', 'tab.systemMessage', 'tab.systemLook', 'tab.notice',
+  'tab.noticeDetail', 'tab.noticeSend', 'tab.sendMsg', 'tab.password', 'tab.safety', 'tab.safety.contact',
+  'tab.safety.phone', 'tab.safety.email', 'tab.joinClass', 'tab.classManage', 'tab.classManage.info',
+  'tab.classManage.grade', 'tab.classManage.subject', 'tab.classManage.number', 'tab.createClass',
+  'tab.createClass.main', 'tab.createClass.grade', 'tab.createClass.number', 'tab.feedback',
+  'tab.school', 'tab.teaHomework', 'tab.teaHomeworkClass', 'tab.teaHomeworkComplete',
+  'tab.teaHomeworkSituation', 'tab.teaHomeworkReportCard', 'tab.teaHomeworkScoreRate', 'tab.teaHomeworkDetail',
+  'tab.teaHomeworkGrade', 'tab.teaHomeworkGradeDetail', 'tab.teaHomeworkPersonSituation',
+  'tab.teaHomeworkPersonDetail', 'tab.teaCorrectRecord', 'tab.teaCorrectDetail', 'tab.teaCorrectReportCard',
+  'tab.teaCorrectScoreRate', 'tab.teaCorrectPersonSituation', 'tab.teaCorrectPersonDetail',
+  'tab.prepareLessons', 'tab.addBlackboard', 'tab.editBlackboard', 'tab.addPrepareSource', 'tab.lookLessons',
+  'tab.lessonsDetail', 'tab.teaWeekPerformance', 'tab.teaWpGo', 'tab.teaWpGo.go', 'tab.teaWpGo.commentList',
+  'tab.teaWpGo.selectComment', 'tab.teaWpGo.addCommentGroup', 'tab.teaWpGo.addComment',
+  'tab.teaWpGo.editComment', 'tab.teaWpGo.studentList', 'tab.parWeekPerformance', 'tab.parWpGo',
+  'tab.parWpGo.go', 'tab.parWpGo.selectTeacher', 'tab.stuClassBegins', 'tab.stuClassJoin',
+  'tab.stuClassAnswerExam', 'tab.stuClassAnswerDo', 'tab.stuClassTestDetail', 'tab.classBegins',
+  'tab.classBegins.selectClass', 'tab.classBegins.prepareList', 'tab.classRoom', 'tab.classReportCard',
+  'tab.classScoreRate', 'tab.classAnswerDetail', 'tab.classPersonSituation', 'tab.classPersonDetail',
+  'tab.classAnswerGrade', 'tab.classAnswerGradeDetail', 'tab.classAttendance', 'tab.classBeginsExam',
+  'tab.classBeginsExam.doing',
 ]);
 
 /** Where the client opens when no address matches. */

@@ -22,14 +22,19 @@ describe('BackButtonRegistry', () => {
     expect(hits).toEqual(['modal', 'redirect2', 'redirect1']);
   });
 
-  it('forgets an action registered through a reactive proxy, as controllers reach it through theirs', () => {
-    const reg = reactive(new BackButtonRegistry());
-    const hits: string[] = [];
-    reg.register(() => hits.push('ordinary'), PRIORITY.ordinary);
-    const off = reg.register(() => hits.push('modal'), PRIORITY.modal);
-    off();
+  it('releases registrations made through a reactive screen', () => {
+    // Screens reach services through their reactive wrapper, so the registry they see is one too.
+    const reg = new BackButtonRegistry();
+    const back = vi.fn();
+    reg.register(back, PRIORITY.ordinary);
+    const screen = reactive({ s: { backButtons: reg } });
+    const offModal = screen.s.backButtons.register(() => undefined, PRIORITY.modal);
+    const offScreen = screen.s.backButtons.register(() => undefined, PRIORITY.redirect);
+    offModal();
+    offScreen();
     reg.press();
-    expect(hits).toEqual(['ordinary']);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(reg.size).toBe(1);
   });
 });
 

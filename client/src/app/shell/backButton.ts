@@ -19,13 +19,22 @@ export class BackButtonRegistry {
   private entries: Registration[] = [];
   private seq = 0;
 
+  /**
+   * Adds a back action; answers its release, which may be called any number of times. Entries are
+   * told apart by number, not by identity: a registry reached through a reactive screen hands out
+   * wrapped entries, and an identity test would never find the one to drop.
+   */
   register(action: () => void, priority: number): () => void {
-    const entry: Registration = { action, priority, seq: ++this.seq };
-    this.entries.push(entry);
+    const seq = ++this.seq;
+    this.entries.push({ action, priority, seq });
     return () => {
-      // by number: through a reactive proxy the list hands out wrapped entries, never `entry` itself
-      this.entries = this.entries.filter((e) => e.seq !== entry.seq);
+      this.entries = this.entries.filter((e) => e.seq !== seq);
     };
+  }
+
+  /** How many actions are registered (for tests and diagnostics). */
+  get size(): number {
+    return this.entries.length;
   }
 
   press(): void {

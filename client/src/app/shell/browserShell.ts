@@ -25,11 +25,23 @@ export function connectBrowser(nav: Navigator, backButtons: BackButtonRegistry, 
   nav.onChange(() => {
     if (location.hash !== hash()) history.replaceState(history.state, '', hash());
   });
-  window.addEventListener('popstate', (e) => {
-    const st = e.state?.app;
-    if (st === 'base') history.pushState({ app: 'top' }, '', hash());
-    if (st === 'base' || st === 'top') backButtons.press();
-  });
+  const isField = (t: EventTarget | null) => t instanceof HTMLElement && /^(INPUT|TEXTAREA)$/.test(t.tagName);
+  // Captured and kept to ourselves: a widget that closed itself on popstate would bypass the
+  // registry and leave its registration (or a waiting callback) behind.
+  window.addEventListener(
+    'popstate',
+    (e) => {
+      e.stopImmediatePropagation();
+      const st = e.state?.app;
+      // A typed link arrives as a popstate without our state: hashchange opens it.
+      if (st !== 'base' && st !== 'top') return;
+      if (st === 'base') history.pushState({ app: 'top' }, '', hash());
+      // A field taken out of the page while focused never reports that the keyboard went.
+      if (app.keyboard_hasShown && !isField(document.activeElement)) app.keyboard_hasShown = false;
+      backButtons.press();
+    },
+    { capture: true },
+  );
   window.addEventListener('hashchange', () => {
     const want = location.hash.slice(1);
     if (want && want !== displayUrl(nav.currentUrl())) {
@@ -38,7 +50,6 @@ export function connectBrowser(nav: Navigator, backButtons: BackButtonRegistry, 
     }
   });
   if (platform.isAndroid || platform.isIOS) {
-    const isField = (t: EventTarget | null) => t instanceof HTMLElement && /^(INPUT|TEXTAREA)$/.test(t.tagName);
     document.addEventListener('focusin', (e) => isField(e.target) && app.keyboardShown());
     document.addEventListener('focusout', (e) => isField(e.target) && app.keyboardHidden());
   }

@@ -1,18 +1,125 @@
-// Server HTML and embedded addresses. Rich texts keep formatting, pictures and tables; scripts,
-// event handlers, script addresses, frames, forms and style sheets go.
+// Server HTML and embedded addresses. Rich texts keep formatting, colours, pictures and tables;
+// scripts, event handlers, frames, forms and style sheets go. Texts written by other users
+// (answers, board pages) must not be able to cover the screen, nor to reach other servers:
+// styles keep only text formatting, and addresses only this server's own.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { createAppConf } from '../appConf';
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'template', 'noscript'];
+const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'template', 'noscript', 'dialog'];
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS,
-  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping'],
+  // class would reach the client's own style sheets (fixed overlays among them), id its anchors
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'srcset', 'class', 'id', 'popover'],
   ALLOW_DATA_ATTR: false,
+  // web addresses, this page's local files and relative paths; the hook below narrows them further
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
-/** Picture sources: web addresses, this page's own addresses and inline pictures. */
-const IMG_SRC = /^(?:https?:|blob:|data:image\/(?:png|jpe?g|gif|webp|bmp);|\/|\.{0,2}\/|[^:]*$)/i;
+/** Text formatting a rich text may carry in `style`; positions, sizes of boxes and outside pictures may not. */
+const STYLE_PROPS = new Set([
+  'color',
+  'background-color',
+  'font-family',
+  'font-size',
+  'font-style',
+  'font-weight',
+  'font-variant',
+  'font-variant-caps',
+  'font-variant-ligatures',
+  'font-variant-numeric',
+  'font-variant-east-asian',
+  'font-variant-alternates',
+  'font-variant-position',
+  'text-align',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-style',
+  'text-decoration-color',
+  'text-decoration-thickness',
+  'text-indent',
+  'text-transform',
+  'text-underline-offset',
+  'text-underline-position',
+  'vertical-align',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'white-space',
+  'white-space-collapse',
+  'text-wrap-mode',
+  'list-style-type',
+  'border-collapse',
+  'width',
+  'max-width',
+  'height',
+]);
+/** Border and padding longhands: harmless boxes for tables. */
+const STYLE_PREFIXES = ['border-top-', 'border-right-', 'border-bottom-', 'border-left-', 'padding-'];
+/** Values that fetch something or depend on the page. */
+const STYLE_VALUE_BAD = /url\(|image-set\(|image\(|expression\(|var\(|env\(|attr\(|\\/i;
+/** Box sizes relative to the screen would make a text as big as the screen. */
+const SCREEN_UNITS = /-?\d*\.?\d+\s*(?:vw|vh|vmin|vmax|dvh|svh|lvh|dvw|svw|lvw)\b/i;
+
+function styleAllowed(prop: string, value: string): boolean {
+  if (STYLE_VALUE_BAD.test(value)) return false;
+  if (!STYLE_PROPS.has(prop) && !STYLE_PREFIXES.some((p) => prop.startsWith(p))) return false;
+  if ((prop === 'width' || prop === 'max-width' || prop === 'height') && SCREEN_UNITS.test(value)) return false;
+  return true;
+}
+
+/** Rewrites an element's style to its allowed declarations; drops the attribute when none is left. */
+function cleanStyle(el: HTMLElement): void {
+  // A detached twin recombines the kept longhands into short, readable declarations.
+  const twin = el.ownerDocument.createElement('span').style;
+  for (const prop of Array.from(el.style)) {
+    const value = el.style.getPropertyValue(prop);
+    if (styleAllowed(prop, value)) twin.setProperty(prop, value);
+  }
+  const text = twin.cssText.replace(/;\s*$/, '');
+  if (text) el.setAttribute('style', text);
+  else el.removeAttribute('style');
+}
+
+const INLINE_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,/i;
+const URL_ATTRS = ['href', 'src', 'poster', 'background', 'cite', 'longdesc', 'xlink:href'];
+
+/** The origins whose addresses a rich text may name: this page's and the course server's. */
+function ownOrigins(): Set<string> {
+  const out = new Set<string>();
+  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') out.add(location.origin);
+  try {
+    out.add(new URL(createAppConf().host).origin);
+  } catch {
+    /* no usable host: the page's own origin only */
+  }
+  return out;
+}
+
+/** Where this server keeps pictures and media: uploads and the library's files. */
+const MEDIA_PATHS = ['/uploads/', '/media/'];
+
+/**
+ * True for an address on this server (absolute or relative). Pictures and media must lie in its
+ * upload or media folder, or be inline pictures or this page's own local files.
+ */
+export function ownAddress(address: string, media: boolean, origins: Set<string> = ownOrigins(), base?: string): boolean {
+  const a = address.trim();
+  if (a === '') return !media;
+  if (media && INLINE_PICTURE.test(a)) return true;
+  const pageBase = base ?? (typeof location !== 'undefined' ? location.href : undefined);
+  let u: URL;
+  try {
+    u = new URL(a, pageBase);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'blob:') return media && origins.has(u.origin);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  if (!origins.has(u.origin)) return false;
+  return !media || MEDIA_PATHS.some((p) => u.pathname.startsWith(p));
+}
 
 let purifier: DOMPurify | null = null;
 
@@ -21,15 +128,19 @@ function instance(): DOMPurify | null {
   if (typeof window === 'undefined') return null;
   const p = createDOMPurify(window);
   if (!p.isSupported) return null;
+  const origins = ownOrigins();
   p.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element;
-    if (el.tagName === 'IMG') {
-      const src = el.getAttribute('src');
-      if (src !== null && !IMG_SRC.test(src.trim())) el.removeAttribute('src');
-      el.removeAttribute('srcset');
+    const el = node as HTMLElement;
+    if (typeof el.getAttribute !== 'function') return;
+    const tag = el.tagName;
+    const media = tag === 'IMG' || tag === 'VIDEO' || tag === 'AUDIO' || tag === 'SOURCE' || tag === 'TRACK';
+    for (const name of URL_ATTRS) {
+      const v = el.getAttribute(name);
+      if (v !== null && !ownAddress(v, media || name === 'poster' || name === 'background', origins)) el.removeAttribute(name);
     }
+    if (el.hasAttribute('style')) cleanStyle(el);
     // Links leave the client for a new tab instead of replacing it.
-    if (el.tagName === 'A' && el.hasAttribute('href')) {
+    if (tag === 'A' && el.hasAttribute('href')) {
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'noopener noreferrer');
     }

@@ -1,17 +1,9 @@
-// The app-drawn device layer: mounted once beside the app, plus the toast and photo viewer.
-import { createApp, markRaw } from 'vue';
+// The toast and the photo viewer of the device layer (the layer itself is drawn by the app).
+import { markRaw } from 'vue';
 import { showToast, showImagePreview } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/image-preview/style';
-import DeviceLayer from './DeviceLayer.vue';
-import { deviceUi, showLayer } from './state';
-
-export function mountLayer(): void {
-  const el = document.createElement('div');
-  el.className = 'device-layer';
-  document.body.appendChild(el);
-  createApp(DeviceLayer).mount(el);
-}
+import type { DeviceUi } from './state';
 
 const POSITIONS: Record<string, 'top' | 'middle' | 'bottom'> = { top: 'top', center: 'middle', bottom: 'bottom' };
 
@@ -20,7 +12,7 @@ export function toast(text: string, position: string, ms: number): void {
 }
 
 /** The full-screen viewer; `done` gets 0 when closed, 1 when delete was chosen. */
-export function previewPhoto(src: string, showDelete: boolean, hold: (back: () => void) => () => void, done: (status: 0 | 1) => void): void {
+export function previewPhoto(ui: DeviceUi, src: string, showDelete: boolean, done: (status: 0 | 1) => void): void {
   let status: 0 | 1 = 0;
   let release = () => {};
   const viewer = showImagePreview({
@@ -30,18 +22,18 @@ export function previewPhoto(src: string, showDelete: boolean, hold: (back: () =
     closeOnPopstate: false,
     onClose() {
       release();
-      deviceUi.photoDelete = null;
+      ui.state.photoDelete = null;
       done(status);
     },
   });
-  release = hold(() => viewer?.close());
+  release = ui.holdBack(() => viewer?.close());
   if (showDelete) {
-    deviceUi.photoDelete = markRaw({
+    ui.state.photoDelete = markRaw({
       pick() {
         status = 1;
         viewer?.close();
       },
     });
-    void showLayer();
+    void ui.show();
   }
 }

@@ -1,83 +1,44 @@
 // "所有作业" of a child, by subject; each subject keeps its rows while the screen lives.
-import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
-import { deadlineText, type ListedHomework } from '../student/homeworkModel';
-import { loadNextPage, newPage, retryPage, type PageState } from '../student/pagedList';
-import { ALL, type Subject } from '../student/StuHomeworkAllCtrl';
+import { HomeworkAllCore, type Subject } from '../student/homeworkAll';
 
-export class ParHomeworkAllCtrl extends PageCtrl {
-  override title = '所有作业';
-  subjects: Subject[] = [];
-  subject: string = ALL;
-  pages: Record<string, PageState<ListedHomework>> = {};
-  scrollTop = 0;
-  readonly deadlineText = deadlineText;
+export class ParHomeworkAllCtrl extends HomeworkAllCore {
+  childSubjects: Subject[] = [];
   /** the subject list is asked for on the screen's very first request only */
   private asked = false;
 
   constructor(
     private readonly p: Params,
-    private readonly s: Services,
+    s: Services,
   ) {
-    super();
+    super(s);
   }
 
   // The list starts loading as soon as it is shown.
   load(): void {
-    this.pages[this.subject] ??= newPage();
+    this.ensure();
   }
 
-  get subjectChoices(): Subject[] {
-    return this.subjects.length > 1 ? this.subjects : [];
+  get listKey(): string {
+    return this.subject;
   }
 
-  get page(): PageState<ListedHomework> {
-    return this.pages[this.subject] ?? newPage();
+  protected get subjects(): Subject[] {
+    return this.childSubjects;
   }
 
-  chooseSubject(id: number | string): void {
-    this.subject = String(id);
-    this.scrollTop++;
-    this.pages[this.subject] ??= newPage();
+  protected askSubjects(): ((list: Subject[]) => void) | undefined {
+    if (this.asked) return undefined;
+    this.asked = true;
+    return (list) => (this.childSubjects = list);
   }
 
-  loadMore(): void {
-    const subject = this.subject;
-    const page = (this.pages[subject] ??= newPage());
-    const askSubjects = !this.asked;
-    loadNextPage(
-      page,
-      (paging, ok, fail) => {
-        this.asked = true;
-        const params: Record<string, unknown> = { uid: this.p.uid, ...paging, subjectInt: askSubjects ? 1 : 0 };
-        if (subject !== ALL) params.subject = subject;
-        this.s.$request.jsonp('sjob/list', params, ok, fail);
-      },
-      {
-        rows: (data) => (Array.isArray(data.list) ? data.list : []),
-        onData: (data) => {
-          this.dataNotLoading = true;
-          if (askSubjects && Array.isArray(data.subject)) this.subjects = data.subject;
-        },
-        onNone: () => {
-          this.dataNotLoading = true;
-          if (page.list.length === 0) this.dataNone = true;
-        },
-        onFail: (res) => {
-          this.dataNotLoading = true;
-          this.dataError = true;
-          this.s.prompt.showTip(res.msg || '加载失败');
-        },
-      },
-    );
+  protected filterParams(): Record<string, unknown> {
+    return { uid: this.p.uid };
   }
 
-  retry(): void {
-    retryPage(this.page);
-  }
-
-  open(h: ListedHomework): void {
-    this.s.nav.go('tab.stuHomeworkDetail', { assignmentId: h.id, name: h.title, uid: this.p.uid });
+  protected override detailParams(): Params {
+    return { uid: this.p.uid };
   }
 }

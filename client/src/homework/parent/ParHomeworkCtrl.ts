@@ -31,12 +31,9 @@ export class ParHomeworkCtrl extends PageCtrl {
         const now = Date.now();
         const rows: ListedHomework[] = Array.isArray(res.data?.list) ? res.data.list : [];
         this.list = rows.map((h) => ({ ...h, percent: percentDone(h.finishItem, h.unfinishItem), countdown: countdownText(h.date, now) }));
-        this.dataError = false;
-        this.dataNotLoading = true;
+        this.loaded();
       },
-      () => {
-        this.dataError = true;
-      },
+      () => this.failed(),
     );
   }
 

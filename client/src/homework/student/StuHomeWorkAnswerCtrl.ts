@@ -11,6 +11,7 @@ import { ExercisePager, isPlaceholder } from '@/exercise/pager';
 import { isSet, sameValue, type Val } from '@/exercise/model';
 import { AnswerEntry } from '@/exercise/answer/AnswerEntry';
 import { closeInputs, prepareAnswer, type AnswerRecord, type RecordedAnswer } from '@/exercise/answer/answerModel';
+import { DRAFT_RESTORED_TIP, draftSlots, type AnswerDraft, type DraftSlot } from './answerDrafts';
 
 /** Storage key: "不再提醒" was chosen for where a paper-scan record continues. */
 export const CORRECT_SUBMIT_POINT = 'correctSubmitPoint';
@@ -69,6 +70,15 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
   /** bumped whenever the answering view's height changes */
   layout = 0;
   private releaseBack: (() => void) | null = null;
+  /** saved, submitted or given up: the screen lets go of the back key for good */
+  private finished = false;
+  /** a save or submit is on its way */
+  sending = false;
+  /** the slots shown for each position changed in this visit or restored from the draft */
+  private slots: Array<DraftSlot[][] | undefined> = [];
+  /** the stored draft was read (changes made before then are written after it) */
+  private draftRead = false;
+  private draftWanted = false;
 
   constructor(
     private readonly p: Params,
@@ -95,18 +105,38 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
       onRecord: (ex, recorded) => this.record(ex, recorded),
       relayout: () => this.layout++,
     });
-    // Above ordinary back navigation, below dialogs.
-    this.releaseBack = this.s.backButtons.register(() => this.backKey(), PRIORITY.redirect);
+    this.holdBack();
     this.load();
+  }
+
+  onEnter(): void {
+    this.holdBack();
+  }
+
+  onLeave(): void {
+    this.release();
   }
 
   onDestroy(): void {
     this.release();
   }
 
+  /** The back key, above ordinary back navigation and below dialogs, while the screen is shown. */
+  private holdBack(): void {
+    if (this.finished || this.releaseBack) return;
+    this.releaseBack = this.s.backButtons.register(() => this.backKey(), PRIORITY.redirect);
+  }
+
   private release(): void {
     this.releaseBack?.();
     this.releaseBack = null;
+  }
+
+  /** Done with this visit: the back key goes, and so does the draft when the server has the answers. */
+  private finish(dropDraft: boolean): void {
+    this.finished = true;
+    this.release();
+    if (dropDraft) this.dropDraft();
   }
 
   load(): void {
@@ -122,9 +152,11 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
       this.exerciseIds = data.exercise.map((e) => e.id);
       this.aqids = data.exercise.map((e) => (isSet(e.aqid) ? e.aqid! : null));
       this.recorded = [];
+      this.slots = [];
       this.pager = null;
       this.startTime = Date.now();
       this.dataNotLoading = true;
+      this.readDraft();
     };
     const fail: Callback = (res) => {
       this.dataError = true;
@@ -156,7 +188,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
         index: position,
         fetch: (p, _slot, ok, fail) => this.fetch(p, ok, fail),
         hasId: (p) => isSet(this.exerciseIds[p]),
-        prepare: (r) => void prepareAnswer(r),
+        prepare: (r, position) => this.prepare(r, position),
         tip: (m) => this.s.prompt.showTip(m),
         failure: 'tip',
       });
@@ -176,16 +208,90 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     else this.s.$request.jsonp('exercise/getExercise', { eid: this.exerciseIds[p], _host: host }, ok, fail);
   }
 
+  /** A fetched record gets its slots; those changed before (this visit or the draft) show again. */
+  private prepare(r: AnswerRecord, position: number): void {
+    prepareAnswer(r);
+    this.showKept(r, position);
+  }
+
+  private showKept(r: AnswerRecord, position: number): void {
+    const kept = this.slots[position];
+    if (!kept || !sameValue(r.id, this.exerciseIds[position])) return;
+    (r.answer ?? []).forEach((row, i) =>
+      row.forEach((slot, q) => {
+        const k = kept[i]?.[q];
+        if (k) Object.assign(slot, { id: [...k.id], myText: k.myText.map((p) => ({ ...p })) });
+      }),
+    );
+    r.changed = true;
+  }
+
   private record(ex: AnswerRecord, recorded: RecordedAnswer): void {
     let position = this.exerciseIds.findIndex((id) => sameValue(id, ex.id));
     if (position < 0 && this.pager) position = this.pager.index;
     if (position < 0) return;
     this.recorded[position] = recorded;
+    this.slots[position] = draftSlots(ex.answer);
+    this.writeDraft();
+  }
+
+  // ---- the local draft
+
+  private draftKey(): { user: Val; aeid: Val } | null {
+    const user = this.s.$user.user.info?.id;
+    const aeid = this.exam?.aeid;
+    return isSet(user) && isSet(aeid) ? { user: user!, aeid: aeid! } : null;
+  }
+
+  /** Answers changed before a reload or a crash come back, and the student is told. */
+  private readDraft(): void {
+    const key = this.draftKey();
+    this.draftRead = false;
+    if (!key) return;
+    this.s.answerDrafts.read(key.user, key.aeid, (draft) => {
+      if (this.finished || this.exam?.aeid !== key.aeid) return;
+      this.draftRead = true;
+      let restored = 0;
+      this.exerciseIds.forEach((id, i) => {
+        const a = draft?.answers[String(id)];
+        // What was changed in this visit meanwhile is newer.
+        if (!a || this.recorded[i] !== undefined || !sameValue(a.recorded.exerciseID, id)) return;
+        this.recorded[i] = a.recorded;
+        this.slots[i] = a.slots;
+        // Already fetched (the store answered late): show it there too.
+        const shown = this.pager?.exercise[i];
+        if (shown && !isPlaceholder(shown)) this.showKept(shown, i);
+        restored++;
+      });
+      if (restored) this.s.prompt.showTip(DRAFT_RESTORED_TIP);
+      if (this.draftWanted) this.writeDraft();
+    });
+  }
+
+  private writeDraft(): void {
+    const key = this.draftKey();
+    if (!key || this.finished) return;
+    if (!this.draftRead) {
+      this.draftWanted = true;
+      return;
+    }
+    this.draftWanted = false;
+    const draft: AnswerDraft = { answers: {}, written: Date.now() };
+    this.exerciseIds.forEach((id, i) => {
+      const recorded = this.recorded[i];
+      if (recorded) draft.answers[String(id)] = { recorded, slots: this.slots[i] ?? [] };
+    });
+    this.s.answerDrafts.write(key.user, key.aeid, draft);
+  }
+
+  private dropDraft(): void {
+    const key = this.draftKey();
+    if (key) this.s.answerDrafts.remove(key.user, key.aeid);
   }
 
   /** Back from the answering view: the list again, everything entered kept. */
   backToList(): void {
-    this.entry.hideAnswer();
+    this.entry?.hideAnswer();
     this.view = 'exam';
   }
 
@@ -194,7 +300,8 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     this.s.prompt.confirm(
       GIVE_UP_TEXT,
       () => {
-        this.release();
+        // Giving up drops this visit's unsaved answers, on the device too.
+        this.finish(true);
         this.s.nav.back();
       },
       '放弃',
@@ -208,7 +315,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
   }
 
   submitExam(save: 0 | 1): void {
-    if (!this.exam) return;
+    if (!this.exam || this.sending || this.finished) return;
     if (save === 0) {
       if (this.correct && !this.s.storage.get(CORRECT_SUBMIT_POINT)) {
         this.s.prompt.confirm(
@@ -246,13 +353,17 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
   }
 
   private send(save: 0 | 1): void {
+    // A second tap, or a question answered after the first send left, sends nothing more.
+    if (this.sending || this.finished) return;
+    this.sending = true;
     const body = this.body(save, Date.now());
     this.s.prompt.loading.show();
     this.s.$request.post(
       'sjob/submitExam2',
       body,
       (res) => {
-        this.release();
+        this.sending = false;
+        this.finish(true);
         this.s.prompt.loading.hide();
         if (save === 0) {
           this.s.prompt.showTip('保存成功');
@@ -270,6 +381,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
         }
       },
       () => {
+        this.sending = false;
         this.s.prompt.loading.hide();
         this.s.prompt.showTip(save === 1 ? '提交失败' : '保存失败');
       },

@@ -31,13 +31,14 @@ export class StuHomeWorkTestDetailCtrl extends PageCtrl {
 
   load(): void {
     const s = this.s;
+    const child = selectedChild(s);
     this.actions ??= new ExerciseActions({
       $request: s.$request,
       prompt: s.prompt,
+      uid: child?.id,
       pager: { startSlide: () => this.pager?.startSlide(), stopSlide: () => this.pager?.stopSlide() },
       openVideo: (url, title) => s.$openResource({ url, type: 'video', title }),
     });
-    const child = selectedChild(s);
     this.pager = answerReviewPager(this.s, { exerciseIds: this.p.exerciseIds, aqids: this.p.aqids, index: this.p.index, uid: child?.id }, this);
     this.pager.start();
   }

@@ -1,19 +1,11 @@
 // "所有作业": every assignment, filtered by class or group and by subject; each filter pair keeps
 // its own rows while the screen lives.
-import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import type { ClassRecord } from '@/classes/classService';
-import { deadlineText, type ListedHomework } from './homeworkModel';
-import { loadNextPage, newPage, retryPage, type PageState } from './pagedList';
+import { ALL, HomeworkAllCore, type Subject } from './homeworkAll';
 
-export const NO_RECORDS = '暂没作业记录';
-export const ALL = 'all';
-
-export interface Subject {
-  id: number | string;
-  name: string;
-}
+export { ALL, HOMEWORK_PAGE_LEN, NO_RECORDS, type Subject } from './homeworkAll';
 
 /** A choice of the class strip: every class, one class, or one group of a class. */
 export interface ClassChoice {
@@ -26,36 +18,24 @@ export interface ClassChoice {
   className?: string;
 }
 
-export class StuHomeworkAllCtrl extends PageCtrl {
-  override title = '所有作业';
+export class StuHomeworkAllCtrl extends HomeworkAllCore {
   classes: ClassRecord[] = [];
   classKey = ALL;
-  subject: string = ALL;
   /** subject lists by class key */
-  subjects: Record<string, Subject[]> = {};
-  /** pages by "class key|subject" */
-  pages: Record<string, PageState<ListedHomework>> = {};
-  /** bumped when the list should scroll back to its top */
-  scrollTop = 0;
-  readonly deadlineText = deadlineText;
+  subjectsByClass: Record<string, Subject[]> = {};
 
-  constructor(
-    _p: Params,
-    private readonly s: Services,
-  ) {
-    super();
+  constructor(_p: Params, s: Services) {
+    super(s);
   }
 
   load(): void {
     this.s.$class.getList(
       (list) => {
         this.classes = list;
-        this.dataNotLoading = true;
+        this.loaded();
         this.ensure();
       },
-      () => {
-        this.dataError = true;
-      },
+      () => this.failed(),
     );
   }
 
@@ -72,22 +52,29 @@ export class StuHomeworkAllCtrl extends PageCtrl {
     return out;
   }
 
-  /** The subject strip of the chosen class: shown with more than one subject. */
-  get subjectChoices(): Subject[] {
-    const list = this.subjects[this.classKey] ?? [];
-    return list.length > 1 ? list : [];
-  }
-
+  /** Pages are kept by "class key|subject". */
   get pairKey(): string {
     return `${this.classKey}|${this.subject}`;
   }
 
-  get page(): PageState<ListedHomework> {
-    return this.pages[this.pairKey] ?? newPage();
+  get listKey(): string {
+    return this.pairKey;
   }
 
-  private ensure(): void {
-    if (!this.pages[this.pairKey]) this.pages[this.pairKey] = newPage();
+  protected get subjects(): Subject[] {
+    return this.subjectsByClass[this.classKey] ?? [];
+  }
+
+  protected askSubjects(): ((list: Subject[]) => void) | undefined {
+    const key = this.classKey;
+    if (this.subjectsByClass[key]?.length > 0) return undefined;
+    return (list) => (this.subjectsByClass[key] = list);
+  }
+
+  protected filterParams(): Record<string, unknown> {
+    if (this.classKey === ALL) return {};
+    const [kind, id] = this.classKey.split(':');
+    return kind === 'group' ? { classId: id, isGroup: 1 } : { classId: id };
   }
 
   chooseClass(c: ClassChoice): void {
@@ -95,58 +82,5 @@ export class StuHomeworkAllCtrl extends PageCtrl {
     this.subject = ALL;
     this.scrollTop++;
     this.ensure();
-  }
-
-  chooseSubject(id: number | string): void {
-    this.subject = String(id);
-    this.scrollTop++;
-    this.ensure();
-  }
-
-  private choice(key: string): ClassChoice | undefined {
-    if (key === ALL) return { key, label: '全部' };
-    const [kind, id] = key.split(':');
-    return { key, id, isGroup: kind === 'group', label: '' };
-  }
-
-  /** The next page of the pair shown. */
-  loadMore(): void {
-    this.ensure();
-    const key = this.classKey;
-    const subject = this.subject;
-    const page = this.pages[this.pairKey];
-    const askSubjects = !(this.subjects[key]?.length > 0);
-    const c = this.choice(key);
-    loadNextPage(
-      page,
-      (paging, ok, fail) => {
-        const params: Record<string, unknown> = { ...paging, subjectInt: askSubjects ? 1 : 0 };
-        if (c?.id !== undefined) params.classId = c.id;
-        if (c?.isGroup) params.isGroup = 1;
-        if (subject !== ALL) params.subject = subject;
-        this.s.$request.jsonp('sjob/list', params, ok, fail);
-      },
-      {
-        rows: (data) => (Array.isArray(data.list) ? data.list : []),
-        onData: (data) => {
-          if (askSubjects && Array.isArray(data.subject)) this.subjects[key] = data.subject;
-        },
-        onNone: () => {
-          if (page.list.length === 0) this.dataNone = true;
-        },
-        onFail: (res) => {
-          this.dataError = true;
-          this.s.prompt.showTip(res.msg || '加载失败');
-        },
-      },
-    );
-  }
-
-  retry(): void {
-    retryPage(this.page);
-  }
-
-  open(h: ListedHomework): void {
-    this.s.nav.go('tab.stuHomeworkDetail', { assignmentId: h.id, name: h.title });
   }
 }

@@ -31,12 +31,9 @@ export class StuHomeworkCtrl extends PageCtrl {
       {},
       (res) => {
         this.list = deriveListed(Array.isArray(res.data?.list) ? res.data.list : [], Date.now());
-        this.dataError = false;
-        this.dataNotLoading = true;
+        this.loaded();
       },
-      () => {
-        this.dataError = true;
-      },
+      () => this.failed(),
     );
   }
 

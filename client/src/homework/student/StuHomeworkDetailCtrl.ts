@@ -4,7 +4,7 @@ import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import { isSet } from '@/exercise/model';
-import { isDone, kindOf, type HomeworkContent } from './homeworkModel';
+import { isDone, isMedia, kindOf, type HomeworkContent } from './homeworkModel';
 
 export const NOT_FINISHED_FOR_PARENT = '该作业未完成，无法查看作业结果!';
 
@@ -93,7 +93,7 @@ export class StuHomeworkDetailCtrl extends PageCtrl {
         (res) => this.s.prompt.showTip(res.msg || '操作失败'),
       );
     }
-    this.s.$openResource({ url: String(c.url ?? ''), type: c.kind === 'video' ? 'video' : 'file', size: c.size, title: c.name });
+    this.s.$openResource({ url: String(c.url ?? ''), type: isMedia(c.kind) ? c.kind : 'file', size: c.size, title: c.name });
   }
 
   /** A paper or exercise set: its result when done, else answering (students only). */
@@ -120,7 +120,7 @@ export class StuHomeworkDetailCtrl extends PageCtrl {
   }
 
   open(c: HomeworkContent): void {
-    if (c.kind === 'video' || c.kind === 'file') this.openContent(c);
+    if (isMedia(c.kind)) this.openContent(c);
     else this.openPaper(c);
   }
 }

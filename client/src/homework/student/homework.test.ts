@@ -44,6 +44,11 @@ describe('derived values', () => {
     ['/media/live.m3u8?x=1', 'video'],
     ['/media/study-guide.docx', 'file'],
     ['/media/noextension', 'file'],
+    ['/media/reading.mp3', 'audio'],
+    ['/media/a.M4A', 'audio'],
+    ['/media/a.aac?v=2', 'audio'],
+    ['/media/a.wav', 'audio'],
+    ['/media/a.ogg', 'audio'],
   ])('%s opens as a %s', (url, kind) => {
     expect(contentKind(url)).toBe(kind);
   });
@@ -195,6 +200,22 @@ describe('the assignment detail', () => {
     expect(t.nav.go).toHaveBeenLastCalledWith('tab.stuHomeworkAnswer', { itemid: 3 });
   });
 
+  it('an audio content plays in the audio viewer and is reported done', async () => {
+    const audio = () => ({ status: 0, data: { detail: { item: [{ itemid: 7, name: '课文朗读', url: '/media/reading.mp3', size: 40, itemType: '9', finishStatus: 0 }] } } });
+    const t = makeServices({ handlers: { 'sjob/detail': audio, 'sjob/finishItem': () => ({ status: 0, data: {} }) } });
+    t.s.$user.user.info = { id: 1, utype: 1 } as any;
+    const open = vi.spyOn(t.s, '$openResource').mockImplementation(() => {});
+    const ctrl = new StuHomeworkDetailCtrl({ assignmentId: '5', name: 'x' }, t.s);
+    ctrl.onEnter();
+    await settle();
+    expect(ctrl.contents.map((c) => c.kind)).toEqual(['audio']);
+    ctrl.open(ctrl.contents[0]);
+    expect(open).toHaveBeenCalledWith({ url: '/media/reading.mp3', type: 'audio', size: 40, title: '课文朗读' });
+    await settle();
+    expect(t.server.paths()).toContain('sjob/finishItem');
+    expect(ctrl.finished).toBe(1);
+  });
+
   it('a parent opens results of finished papers only, and reports nothing', async () => {
     const t = makeServices({ handlers: { 'sjob/detail': detail } });
     t.s.$user.user.info = { id: 9, utype: 3 } as any;
@@ -262,12 +283,15 @@ describe('answering a paper', () => {
     await settle();
     expect(prompt.showTip).toHaveBeenCalledWith('保存成功');
     expect(nav.back).toHaveBeenCalled();
-    for (const p of [0, 1, 2, 3]) await answer(ctrl, p);
-    ctrl.submitExam(1);
+    // The saved screen is on its way out; the submit is a new visit.
+    const second = setUp();
     await settle();
-    expect(prompt.confirm).not.toHaveBeenCalled();
-    expect(prompt.showTip).toHaveBeenCalledWith('提交成功');
-    expect(nav.go).toHaveBeenLastCalledWith('tab.stuHomeworkTestResults', { aeid: 77, title: '课后作业', view: 'answer' });
+    for (const p of [0, 1, 2, 3]) await answer(second.ctrl, p);
+    second.ctrl.submitExam(1);
+    await settle();
+    expect(second.prompt.confirm).not.toHaveBeenCalled();
+    expect(second.prompt.showTip).toHaveBeenCalledWith('提交成功');
+    expect(second.nav.go).toHaveBeenLastCalledWith('tab.stuHomeworkTestResults', { aeid: 77, title: '课后作业', view: 'answer' });
   });
 
   it('an exercise never answered asks first; "继续做" sends nothing', async () => {

@@ -2,6 +2,7 @@
 // content, and the deadline as text.
 import { isSet } from '@/exercise/model';
 import { WORK } from '../../../../shared/codes';
+import { kindOfFileType } from '@/textbook/resource/opener';
 
 export interface ListedHomework {
   id: number | string;
@@ -82,15 +83,23 @@ export function deadlineText(v: unknown): string {
   return `${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-export type ContentKind = 'video' | 'file';
+export type ContentKind = 'video' | 'audio' | 'file';
 
-/** A content with an address is a video when it ends in m3u8 or mp4 (any case), else a document. */
+/** A content with an address plays as video (m3u8, mp4) or audio (mp3, m4a, ...) in any case, else is a document. */
 export function contentKind(url: string): ContentKind {
   const path = url.split(/[?#]/)[0];
   const dot = path.lastIndexOf('.');
   const ext = dot >= 0 ? path.slice(dot + 1).toLowerCase() : '';
-  return ext === 'm3u8' || ext === 'mp4' ? 'video' : 'file';
+  return kindOfFileType(ext);
 }
+
+/** Whether a content opens in the media viewer (reported done when opened) rather than as a paper. */
+export function isMedia(kind: unknown): kind is ContentKind {
+  return kind === 'video' || kind === 'audio' || kind === 'file';
+}
+
+/** The line under a content's name: what it is. */
+export const KIND_LINES: Record<string, string> = { video: '微课', audio: '音频', file: '导学案', paper: '试卷', exercise: '练习' };
 
 /** Content of an assignment as `sjob/detail` sends it. */
 export interface HomeworkContent {

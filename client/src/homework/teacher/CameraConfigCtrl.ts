@@ -33,14 +33,14 @@ export class CameraConfigCtrl extends PageCtrl {
     this.classList = this.s.$class.getList(
       (list) => {
         this.classList = list;
-        this.dataNotLoading = true;
+        this.loaded();
       },
       (res) => {
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || CLASS_LIST_FAILED);
       },
     );
-    if (this.classList.length > 0) this.dataNotLoading = true;
+    if (this.classList.length > 0) this.loaded();
   }
 
   choose(c: ClassRecord): void {

@@ -43,6 +43,7 @@ export class HomeworkAssignContentCtrl extends AssignChapterScreen {
   pagesLoaded = false;
   pageIndex = 0;
   pageDialog = false;
+  private pageAtOpen = 0;
   /** pull-down state of each list */
   refreshing: Record<RefreshKind, boolean> = { lesson: false, after: false, test: false, mine: false };
   /** requests under way, by list key */
@@ -193,7 +194,15 @@ export class HomeworkAssignContentCtrl extends AssignChapterScreen {
   }
 
   openPageDialog(): void {
-    if (this.pages.length) this.pageDialog = true;
+    if (!this.pages.length) return;
+    this.pageAtOpen = this.pageIndex;
+    this.pageDialog = true;
+  }
+
+  /** The back key: closes the page dialog without changing the page. */
+  closePageDialog(): void {
+    this.pageIndex = this.pageAtOpen;
+    this.pageDialog = false;
   }
 
   pickPage(index: number): void {

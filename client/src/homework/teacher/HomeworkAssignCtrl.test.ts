@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeServices, settle, type Handler, makeCtrl } from '@/testing/fakes';
 import { HomeworkAssignCtrl, LEAVE_CONFIRM } from './HomeworkAssignCtrl';
 import { HomeworkAssignTargetCtrl } from './HomeworkAssignTargetCtrl';
 import { HomeworkAssignTextCtrl } from './HomeworkAssignTextCtrl';
@@ -17,7 +17,7 @@ function screen(o: { handlers?: Record<string, Handler>; params?: Record<string,
   const store: Record<string, string> = { chapter: JSON.stringify({ id: 41, title: '第一章' }) };
   if (o.selected ?? true) store.textbookSelected = JSON.stringify(book);
   const e = makeServices({ store, handlers: o.handlers });
-  const c = new HomeworkAssignCtrl(o.params ?? {}, e.s);
+  const c = makeCtrl(HomeworkAssignCtrl, o.params ?? {}, e.s);
   c.onEnter();
   return { ...e, c, a: e.s.$homeworkAssign };
 }
@@ -154,7 +154,7 @@ describe('targets and note', () => {
   it('loads the classes with groups and counts and ticks what was chosen before', async () => {
     const { s, server } = screen({ handlers: { 'class/getList': () => ({ status: 0, data: { class: structuredClone(classes) } }) } });
     s.$homeworkAssign.changeAssignData({ class: [2], group: [11] });
-    const t = new HomeworkAssignTargetCtrl({}, s);
+    const t = makeCtrl(HomeworkAssignTargetCtrl, {}, s);
     t.onCreate();
     await settle();
     expect(server.calls[0][1]).toMatchObject({ isGroup: 'true', isCount: 'true' });
@@ -167,7 +167,7 @@ describe('targets and note', () => {
   it('the note is prefilled, cut at 200 characters and stored', () => {
     const { s, nav } = screen();
     s.$homeworkAssign.data.description = '旧';
-    const t = new HomeworkAssignTextCtrl({}, s);
+    const t = makeCtrl(HomeworkAssignTextCtrl, {}, s);
     expect(t.text).toBe('旧');
     t.text = '字'.repeat(205);
     t.save();

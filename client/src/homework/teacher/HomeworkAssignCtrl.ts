@@ -61,11 +61,14 @@ export class HomeworkAssignCtrl {
   onLeave(): void {
     this.releaseBack?.();
     this.releaseBack = undefined;
+    // A dialog does not stay open (and hold the back key) under the next screen.
+    this.durationOpen = false;
+    this.removing = null;
+    this.dialogClosed();
   }
 
   onDestroy(): void {
     this.onLeave();
-    this.dialogClosed();
     this.svc.clear();
   }
 

@@ -4,6 +4,7 @@ import type { Services } from '@/app/services';
 import { RESOURCE } from '../../../../shared/codes';
 import type { Params } from '@/app/navigation/navigator';
 import { plainTitle } from '@/textbook/resource/resourceLists';
+import { loadNextPage, TAB_FLAGS } from '@/app/lists/pagedList';
 import { sameId, STUDY_CONTENT } from '@/textbook/textbook';
 import { AssignChapterScreen, NO_MATCH } from './contentChapter';
 import type { StudyCache, StudyItem, StudyKind, StudyTab } from './homeworkAssign';
@@ -66,27 +67,22 @@ export class HomeworkAssignStudyCtrl extends AssignChapterScreen {
   loadMore(source: StudySource, index: number): void {
     const key = this.sourceKey(source);
     const tab = this.tabsOf(source)?.[index];
-    if (key === undefined || !tab || tab.loading || !tab.moreData_has || tab.error) return;
-    tab.loading = true;
+    if (key === undefined || !tab) return;
     const path = source === 0 ? 'resource/search' : 'job/getMyResource';
-    const params = { type: tab.type, start: tab.list.length, len: STUDY_PAGE_LEN, tagId: key, textbookId: this.textbook?.id };
-    this.s.$request.jsonp(
-      path,
-      params,
-      (res) => {
-        tab.loading = false;
-        const page: StudyItem[] = Array.isArray(res.data?.list) ? res.data.list : [];
-        for (const it of page) if (!tab.list.some((x) => sameId(x.id, it.id))) tab.list.push({ ...it, checked: false });
-        if (page.length < STUDY_PAGE_LEN) tab.moreData_has = false;
+    loadNextPage<StudyItem, StudyTab>(tab, {
+      len: STUDY_PAGE_LEN,
+      flags: TAB_FLAGS,
+      send: ({ start, len }, ok, fail) => this.s.$request.jsonp(path, { type: tab.type, start, len, tagId: key, textbookId: this.textbook?.id }, ok, fail),
+      rows: (data) => (Array.isArray(data.list) ? data.list : []),
+      add: (rows) => {
+        for (const it of rows) if (!tab.list.some((x) => sameId(x.id, it.id))) tab.list.push({ ...it, checked: false });
       },
-      (res) => {
-        tab.loading = false;
-        tab.error = true;
+      onFail: (res) => {
         this.dataError = true;
         this.dataNotLoading = false;
         this.s.prompt.showTip(res.msg || STUDY_LOAD_FAILED);
       },
-    );
+    });
   }
 
   /** The cover's reload: failed tabs ask again. */

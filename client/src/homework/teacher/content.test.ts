@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeServices, settle, type Handler, makeCtrl } from '@/testing/fakes';
 import { HomeworkAssignContentCtrl } from './HomeworkAssignContentCtrl';
 import { HomeworkAssignStudyCtrl } from './HomeworkAssignStudyCtrl';
 import { CameraConfigCtrl, SHEET_PICTURE } from './CameraConfigCtrl';
@@ -33,7 +33,7 @@ function services(o: { handlers?: Record<string, Handler>; chapter?: object | nu
 
 async function exerciseScreen(o: Parameters<typeof services>[0] = {}) {
   const e = services(o);
-  const c = new HomeworkAssignContentCtrl({}, e.s);
+  const c = makeCtrl(HomeworkAssignContentCtrl, {}, e.s);
   c.onCreate();
   // textbooks, then the page list, then its first page
   await settle(1800);
@@ -135,7 +135,7 @@ describe('"复习" and "预习"', () => {
   async function studyScreen(type: string, handlers: Record<string, Handler> = {}) {
     const e = services({ handlers });
     openContentKind(e.s, type as 'review');
-    const c = new HomeworkAssignStudyCtrl({}, e.s);
+    const c = makeCtrl(HomeworkAssignStudyCtrl, {}, e.s);
     c.onCreate();
     await settle();
     return { ...e, c, a: e.s.$homeworkAssign };
@@ -203,7 +203,7 @@ describe('"选择所拍试卷的班级"', () => {
     const shot = vi.spyOn(e.s.$camera, 'camera').mockImplementation((done) => done?.('blob:sheet'));
     const guide = vi.fn();
     e.s.$cameraGuide = guide;
-    const c = new CameraConfigCtrl({}, e.s);
+    const c = makeCtrl(CameraConfigCtrl, {}, e.s);
     c.onCreate();
     return { ...e, c, shot, guide };
   }

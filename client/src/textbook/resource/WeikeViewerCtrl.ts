@@ -45,8 +45,8 @@ export class WeikeViewerCtrl {
   playlistShown = false;
   /** Bumped when the page should scroll back to the top. */
   scrollTop = 0;
-  /** A lecture was picked from the playlist: it starts at once. */
-  picked = false;
+  /** The lecture on screen starts at once: the tap that opened the viewer, or picked it, allows playback. */
+  autoplay = true;
 
   constructor(private p: WeikeParams, private s: Services, readonly close: CloseFn) {}
 
@@ -92,7 +92,6 @@ export class WeikeViewerCtrl {
     const item = this.sections[section]?.weike?.[lecture];
     if (!item) return;
     this.playlistShown = false;
-    this.picked = true;
     this.playing = { section, lecture };
     this.title = item.title ?? '';
     this.scrollTop++;
@@ -120,7 +119,6 @@ export class WeikeViewerCtrl {
     if (this.sections[0]?.weike?.length) {
       this.play(0, 0);
       this.scrollTop = 0;
-      this.picked = false;
     } else this.title = course.title ?? '';
   }
 }

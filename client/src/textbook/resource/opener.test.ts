@@ -17,6 +17,13 @@ describe('opening an address', () => {
     ['/media/a.mp4', 'video', 'video'],
     ['/media/a.mp4', 'exam', 'file'],
     ['/media/a.mp4', '', 'video'],
+    ['/media/reading.mp3', undefined, 'audio'],
+    ['/media/a.m4a', undefined, 'audio'],
+    ['/media/a.aac', undefined, 'audio'],
+    ['/media/a.wav', undefined, 'audio'],
+    ['/media/a.ogg', undefined, 'audio'],
+    ['/media/a.MP3', undefined, 'file'],
+    ['/media/a.mp3', 'file', 'file'],
   ])('%s with type %s opens as %s', (url, type, kind) => {
     expect(mediaKind(url, type)).toBe(kind);
   });

@@ -11,14 +11,25 @@ export function fileType(url: unknown): string {
   return dot < 0 ? '' : text.slice(dot + 1);
 }
 
-/** The viewer kind: the given type (a "swf" file is always a document), else video for mp4/m3u8. */
+/** File types the players take: video, and the audio the device's player reads. */
+export const VIDEO_TYPES: readonly string[] = ['mp4', 'm3u8'];
+export const AUDIO_TYPES: readonly string[] = ['mp3', 'm4a', 'aac', 'wav', 'ogg'];
+
+/** The player a file type goes to, else a document; the file type is taken as it is written. */
+export function kindOfFileType(ft: string): Exclude<MediaKind, 'picture'> {
+  if (VIDEO_TYPES.includes(ft)) return 'video';
+  if (AUDIO_TYPES.includes(ft)) return 'audio';
+  return 'file';
+}
+
+/** The viewer kind: the given type (a "swf" file is always a document), else by the file type. */
 export function mediaKind(url: unknown, type?: unknown): MediaKind {
   const ft = fileType(url);
   if (type !== undefined && type !== null && type !== '') {
     if (ft === 'swf') return 'file';
     return KINDS.includes(type as MediaKind) ? (type as MediaKind) : 'file';
   }
-  return ft === 'mp4' || ft === 'm3u8' ? 'video' : 'file';
+  return kindOfFileType(ft);
 }
 
 /** "点击下载该文档（2.5M）" for 2560 kilobytes. */

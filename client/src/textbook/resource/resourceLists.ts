@@ -4,6 +4,7 @@ import type { Services } from '@/app/services';
 import type { Envelope } from '@/app/contracts';
 import { emptyTab, type ResourceItem, type ResourceTab } from './types';
 import { RESOURCE } from '../../../../shared/codes';
+import { loadNextPage, TAB_FLAGS } from '@/app/lists/pagedList';
 
 export const PAGE_LEN = 10;
 export const NO_MATCH_TEXT = '没匹配到对应资源';
@@ -28,25 +29,13 @@ export function loadPage(
   params: Record<string, unknown>,
   failed: (res: Envelope) => void,
 ): void {
-  if (tab.loading || !tab.moreData_has || tab.error) return;
-  tab.loading = true;
-  s.$request.jsonp(
-    path,
-    params,
-    (res) => {
-      tab.loading = false;
-      const page: ResourceItem[] = Array.isArray(res.data?.list) ? res.data.list : [];
-      tab.list.push(...page);
-      if (page.length < PAGE_LEN) tab.moreData_has = false;
-      tab.noData = !tab.moreData_has && tab.list.length === 0;
-    },
-    (res) => {
-      tab.loading = false;
-      // The list stops asking until the user retries.
-      tab.error = true;
-      failed(res);
-    },
-  );
+  loadNextPage<ResourceItem, ResourceTab>(tab, {
+    len: PAGE_LEN,
+    flags: TAB_FLAGS,
+    send: (_paging, ok, fail) => s.$request.jsonp(path, params, ok, fail),
+    rows: (data) => (Array.isArray(data.list) ? data.list : []),
+    onFail: failed,
+  });
 }
 
 /** Titles may carry markup (search results); headers show plain text. */

@@ -133,7 +133,7 @@ describe('topic viewer', () => {
     await settle();
     expect(server.calls[0][1].courseId).toBe('5');
     expect(c.expanded).toEqual([true, false, false]);
-    expect([c.title, c.currentUrl, c.picked]).toEqual(['1-1', 'http://school.test/media/a.mp4', false]);
+    expect([c.title, c.currentUrl, c.autoplay]).toEqual(['1-1', 'http://school.test/media/a.mp4', true]);
   });
 
   it('plays a lecture from the playlist, closing it and scrolling to the top', () => {
@@ -144,7 +144,7 @@ describe('topic viewer', () => {
     c.openPlaylist();
     c.toggleSection(1);
     c.play(1, 0);
-    expect([c.playlistShown, c.title, c.isPlaying(1, 0), c.scrollTop > 0, c.picked]).toEqual([false, '2-1', true, true, true]);
+    expect([c.playlistShown, c.title, c.isPlaying(1, 0), c.scrollTop > 0, c.autoplay]).toEqual([false, '2-1', true, true, true]);
     c.openPlaylist();
     s.backButtons.press();
     expect([c.playlistShown, s.resourceViewers.list.length]).toEqual([false, 1]);

@@ -176,12 +176,21 @@ describe('sjob/selfAppraise', () => {
     expect(row.myscore).toBeNull();
   });
 
-  it("refuses someone else's answer, a parent, an objective item and a point of another item", async () => {
+  it("lets a parent score the child's answer, and nobody else's", async () => {
+    const ex = await exerciseId('气温与温差');
+    const { aexids } = await answer('student2', ex, [{ chosen: [] }, { texts: ['<p>8</p>'] }, { texts: ['<p>-5</p>'] }]);
+    const parent = await s.signIn('parent1');
+    expect(await s.post('sjob/selfAppraise', { myScore: 1, aexid: aexids[1], uid: await s.userId('student1') }, parent)).toMatchObject({ status: 403 });
+    expect(await s.post('sjob/selfAppraise', { myScore: 1, aexid: aexids[1], uid: await s.userId('student2') }, parent)).toMatchObject({ status: 0 });
+    expect(await s.post('sjob/selfAppraise', { myScore: 2, aexid: aexids[2] }, parent)).toMatchObject({ status: 0 });
+  });
+
+  it("refuses someone else's answer, another child's parent, an objective item and a point of another item", async () => {
     const ex = await exerciseId('气温与温差');
     const { aexids } = await answer('student1', ex, [{ chosen: [] }, { texts: ['<p>8</p>'] }, { texts: ['<p>-5</p>'] }]);
     const own = await s.signIn('student1');
     expect(await s.post('sjob/selfAppraise', { myScore: 1, aexid: aexids[1] }, await s.signIn('student2'))).toMatchObject({ status: 403 });
-    expect(await s.post('sjob/selfAppraise', { myScore: 1, aexid: aexids[1] }, await s.signIn('parent1'))).toMatchObject({ status: 403 });
+    expect(await s.post('sjob/selfAppraise', { myScore: 1, aexid: aexids[1] }, await s.signIn('parent2'))).toMatchObject({ status: 403 });
     expect(await s.post('sjob/selfAppraise', { myScore: 1, aexid: aexids[0] }, own)).toMatchObject({ status: 1, msg: '客观题无需自评分' });
     const otherItemPoint = (await s.db.selectFrom('scoring_points').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
     expect(await s.post('sjob/selfAppraise', { myScore: 2, aexid: aexids[2], 'points[0][id]': otherItemPoint }, own)).toMatchObject({ status: 1, msg: '评分点不正确' });

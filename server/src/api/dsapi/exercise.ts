@@ -60,13 +60,17 @@ export const exerciseEndpoints = [
       myScore: num({ msg: '自评分不正确' }),
       aexid: id(),
       points: optional(array(object({ id: id(), score: optional(num()) }), { max: 200 }), []),
+      uid: optional(id()),
     },
-    access: 'student',
-    rule: 'own',
+    access: ['student', 'parent'],
+    rule: ['own', 'parentOfChild'],
     async handler(ctx, p) {
       const row = await itemAnswerOf(ctx.db, p.aexid);
       if (!row) fail(STATUS.fail, NO_ANSWER);
-      if (row.student_id !== ctx.user.id) fail(STATUS.forbidden, '只能给自己的答案自评分');
+      // A parent scores on the child's behalf, as the child would.
+      const mine =
+        ctx.user.utype === UTYPE.parent ? (p.uid ?? row.student_id) === row.student_id && (await isParentOf(ctx.db, ctx.user.id, row.student_id)) : row.student_id === ctx.user.id;
+      if (!mine) fail(STATUS.forbidden, '只能给自己的答案自评分');
       if (isObjective(row.type)) fail(STATUS.fail, '客观题无需自评分');
       if (row.myscore !== null) fail(STATUS.fail, '本题已自评分');
       const full = Number(row.score);

@@ -1,0 +1,34 @@
+// How a screen's controller comes to life: built with its parameters and the services, wrapped in
+// reactive() so that what it changes redraws, and given onCreate() on the wrapped object after the
+// navigation that built it has finished (so a controller may navigate at once). Tests build their
+// controllers through the same wrapping (testing/fakes.ts).
+import { reactive } from 'vue';
+import type { ScreenFactory, Params } from './navigator';
+import type { Services } from '@/app/services';
+import type { CtrlClass } from '@/app/controllers';
+
+/** The controller as its screen holds it: every later change made through `this` redraws. */
+export function wrapCtrl<C extends CtrlClass>(C: C, params: Params, services: Services): InstanceType<C> {
+  return reactive(new C(params, services)) as InstanceType<C>;
+}
+
+export function buildCtrl<C extends CtrlClass>(C: C, params: Params, services: Services): InstanceType<C> {
+  const ctrl = wrapCtrl(C, params, services);
+  queueMicrotask(() => ctrl.onCreate?.());
+  return ctrl;
+}
+
+export function createScreenFactory(
+  services: () => Services,
+  registry: { controllers: Record<string, CtrlClass>; lazyControllers: Record<string, () => Promise<CtrlClass>> },
+): ScreenFactory {
+  return {
+    create(route, params) {
+      if (!route.ctrl) return undefined;
+      const make = (C: CtrlClass) => buildCtrl(C, params, services());
+      const C = registry.controllers[route.ctrl];
+      if (C) return make(C);
+      return registry.lazyControllers[route.ctrl]?.().then(make);
+    },
+  };
+}
