@@ -38,7 +38,10 @@ async function chooseFirstChapter(page: Page, state: string) {
   const s = screen(page, state);
   await s.locator('.chapter-bar-title').click();
   const chooser = screen(page, 'tab.homeworkAssignChapter');
-  await chooser.locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+  await chooser
+    .locator('.textbook-picker')
+    .getByRole('button', { name: /数学七年级上册/ })
+    .click();
   await chooser.getByText('第一章 有理数', { exact: true }).click();
   await expect(s.locator('.chapter-bar-title')).toHaveText('第一章 有理数');
 }
@@ -69,7 +72,14 @@ async function writeBoard(page: Page, text: string, picture = false) {
     await (await chooser).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: PNG });
     // the crop step of the library
     await page.getByRole('button', { name: '确定' }).click();
-    await retry('the picture is uploaded', async () => /^\/uploads\/up_board-/.test((await doc.locator('img').getAttribute('src').catch(() => '')) ?? ''));
+    await retry('the picture is uploaded', async () =>
+      /^\/uploads\/up_board-/.test(
+        (await doc
+          .locator('img')
+          .getAttribute('src')
+          .catch(() => '')) ?? '',
+      ),
+    );
   }
   await editor.getByRole('button', { name: '保存' }).click();
 }
@@ -112,7 +122,9 @@ test('teacher1 writes, finds and edits a plan, collects a recommended one, and a
   await boards.getByRole('button', { name: '点击添加板书' }).click();
   await writeBoard(page, '数轴', true);
   await expect(boards.locator('.ab-tile:not(.ab-add)')).toHaveCount(2);
-  await retry('the page shows its uploaded picture', async () => /^\/uploads\/up_board-/.test((await boards.locator('.ab-tile img').getAttribute('src')) ?? ''));
+  await retry('the page shows its uploaded picture', async () =>
+    /^\/uploads\/up_board-/.test((await boards.locator('.ab-tile img').getAttribute('src')) ?? ''),
+  );
   await boards.getByRole('button', { name: '返回' }).click();
   await expect(editor.getByText('共2页板书')).toBeVisible();
 
@@ -148,7 +160,10 @@ test('teacher1 writes, finds and edits a plan, collects a recommended one, and a
   await editor.getByRole('button', { name: '保存' }).click();
   await page.getByRole('dialog', { name: '补充说明' }).locator('textarea').fill('先预习微课，课后做试卷。');
   await page.getByRole('button', { name: '下一步' }).click();
-  await retry('the plan keeps its name', async () => (await page.getByRole('dialog', { name: '备课名' }).getByPlaceholder('编辑备课名').inputValue()) === '有理数第一课');
+  await retry(
+    'the plan keeps its name',
+    async () => (await page.getByRole('dialog', { name: '备课名' }).getByPlaceholder('编辑备课名').inputValue()) === '有理数第一课',
+  );
   await page.getByRole('button', { name: '完成' }).click();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('保存成功')).toBeVisible();

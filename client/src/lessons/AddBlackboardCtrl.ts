@@ -9,7 +9,10 @@ export const REMOVE_BOARD_CONFIRM = '确定要删除该板书吗？';
 export class AddBlackboardCtrl {
   title = '课堂板书';
 
-  constructor(_p: Params, private s: Services) {}
+  constructor(
+    _p: Params,
+    private s: Services,
+  ) {}
 
   get pages(): BoardPage[] {
     return this.s.$lessons.lessonsData.blackboard;

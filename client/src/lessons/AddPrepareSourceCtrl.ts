@@ -2,10 +2,12 @@
 // Checking a row adds it to the section at once; unchecking removes every entry with its id.
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
+import { loadNextPage, type PageFlags } from '@/app/lists/pagedList';
 import { openItem } from '@/textbook/resource/resourceLists';
 import { PAGE_LEN, PICK_KINDS, sameId, SECTIONS, type PickCache, type PickList, type PickRow, type PlanEntry, type Section } from './lessons';
 
 export const NO_MATCH_TEXT = '没有匹配到对应资源';
+const PICK_FLAGS: PageFlags = { more: 'moreData_has' };
 /** A swipe settles this long before the shown kind becomes the current one. */
 export const SETTLE_MS = 100;
 
@@ -19,7 +21,10 @@ export class AddPrepareSourceCtrl {
   kind = 0;
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(p: Params, private s: Services) {
+  constructor(
+    p: Params,
+    private s: Services,
+  ) {
     this.key = (SECTIONS as readonly string[]).includes(String(p.key)) ? (p.key as Section) : 'preview';
     this.editType = String(p.type ?? '');
   }
@@ -65,28 +70,25 @@ export class AddPrepareSourceCtrl {
   loadMore(tab = this.tab, kind = this.kind): void {
     if (tab !== this.tab || kind !== this.kind) return;
     const l = this.list(tab, kind);
-    if (!l.moreData_has || l.loading) return;
-    l.loading = true;
-    const params = { type: PICK_KINDS[kind].type, tagId: this.tagId(), start: l.start, len: PAGE_LEN };
-    const ok = (res: any) => {
-      l.loading = false;
-      const page: PickRow[] = Array.isArray(res.data?.list) ? res.data.list : [];
-      if (!res.data) {
+    const type = PICK_KINDS[kind].type;
+    loadNextPage(l, {
+      len: PAGE_LEN,
+      flags: PICK_FLAGS,
+      send: (p, ok, fail) => {
+        const params = { type, tagId: this.tagId(), start: p.start, len: p.len };
+        if (tab === 0) this.s.$resource.resourceMy(params, ok, fail);
+        else this.s.$resource.resourceSearch(params, ok, fail);
+      },
+      rows: (data) => (Array.isArray(data?.list) ? data.list : []),
+      add: (rows: PickRow[]) => {
+        for (const row of rows) row.checked = this.picked.some((e) => sameId(e.id, row.id) && Number(e.type) === type);
+        l.list.push(...rows);
+      },
+      onFail: (res) => {
         l.moreData_has = false;
-        return;
-      }
-      l.start += PAGE_LEN;
-      for (const row of page) row.checked = this.picked.some((e) => sameId(e.id, row.id) && Number(e.type) === PICK_KINDS[kind].type);
-      l.list.push(...page);
-      if (page.length < PAGE_LEN) l.moreData_has = false;
-    };
-    const failed = (res: any) => {
-      l.loading = false;
-      l.moreData_has = false;
-      this.s.prompt.showTip(res.msg || '加载失败');
-    };
-    if (tab === 0) this.s.$resource.resourceMy(params, ok, failed);
-    else this.s.$resource.resourceSearch(params, ok, failed);
+        this.s.prompt.showTip(res.msg || '加载失败');
+      },
+    });
   }
 
   /** The check box of a row. */

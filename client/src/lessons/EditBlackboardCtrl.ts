@@ -40,7 +40,10 @@ export class EditBlackboardCtrl {
   private releaseBack?: () => void;
   private releaseMenu?: () => void;
 
-  constructor(p: Params, private s: Services) {
+  constructor(
+    p: Params,
+    private s: Services,
+  ) {
     const i = p.index === undefined || p.index === null || p.index === '' ? NaN : Number(p.index);
     const pages = s.$lessons.lessonsData.blackboard;
     this.index = Number.isInteger(i) && i >= 0 && i < pages.length ? i : undefined;

@@ -35,7 +35,10 @@ export class LessonsDetailCtrl extends PageCtrl {
   blackboard: BoardViewer;
   private releaseMenu?: () => void;
 
-  constructor(p: Params, private s: Services) {
+  constructor(
+    p: Params,
+    private s: Services,
+  ) {
     super();
     this.title = String(p.title ?? '');
     this.id = String(p.id ?? '');
@@ -71,21 +74,18 @@ export class LessonsDetailCtrl extends PageCtrl {
     this.s.$lessons.lessonsDetail(
       this.id,
       (res) => {
-        this.dataNotLoading = true;
         const d = res.data;
         if (!d || typeof d !== 'object') {
           this.plan = null;
-          this.dataNone = true;
-          return;
+          return this.loaded(true);
         }
-        this.dataNone = false;
+        this.loaded(false);
         for (const k of ['preview', 'class', 'review', 'blackboard'] as const) if (!Array.isArray(d[k])) d[k] = [];
         this.plan = d;
         if (d.name) this.title = d.name;
       },
       (res) => {
-        this.dataNotLoading = true;
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '加载失败');
       },
     );

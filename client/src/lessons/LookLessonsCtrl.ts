@@ -5,6 +5,7 @@ import type { Params } from '@/app/navigation/navigator';
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import { openChapterChooser, stepChapter } from '@/textbook/chapterBar';
 import type { Chapter } from '@/textbook/textbook';
+import { loadNextPage, type PageFlags } from '@/app/lists/pagedList';
 import { PAGE_LEN, titleWithoutHash, type PlanSummary } from './lessons';
 
 export const NO_MATCH_TEXT = '没有匹配到对应资源';
@@ -15,7 +16,9 @@ export interface RecommendList {
   start: number;
   moreData_has: boolean;
   loading: boolean;
+  error?: boolean;
 }
+const RECOMMEND_FLAGS: PageFlags = { more: 'moreData_has' };
 
 export class LookLessonsCtrl extends PageCtrl {
   override title = '备课';
@@ -28,7 +31,10 @@ export class LookLessonsCtrl extends PageCtrl {
   private readonly fromSave: boolean;
   private removedEditor = false;
 
-  constructor(p: Params, private s: Services) {
+  constructor(
+    p: Params,
+    private s: Services,
+  ) {
     super();
     this.fromSave = p.view === 'prepare';
   }
@@ -72,18 +78,16 @@ export class LookLessonsCtrl extends PageCtrl {
   load(): void {
     if (this.mineLoading) return;
     this.mineLoading = true;
-    this.dataError = false;
     this.s.$lessons.myPrepare(
       (res) => {
         this.mineLoading = false;
         this.mineLoaded = true;
         this.mine = Array.isArray(res.data?.prepares) ? res.data.prepares : [];
-        this.dataNotLoading = true;
+        this.loaded();
       },
       (res) => {
         this.mineLoading = false;
-        this.dataNotLoading = true;
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '加载失败');
       },
     );
@@ -99,24 +103,18 @@ export class LookLessonsCtrl extends PageCtrl {
     const c = this.chapter;
     this.ensureRecommend();
     const l = c && this.recommend[String(c.id)];
-    if (!c || !l || l.loading || !l.moreData_has) return;
-    l.loading = true;
-    this.s.$lessons.sysPrepare(
-      c.id,
-      l.start,
-      (res) => {
-        l.loading = false;
-        const page: PlanSummary[] = Array.isArray(res.data?.prepares) ? res.data.prepares : [];
-        l.list.push(...page);
-        l.start += page.length;
-        if (page.length < PAGE_LEN) l.moreData_has = false;
-      },
-      (res) => {
-        l.loading = false;
+    if (!c || !l) return;
+    loadNextPage(l, {
+      len: PAGE_LEN,
+      flags: RECOMMEND_FLAGS,
+      send: (p, ok, fail) => this.s.$lessons.sysPrepare(c.id, p.start, ok, fail),
+      rows: (data) => (Array.isArray(data?.prepares) ? data.prepares : []),
+      onFail: (res) => {
+        // that chapter stops loading
         l.moreData_has = false;
         this.s.prompt.showTip(res.msg || '加载失败');
       },
-    );
+    });
   }
 
   openChapter(): void {

@@ -44,7 +44,10 @@ export class PrepareLessonsCtrl {
   private lastChapter?: Id;
   private releaseModal: Array<() => void> = [];
 
-  constructor(p: Params, private s: Services) {
+  constructor(
+    p: Params,
+    private s: Services,
+  ) {
     this.type = p.type === 'edit' ? 'edit' : '';
     this.title = this.editing ? '编辑备课' : '写备课案';
   }

@@ -11,7 +11,15 @@ import { CAMERA_CANCELLED } from '@/device/camera';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const book = { id: 40, title: '数学七年级上册', tag: [{ id: 41, title: '第一章', level: 2 }, { id: 42, title: '第一节', level: 3 }, { id: 43, title: '第二章', level: 2 }] };
+const book = {
+  id: 40,
+  title: '数学七年级上册',
+  tag: [
+    { id: 41, title: '第一章', level: 2 },
+    { id: 42, title: '第一节', level: 3 },
+    { id: 43, title: '第二章', level: 2 },
+  ],
+};
 const otherBook = { id: 50, title: '数学七年级下册', tag: [{ id: 51, title: '第五章', level: 2 }] };
 
 function world(o: { handlers?: Record<string, Handler>; chapter?: object | null } = {}) {
@@ -23,7 +31,9 @@ function world(o: { handlers?: Record<string, Handler>; chapter?: object | null 
   e.s.$textbook.textbooks = [book, otherBook];
   return e;
 }
-const ok = (data: unknown): Handler => () => ({ status: 0, msg: '', data });
+const ok =
+  (data: unknown): Handler =>
+  () => ({ status: 0, msg: '', data });
 /** The confirmation last asked: its text, and a tap on its confirm button. */
 const lastConfirm = (prompt: ReturnType<typeof world>['prompt']) => {
   const call = prompt.confirm.mock.calls.at(-1)!;
@@ -33,7 +43,9 @@ const lastConfirm = (prompt: ReturnType<typeof world>['prompt']) => {
 describe('plan list', () => {
   it('own plans are emptied and reloaded on every entry; a save entry takes the editor out once', async () => {
     let n = 0;
-    const { s, server, nav } = world({ handlers: { 'prepare/myprepare': () => ({ status: 0, data: { prepares: [{ id: ++n, title: 'p' + n, author: '王老师' }] } }) } });
+    const { s, server, nav } = world({
+      handlers: { 'prepare/myprepare': () => ({ status: 0, data: { prepares: [{ id: ++n, title: 'p' + n, author: '王老师' }] } }) },
+    });
     const c = new LookLessonsCtrl({ view: 'prepare' }, s);
     c.onCreate();
     c.onEnter();
@@ -231,7 +243,13 @@ describe('plan editor', () => {
     await settle();
     expect(server.paths()).toEqual(['prepare/save']);
     const sent = server.calls[0][1];
-    expect([sent['data[textbookID]'], sent['data[tagID]'], sent['data[privilege]'], sent['data[original]'], sent['data[name]']]).toEqual(['40', '41', '1', '1', '第一章']);
+    expect([sent['data[textbookID]'], sent['data[tagID]'], sent['data[privilege]'], sent['data[original]'], sent['data[name]']]).toEqual([
+      '40',
+      '41',
+      '1',
+      '1',
+      '第一章',
+    ]);
     expect(sent['data[preview][0][selectedIndex]']).toBe('1');
     expect(sent['data[blackboard][0][action]']).toBe('1');
     expect(prompt.showTip).toHaveBeenCalledWith('保存成功');
@@ -295,7 +313,10 @@ describe('plan editor', () => {
 
 describe('resource picker', () => {
   it('checks add entries where they were found; unchecking removes both picks of the same id', async () => {
-    const list = [{ id: 5, title: '视频', author: 'a' }, { id: 6, title: '视频2', author: 'a' }];
+    const list = [
+      { id: 5, title: '视频', author: 'a' },
+      { id: 6, title: '视频2', author: 'a' },
+    ];
     const { s, server } = world({ handlers: { 'resource/myUpload': ok({ list }), 'resource/search': ok({ list }) } });
     s.$lessons.initLessonsData();
     s.$lessons.initResourceData('class');
@@ -397,7 +418,14 @@ describe('board pages', () => {
     const pick = vi.spyOn(s.$camera, 'imagePick').mockImplementation(() => undefined);
     const upload = vi.spyOn(s.$fileTransfer, 'upload').mockImplementation(() => undefined);
     c.insertPicture('library');
-    expect(pick.mock.calls[0][2]).toMatchObject({ quality: 100, targetWidth: 500, targetHeight: 900, allowEdit: true, correctOrientation: true, destinationType: 1 });
+    expect(pick.mock.calls[0][2]).toMatchObject({
+      quality: 100,
+      targetWidth: 500,
+      targetHeight: 900,
+      allowEdit: true,
+      correctOrientation: true,
+      destinationType: 1,
+    });
     pick.mock.calls[0][0]!('blob:local-1');
     expect(surface.insertPicture).toHaveBeenCalledWith('blob:local-1');
     expect(upload.mock.calls[0][3]).toEqual({ from: 'board' });

@@ -73,6 +73,7 @@ export interface PickList {
   start: number;
   moreData_has: boolean;
   loading?: boolean;
+  error?: boolean;
 }
 
 /** The picker's kinds, in the order of its strip. */

@@ -61,7 +61,14 @@ export async function seedLessons(db: Db, now: number): Promise<void> {
       class: present([await pick(db, RESOURCE.courseware, c.id, textbookId), await pick(db, RESOURCE.video, c.id, textbookId)]),
       review: present([await pick(db, RESOURCE.paper, c.id, textbookId)]),
     };
-    const plan = { authorId: teacher2, textbookId, chapterId: c.id, description: `${c.title}的教学设计：预习微课与导学案，课堂课件讲解，课后试卷巩固。`, shared: 1, sections };
+    const plan = {
+      authorId: teacher2,
+      textbookId,
+      chapterId: c.id,
+      description: `${c.title}的教学设计：预习微课与导学案，课堂课件讲解，课后试卷巩固。`,
+      shared: 1,
+      sections,
+    };
     await savePlan(db, { ...plan, name: `${c.title} 备课`, boards: boards(c.title) }, (at += 1000));
     if (i === 0) await savePlan(db, { ...plan, name: `${c.title}#精品备课`, boards: boards(c.title) }, (at += 1000));
   }

@@ -25,10 +25,18 @@ beforeAll(async () => {
   const book = await s.db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', t1).orderBy('id').executeTakeFirstOrThrow();
   textbook = book.textbook_id;
   chapter = (await s.db.selectFrom('chapters').select('id').where('textbook_id', '=', textbook).orderBy('sort').executeTakeFirstOrThrow()).id;
-  sharedVideo = await s.db.selectFrom('resources').select(['id', 'title']).where('type', '=', RESOURCE.video).where('shared', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  sharedVideo = await s.db
+    .selectFrom('resources')
+    .select(['id', 'title'])
+    .where('type', '=', RESOURCE.video)
+    .where('shared', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   hiddenUpload = (await s.db.selectFrom('resources').select('id').where('author_id', '=', t1).where('shared', '=', 0).executeTakeFirstOrThrow()).id;
   ownPlan = (await s.db.selectFrom('lesson_plans').select('id').where('author_id', '=', t1).executeTakeFirstOrThrow()).id;
-  recommended = (await s.db.selectFrom('lesson_plans').select('id').where('shared', '=', 1).where('chapter_id', '=', chapter).orderBy('id').executeTakeFirstOrThrow()).id;
+  recommended = (
+    await s.db.selectFrom('lesson_plans').select('id').where('shared', '=', 1).where('chapter_id', '=', chapter).orderBy('id').executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => s.close());
 
@@ -51,7 +59,7 @@ const save = async (data: Record<string, unknown>, user = 'teacher1') => s.post(
 const detail = async (id: number, user = 'teacher1') => s.get('prepare/detail', { prepareID: id }, await as(user));
 
 describe('plan lists', () => {
-  it('own plans come with collected ones; recommended plans page by chapter and leave out the caller\'s own', async () => {
+  it("own plans come with collected ones; recommended plans page by chapter and leave out the caller's own", async () => {
     const mine = (await s.get('prepare/myprepare', {}, await as('teacher1'))).data.prepares;
     expect(mine.map((p: any) => p.id)).toContain(ownPlan);
     expect(mine.find((p: any) => p.id === ownPlan)).toMatchObject({ isOwn: 1, author: '王老师' });
@@ -75,22 +83,39 @@ describe('prepare/detail', () => {
     const d = (await detail(recommended)).data;
     expect(d).toMatchObject({ id: recommended, textbookID: textbook, tagID: chapter, isFavorite: 0, isOwn: 0, tag: { chapter: { name: expect.any(String) } } });
     expect(d.preview.length + d.class.length + d.review.length).toBeGreaterThan(2);
-    expect(new Set([...d.preview, ...d.class, ...d.review].map((e: any) => e.type))).toEqual(new Set([RESOURCE.video, RESOURCE.studyGuide, RESOURCE.courseware, RESOURCE.paper]));
+    expect(new Set([...d.preview, ...d.class, ...d.review].map((e: any) => e.type))).toEqual(
+      new Set([RESOURCE.video, RESOURCE.studyGuide, RESOURCE.courseware, RESOURCE.paper]),
+    );
     expect(d.blackboard).toHaveLength(2);
     expect(d.blackboard[0].text).toContain('<img src="/media/');
-    const section = await s.db.selectFrom('lesson_plans as p').innerJoin('chapters as c', 'c.id', 'p.chapter_id').select('p.id').where('c.level', '=', 3).where('p.shared', '=', 1).executeTakeFirstOrThrow();
+    const section = await s.db
+      .selectFrom('lesson_plans as p')
+      .innerJoin('chapters as c', 'c.id', 'p.chapter_id')
+      .select('p.id')
+      .where('c.level', '=', 3)
+      .where('p.shared', '=', 1)
+      .executeTakeFirstOrThrow();
     expect((await detail(section.id)).data.tag.unit.name).toMatch(/^第/);
   });
 
   it('keeps its copy of a resource taken out of the library, and marks a deleted one missing', async () => {
     const t1 = await s.userId('teacher1');
-    const upload = await s.db.insertInto('resources').values({ type: RESOURCE.video, title: '将被删除的微课', url: '/media/lecture-1.mp4', chapter_id: chapter, author_id: t1, shared: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const upload = await s.db
+      .insertInto('resources')
+      .values({ type: RESOURCE.video, title: '将被删除的微课', url: '/media/lecture-1.mp4', chapter_id: chapter, author_id: t1, shared: 0, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const res = await save(plan({ class: [{ type: RESOURCE.video, id: upload.id, title: '' }] }));
     expect(res.status).toBe(0);
     const id = res.data.prepareID;
     await s.db.updateTable('resources').set({ shared: 0 }).where('id', '=', sharedVideo.id).execute();
     try {
-      expect((await detail(id)).data.preview[0]).toMatchObject({ id: sharedVideo.id, title: sharedVideo.title, missing: 0, url: expect.stringMatching(/^\/media\//) });
+      expect((await detail(id)).data.preview[0]).toMatchObject({
+        id: sharedVideo.id,
+        title: sharedVideo.title,
+        missing: 0,
+        url: expect.stringMatching(/^\/media\//),
+      });
       // an edit keeps what the plan already holds, though it is no longer offered
       expect((await save(plan({ id, name: '改过的名字', class: [{ type: RESOURCE.video, id: upload.id, title: '' }] }))).status).toBe(0);
       await s.db.deleteFrom('resources').where('id', '=', upload.id).execute();
@@ -121,7 +146,11 @@ describe('prepare/save', () => {
 
   it("refuses another teacher's unshared upload and an edit of someone else's plan", async () => {
     const t2 = await s.userId('teacher2');
-    const theirs = await s.db.insertInto('resources').values({ type: RESOURCE.video, title: '李老师的私有微课', chapter_id: chapter, author_id: t2, shared: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const theirs = await s.db
+      .insertInto('resources')
+      .values({ type: RESOURCE.video, title: '李老师的私有微课', chapter_id: chapter, author_id: t2, shared: 0, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect((await save(plan({ preview: [{ type: RESOURCE.video, id: theirs.id, title: '' }] }))).msg).toBe(PLAN_MSG.badResource);
     expect((await save(plan({ id: recommended }))).status).toBe(403);
     expect((await save(plan({ preview: [{ type: RESOURCE.video, id: hiddenUpload, title: '' }] }))).status).toBe(0);
@@ -138,7 +167,8 @@ describe('prepare/save', () => {
     expect(res.status).toBe(0);
     const pages = (await detail(res.data.prepareID)).data.blackboard.map((b: any) => b.text);
     const all = pages.join('\n');
-    for (const bad of ['<script', 'onerror', 'onload', 'javascript:', '<iframe', '<style', '<svg', 'position', 'background', '</div>', '<div', '<a ']) expect(all).not.toContain(bad);
+    for (const bad of ['<script', 'onerror', 'onload', 'javascript:', '<iframe', '<style', '<svg', 'position', 'background', '</div>', '<div', '<a '])
+      expect(all).not.toContain(bad);
     expect(pages[0]).toBe('<p>a</p>b');
     expect(pages[1]).toBe('<img src="/uploads/up_board-1.png" />');
     expect(pages[2]).toContain('<p style="color:#f00">c</p>');

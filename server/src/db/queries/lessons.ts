@@ -113,7 +113,8 @@ export async function planEntries(db: Db, planId: number): Promise<Record<Sectio
   for (const r of rows) {
     const found = r.kind === RESOURCE.paper ? r.paperId : r.kind === RESOURCE.exercise ? r.exerciseId : r.resourceId;
     const list = out[r.section as Section];
-    if (list) list.push({ type: r.kind, id: r.item_id, title: r.title, url: r.url, size: Number(r.size) || 0, missing: found === null || found === undefined ? 1 : 0 });
+    if (list)
+      list.push({ type: r.kind, id: r.item_id, title: r.title, url: r.url, size: Number(r.size) || 0, missing: found === null || found === undefined ? 1 : 0 });
   }
   return out;
 }
@@ -123,7 +124,10 @@ export async function planBoards(db: Db, planId: number): Promise<string[]> {
 }
 
 export async function isCollected(db: Db, userId: number, planId: number): Promise<boolean> {
-  return (await db.selectFrom('lesson_plan_favorites').select('plan_id').where('user_id', '=', userId).where('plan_id', '=', planId).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('lesson_plan_favorites').select('plan_id').where('user_id', '=', userId).where('plan_id', '=', planId).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 export async function collectPlan(db: Db, userId: number, planId: number, on: boolean, now: number): Promise<void> {
@@ -179,9 +183,16 @@ export async function itemSource(db: Db, kind: number, id: number): Promise<Item
   }
   if (kind === RESOURCE.exercise) {
     const e = await db.selectFrom('exercises').select(['title', 'text', 'chapter_id', 'author_id']).where('id', '=', id).executeTakeFirst();
-    return e && { title: e.title || e.text.replace(/<[^>]*>/g, '').slice(0, 60), url: '', size: 0, shared: e.chapter_id === null ? 0 : 1, author_id: e.author_id };
+    return (
+      e && { title: e.title || e.text.replace(/<[^>]*>/g, '').slice(0, 60), url: '', size: 0, shared: e.chapter_id === null ? 0 : 1, author_id: e.author_id }
+    );
   }
-  const r = await db.selectFrom('resources').select(['title', 'url', 'size', 'shared', 'author_id']).where('id', '=', id).where('type', '=', kind).executeTakeFirst();
+  const r = await db
+    .selectFrom('resources')
+    .select(['title', 'url', 'size', 'shared', 'author_id'])
+    .where('id', '=', id)
+    .where('type', '=', kind)
+    .executeTakeFirst();
   return r && { title: r.title, url: r.url, size: Number(r.size) || 0, shared: r.shared, author_id: r.author_id };
 }
 
@@ -225,7 +236,11 @@ export async function savePlan(db: Db, plan: PlanToSave, now: number): Promise<n
       plan.sections[section].map((e, sort) => ({ plan_id: planId!, section, sort, kind: e.kind, item_id: e.id, title: e.title, url: e.url, size: e.size })),
     );
     if (items.length) await tx.insertInto('lesson_plan_items').values(items).execute();
-    if (plan.boards.length) await tx.insertInto('lesson_plan_boards').values(plan.boards.map((html, sort) => ({ plan_id: planId!, sort, html }))).execute();
+    if (plan.boards.length)
+      await tx
+        .insertInto('lesson_plan_boards')
+        .values(plan.boards.map((html, sort) => ({ plan_id: planId!, sort, html })))
+        .execute();
     return planId;
   });
 }
