@@ -35,6 +35,7 @@ export class EditBlackboardCtrl {
   /** the page's text when the editor opened */
   initial = '';
   pictureMenu = false;
+  private baseline?: string;
   private surface: BoardSurface | null = null;
   private leaving = false;
   private releaseBack?: () => void;
@@ -54,14 +55,16 @@ export class EditBlackboardCtrl {
     this.surface = surface;
   }
 
-  /** The editor reports every change. */
+  /** The editor reports every change, the first time with the page as it opened. */
   changed(html: string, empty: boolean): void {
+    // the editor's own rendering of the page, which may differ in form from the stored text
+    this.baseline ??= html;
     this.html = html;
     this.empty = empty;
   }
 
   get dirty(): boolean {
-    return !this.empty && this.html !== this.initial;
+    return !this.empty && this.baseline !== undefined && this.html !== this.baseline;
   }
 
   onEnter(): void {

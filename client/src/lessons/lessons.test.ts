@@ -399,10 +399,12 @@ describe('board pages', () => {
 
   it('leaving with changes asks, by the back key as by the arrow; empty or unchanged leaves at once', () => {
     const { c, s, prompt, nav } = boardEditor(0);
-    c.changed('<p>一</p>', false);
+    // the editor renders the stored page in its own form; that is no change
+    c.changed('<p>一</p><p></p>', false);
     c.goBack();
     expect(nav.back).toHaveBeenCalledTimes(1);
     const changed = boardEditor();
+    changed.c.changed('<p></p>', true);
     changed.c.changed('<p>新</p>', false);
     changed.s.backButtons.press();
     expect(lastConfirm(changed.prompt).text).toBe(LEAVE_CONFIRM);
