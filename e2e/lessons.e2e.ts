@@ -205,7 +205,7 @@ test('teacher1 writes, finds and edits a plan, collects a recommended one, and a
   assert.equal(added.length, 1);
 });
 
-test('the back key closes each modal and the menu, the board editor asks before dropping changes, a failed save keeps the editor, a double tap saves once', async () => {
+test('the back key closes each modal and the menu, the board editor asks before dropping changes, a picture whose upload fails goes again, a failed save keeps the editor, a double tap saves once', async () => {
   const { page } = await w.newPhone();
   await signIn(page, w.url, 'teacher1');
   await openLessons(page);
@@ -239,6 +239,29 @@ test('the back key closes each modal and the menu, the board editor asks before 
   await expect(page.getByText('板书内容不能为空！')).toBeVisible();
   await page.goBack();
   await expect(boards.getByRole('button', { name: '点击添加板书' })).toBeVisible();
+
+  // A picture shows at once, before its upload answers, and goes again when the upload fails.
+  await boards.getByRole('button', { name: '点击添加板书' }).click();
+  let answer!: () => void;
+  const held = new Promise<void>((r) => (answer = r));
+  await page.route(/upfile\.php/, async (r) => {
+    await held;
+    await r.abort();
+  });
+  await board.getByRole('button', { name: '插入图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet').getByText('相册', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'board.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(board.locator('.board-editor-doc img')).toHaveCount(1);
+  answer();
+  await expect(page.getByText('上传失败')).toBeVisible();
+  await expect(board.locator('.board-editor-doc img')).toHaveCount(0);
+  await page.unroute(/upfile\.php/);
+  // nothing is left in it: it leaves without asking
+  await page.goBack();
+  await expect(boards.getByRole('button', { name: '点击添加板书' })).toBeVisible();
+  await expect(boards.locator('.ab-tile:not(.ab-add)')).toHaveCount(0);
   await page.goBack();
   await expect(editor.getByText('共0页板书')).toBeVisible();
 
