@@ -16,10 +16,13 @@ export const NO_DATA_TEXT = '暂无数据~';
 
 /** The work items a section becomes in the assignment: a paper as type 6 with `examId`, the rest as type 9. */
 export function workItemsOf(entries: PlanEntry[], tagId: unknown): WorkItem[] {
-  return entries.map((e) => {
-    const base = { name: String(e.title ?? ''), contentType: Number(e.type), tagId: tagId as WorkItem['tagId'], fromLesson: true };
-    return Number(e.type) === RESOURCE.paper ? { ...base, type: WORK.set, examId: e.id } : { ...base, type: WORK.preview, contentId: e.id };
-  });
+  // a resource deleted since cannot be assigned
+  return entries
+    .filter((e) => !e.missing)
+    .map((e) => {
+      const base = { name: String(e.title ?? ''), contentType: Number(e.type), tagId: tagId as WorkItem['tagId'], fromLesson: true };
+      return Number(e.type) === RESOURCE.paper ? { ...base, type: WORK.set, examId: e.id } : { ...base, type: WORK.preview, contentId: e.id };
+    });
 }
 
 export class LessonsDetailCtrl extends PageCtrl {

@@ -107,7 +107,7 @@ const planData = {
 
 describe('plan detail', () => {
   it('a paper becomes type 6 with examId, anything else type 9 with contentId', () => {
-    expect(workItemsOf(planData.review, 42)).toEqual([
+    expect(workItemsOf([...planData.review, { type: 26, id: 8, title: '已删除', missing: 1 }], 42)).toEqual([
       { type: 6, name: '试卷', examId: 5, contentType: 7, tagId: 42, fromLesson: true },
       { type: 9, name: '课件', contentId: 6, contentType: 18, tagId: 42, fromLesson: true },
     ]);
