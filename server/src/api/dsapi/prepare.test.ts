@@ -177,6 +177,16 @@ describe('prepare/save', () => {
     expect(stored.map((r) => r.html)).toEqual(pages);
   });
 
+  it('cleans a page on the way out too, whatever was stored', async () => {
+    const res = await save(plan());
+    await s.db
+      .updateTable('lesson_plan_boards')
+      .set({ html: '<p onclick="x()">ok</p><script>alert(1)</script><img src="javascript:alert(1)">' })
+      .where('plan_id', '=', res.data.prepareID)
+      .execute();
+    expect((await detail(res.data.prepareID)).data.blackboard).toEqual([{ text: '<p>ok</p>' }]);
+  });
+
   it('takes GETs nowhere', async () => {
     expect((await s.get('prepare/save', { 'data[name]': 'x' }, await as('teacher1'))).status).not.toBe(0);
   });
