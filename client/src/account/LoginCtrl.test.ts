@@ -1,7 +1,9 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { LoginCtrl } from './LoginCtrl';
 import { AccountCheckoutCtrl } from './AccountCheckoutCtrl';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
+import type { Params } from '@/app/navigation/navigator';
+import type { Services } from '@/app/services';
 
 const teacher = { id: 7, utype: 2, name: '王老师', schoolId: 3, hasTextbook: 1 };
 const stored = (info: object, ssk = 'K1') => ({ user: JSON.stringify({ ssk, info: { ...info, typeName: 'teacher' } }) });
@@ -18,7 +20,7 @@ describe('sign-in screen start', () => {
       store: stored(teacher),
       handlers: { 'user/login': () => ({ status: 0, ssk: answerKey }), 'user/SigninBySsk': () => ({ status: 0, data: info }) },
     });
-    new LoginCtrl({}, s).onCreate();
+    makeCtrl(LoginCtrl, {}, s).onCreate();
     await settle(1200);
     expect(server.paths()).toEqual(['user/login', 'user/SigninBySsk']);
     expect(server.calls[0][1].ssk).toBe('K1');
@@ -29,7 +31,7 @@ describe('sign-in screen start', () => {
   it('a different key stays on sign-in with the tip, not before 3 s after start', async () => {
     const { s, server, nav, prompt } = makeServices({ store: stored(teacher), handlers: { 'user/login': () => ({ status: 0, ssk: 'NEW' }) } });
     s.app.appStartTime = Date.now();
-    new LoginCtrl({}, s).onCreate();
+    makeCtrl(LoginCtrl, {}, s).onCreate();
     await settle(1000);
     expect(server.paths()).toEqual(['user/login']);
     expect(prompt.showTip).not.toHaveBeenCalled();
@@ -44,7 +46,7 @@ describe('sign-in screen start', () => {
     const { s, server, nav } = makeServices({
       handlers: { 'user/SigninBySsk': () => ({ status: 0, data: { id: 9, utype: 3, name: '家长' } }), 'message/homePage': () => ({ status: 0 }) },
     });
-    new LoginCtrl({ ssk: 'HANDED', app: 'phone.tc_novit' }, s).onCreate();
+    makeCtrl(LoginCtrl, { ssk: 'HANDED', app: 'phone.tc_novit' }, s).onCreate();
     await settle(1200);
     expect(server.calls[0][1]).toMatchObject({ ssk: 'HANDED', app: 'phone.tc_novit' });
     expect(nav.go).toHaveBeenCalledWith('tab.main');
@@ -55,7 +57,7 @@ describe('sign-in screen start', () => {
 
   it('a handed-over key is stored with the user, so that the next start resumes it', async () => {
     const { s, store } = makeServices({ handlers: { 'user/SigninBySsk': () => ({ status: 0, data: { id: 9, utype: 3, name: '家长' } }) } });
-    new LoginCtrl({ ssk: 'HANDED', app: 'phone.ra_novit' }, s).onCreate();
+    makeCtrl(LoginCtrl, { ssk: 'HANDED', app: 'phone.ra_novit' }, s).onCreate();
     await settle(1200);
     expect(JSON.parse(store.getItem('user')!)).toMatchObject({ ssk: 'HANDED', info: { id: 9 } });
   });
@@ -69,7 +71,7 @@ describe('sign-in screen start', () => {
         'user/signin': () => ({ status: 0, ssk: 'SIGNED', data: teacher }),
       },
     });
-    const c = new LoginCtrl({ ssk: 'PLANTED' }, s);
+    const c = makeCtrl(LoginCtrl, { ssk: 'PLANTED' }, s);
     c.onCreate();
     await settle(3500);
     expect(prompt.showTip).toHaveBeenCalledWith('登陆已失效,请重新登陆');
@@ -88,7 +90,7 @@ describe('sign-in screen start', () => {
     });
     // left by the sign-in screen of the first sign-in in this run
     s.app.deviceLoginFlag = 1;
-    const c = new LoginCtrl({ reLogin: 'true' }, s);
+    const c = makeCtrl(LoginCtrl, { reLogin: 'true' }, s);
     c.onCreate();
     expect(s.app.deviceLoginFlag).toBe(2);
     Object.assign(c.form, { username: 'teacher1', password: 'demo123' });
@@ -99,12 +101,12 @@ describe('sign-in screen start', () => {
 
   it('without a stored user: fetches an anonymous session in advance, but not after a session loss', async () => {
     const a = makeServices({ handlers: { 'user/login': () => ({ status: 0, ssk: 'A' }) } });
-    new LoginCtrl({}, a.s).onCreate();
+    makeCtrl(LoginCtrl, {}, a.s).onCreate();
     await settle();
     expect(a.server.paths()).toEqual(['user/login']);
     expect(a.s.app.deviceLoginFlag).toBe(1);
     const b = makeServices({ store: stored(teacher) });
-    new LoginCtrl({ reLogin: 'true' }, b.s).onCreate();
+    makeCtrl(LoginCtrl, { reLogin: 'true' }, b.s).onCreate();
     await settle();
     expect(b.server.paths()).toEqual([]);
   });
@@ -116,7 +118,13 @@ describe('sign-in screen start', () => {
       handlers: { 'user/login': () => ({ status: 0, ssk: 'T' }), 'user/signinByToken': (p) => ({ status: 0, data: { id: 1, utype: 3, name: p.auth } }) },
     });
     const run = vi.fn((_s: string, _a: string, _args: any[], ok?: (r: any) => void) => ok?.({ externAppParam: 'tok-1' }));
-    new LoginCtrl({}, s, run as any).onCreate();
+    // the plug-in bridge is the one seam the navigator does not pass
+    const Scripted = class extends LoginCtrl {
+      constructor(p: Params, sv: Services) {
+        super(p, sv, run as any);
+      }
+    };
+    makeCtrl(Scripted, {}, s).onCreate();
     await settle(1200);
     expect(run.mock.calls[0].slice(0, 3)).toEqual(['UtilsPlugin', 'getExtra', [['externAppParam']]]);
     expect(server.paths()).toEqual(['user/login', 'user/signinByToken']);
@@ -131,7 +139,7 @@ describe('sign-in button', () => {
     [{ username: 'a', password: '' }, '请输入密码'],
   ])('checks %o', (form, tip) => {
     const { s, server, prompt } = makeServices();
-    const c = new LoginCtrl({ reLogin: 'true' }, s);
+    const c = makeCtrl(LoginCtrl, { reLogin: 'true' }, s);
     Object.assign(c.form, form);
     c.login();
     expect(prompt.showTip).toHaveBeenCalledWith(tip);
@@ -142,7 +150,7 @@ describe('sign-in button', () => {
     const { s, server, prompt } = makeServices({
       handlers: { 'user/login': () => ({ status: 0, ssk: 'A' }), 'user/signin': () => ({ status: 1, msg: '用户名或密码错误' }) },
     });
-    const c = new LoginCtrl({ reLogin: 'true' }, s);
+    const c = makeCtrl(LoginCtrl, { reLogin: 'true' }, s);
     Object.assign(c.form, { username: 'teacher1', password: 'bad' });
     c.login();
     await settle();
@@ -155,7 +163,7 @@ describe('sign-in button', () => {
 describe('account check', () => {
   it('moves on once both are set, else offers the settings', () => {
     const { s, nav } = makeServices({ store: stored({ ...teacher, hasTextbook: 0 }) });
-    const c = new AccountCheckoutCtrl({}, s);
+    const c = makeCtrl(AccountCheckoutCtrl, {}, s);
     c.onEnter();
     expect(nav.go).not.toHaveBeenCalled();
     expect([c.hasSchool, c.hasTextbook]).toEqual([true, false]);

@@ -39,7 +39,7 @@ export class ClassCtrl extends PageCtrl {
   override onCreate(): void {}
 
   onEnter(): void {
-    this.dataError = false;
+    this.retrying();
     this.load();
   }
 

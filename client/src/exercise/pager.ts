@@ -4,6 +4,7 @@
 // position is fetched and prepared, and the few ways they differ.
 import type { Callback, Envelope } from '@/app/contracts';
 import { isSet } from './model';
+import { pageEmpty, pageFailed, pageLoaded, type PageFlags } from '@/app/navigation/PageCtrl';
 
 /** A cache entry not fetched yet. */
 export interface Placeholder {
@@ -20,11 +21,7 @@ export function isPlaceholder(v: unknown): v is Placeholder {
 const placeholder = (): Placeholder => ({ unload: true });
 
 /** The page-state flags of the owning screen. */
-export interface PageFlags {
-  dataNotLoading: boolean;
-  dataError: boolean;
-  dataNone: boolean;
-}
+export type { PageFlags };
 
 /**
  * How a failed fetch shows:
@@ -240,7 +237,7 @@ export class ExercisePager<R extends object = any> {
       if (this.o.noDataTip !== undefined) {
         this.o.tip?.(this.o.noDataTip);
         this.giveUp(p);
-      } else if (this.o.page) this.o.page.dataNone = true;
+      } else if (this.o.page) pageEmpty(this.o.page);
       return;
     }
     this.o.prepare?.(record, p);
@@ -253,7 +250,7 @@ export class ExercisePager<R extends object = any> {
     const policy = this.o.failure ?? 'error';
     if (policy !== 'silentError') this.o.tip?.(res?.msg || FAILURE_FALLBACK);
     if (policy === 'error' || policy === 'silentError') {
-      if (this.o.page) this.o.page.dataError = true;
+      if (this.o.page) pageFailed(this.o.page);
     }
     if (policy === 'empty' && isPlaceholder(this.exercise[p])) this.giveUp(p);
   }
@@ -271,7 +268,7 @@ export class ExercisePager<R extends object = any> {
   private markLoaded(): void {
     if (this.loaded) return;
     this.loaded = true;
-    if (this.o.page) this.o.page.dataNotLoading = true;
+    if (this.o.page) pageLoaded(this.o.page);
     this.o.onLoaded?.();
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeServices, settle, type Handler, makeCtrl } from '@/testing/fakes';
 import { loadPinyin } from '@/classes/Pinyin';
 import { ServiceCtrl } from './ServiceCtrl';
 import { ContactDetailCtrl } from './ContactDetailCtrl';
@@ -36,7 +36,7 @@ function world(o: { me: { id: number; utype: number }; handlers?: Record<string,
   };
   const w = makeServices({ handlers, store: { user: JSON.stringify({ ssk: 'k', info: { ...o.me } }) } });
   w.nav.frames.tab = { ctrl: { myFamily: o.family ?? [], childrenParam: { child: o.child } } };
-  const ctrl = new ServiceCtrl({}, w.s);
+  const ctrl = makeCtrl(ServiceCtrl, {}, w.s);
   return { ...w, ctrl };
 }
 
@@ -92,7 +92,7 @@ describe('contacts of a teacher or student', () => {
     await settle();
     await settle();
     // a new contact side on the same services: the caches answer first
-    const again = new ServiceCtrl({}, first.s);
+    const again = makeCtrl(ServiceCtrl, {}, first.s);
     again.onCreate();
     expect(again.waiting).toBe(false);
     expect(again.teachers).toHaveLength(2);
@@ -160,7 +160,7 @@ describe('the contact card', () => {
     const w = world({ me: { id: 1, utype: 2 } });
     w.s.$class.getMembers({ classid: 11 });
     await settle();
-    const ctrl = new ContactDetailCtrl({ uid: String(uid) }, w.s);
+    const ctrl = makeCtrl(ContactDetailCtrl, { uid: String(uid) }, w.s);
     ctrl.onCreate();
     ctrl.onEnter();
     return { ...w, ctrl };

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { CLASS_ROLE, UTYPE, type DB } from '../db/schema';
 import { RECORD } from '../db/queries/homework';
-import { classIdsOf } from './relations';
+import { classesAs, classIdsOf } from './relations';
 
 type Db = Kysely<DB>;
 
@@ -44,7 +44,7 @@ export async function childrenOf(db: Db, parentId: number): Promise<number[]> {
 
 /** Classes the user teaches in. */
 export async function taughtClasses(db: Db, teacherId: number): Promise<Set<number>> {
-  const rows = await db.selectFrom('class_members').select('class_id').where('user_id', '=', teacherId).where('role', '=', CLASS_ROLE.teacher).execute();
+  const rows = await classesAs(db, CLASS_ROLE.teacher, teacherId).execute();
   return new Set(rows.map((r) => r.class_id));
 }
 
@@ -63,14 +63,8 @@ export async function teachesGroups(db: Db, teacherId: number, groupIds: readonl
 
 /** The teacher teaches a class the student is in. */
 export async function teachesStudent(db: Db, teacherId: number, studentId: number): Promise<boolean> {
-  const shared = await db
-    .selectFrom('class_members as t')
-    .innerJoin('class_members as s', 's.class_id', 't.class_id')
-    .select('t.class_id')
-    .where('t.user_id', '=', teacherId)
-    .where('t.role', '=', CLASS_ROLE.teacher)
-    .where('s.user_id', '=', studentId)
-    .where('s.role', '=', CLASS_ROLE.student)
+  const shared = await classesAs(db, CLASS_ROLE.student, studentId)
+    .where('class_id', 'in', classesAs(db, CLASS_ROLE.teacher, teacherId))
     .executeTakeFirst();
   return shared !== undefined;
 }
@@ -146,13 +140,11 @@ export async function mayReadStudent(db: Db, me: Who, studentId: number): Promis
 export async function teacherMayReadRecord(db: Db, teacherId: number, rec: { homework_id: number; student_id: number; teacher_id: number }): Promise<boolean> {
   if (rec.teacher_id === teacherId) return true;
   const row = await db
-    .selectFrom('homework_students as hs')
-    .innerJoin('class_members as cm', 'cm.class_id', 'hs.class_id')
-    .select('cm.id')
-    .where('hs.homework_id', '=', rec.homework_id)
-    .where('hs.student_id', '=', rec.student_id)
-    .where('cm.user_id', '=', teacherId)
-    .where('cm.role', '=', CLASS_ROLE.teacher)
+    .selectFrom('homework_students')
+    .select('class_id')
+    .where('homework_id', '=', rec.homework_id)
+    .where('student_id', '=', rec.student_id)
+    .where('class_id', 'in', classesAs(db, CLASS_ROLE.teacher, teacherId))
     .executeTakeFirst();
   return row !== undefined;
 }

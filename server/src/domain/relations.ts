@@ -1,16 +1,22 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { CLASS_ROLE, type DB } from '../db/schema';
+
+type Role = (typeof CLASS_ROLE)[keyof typeof CLASS_ROLE];
+
+/**
+ * The classes in which a user (or every user of a subquery of ids) holds a role, as a subquery of
+ * class ids: the one join behind the class links.
+ */
+export function classesAs(db: Kysely<DB>, role: Role, users: number | SelectQueryBuilder<DB, any, { child_id: number }>) {
+  const q = db.selectFrom('class_members').select('class_id').where('role', '=', role);
+  return typeof users === 'number' ? q.where('user_id', '=', users) : q.where('user_id', 'in', users);
+}
 
 /** Classes a user belongs to: as student or teacher, or as the parent of a student in it. */
 export async function classIdsOf(db: Kysely<DB>, userId: number): Promise<number[]> {
   const own = await db.selectFrom('class_members').select('class_id').where('user_id', '=', userId).execute();
-  const viaChildren = await db
-    .selectFrom('class_members as cm')
-    .innerJoin('family_links as f', 'f.child_id', 'cm.user_id')
-    .select('cm.class_id')
-    .where('f.parent_id', '=', userId)
-    .where('cm.role', '=', CLASS_ROLE.student)
-    .execute();
+  const children = db.selectFrom('family_links').select('child_id').where('parent_id', '=', userId);
+  const viaChildren = await classesAs(db, CLASS_ROLE.student, children).execute();
   return [...new Set([...own, ...viaChildren].map((r) => r.class_id))];
 }
 

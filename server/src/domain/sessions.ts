@@ -15,8 +15,8 @@ export type SessionState = 'none' | 'expired' | 'displaced' | 'stale' | 'anonymo
 /** What a key names; `user` is there exactly when the state is signedIn. */
 export type SessionLookup =
   | { state: 'none'; session?: undefined; user?: undefined }
-  | { state: 'expired' | 'displaced' | 'stale' | 'anonymous'; session: SessionRow; user?: undefined }
-  | { state: 'signedIn'; session: SessionRow; user: UserRow };
+  | { state: 'expired' | 'displaced' | 'stale' | 'anonymous'; key: string; session: SessionRow; user?: undefined }
+  | { state: 'signedIn'; key: string; session: SessionRow; user: UserRow };
 
 export type LiveLookup = Extract<SessionLookup, { state: 'anonymous' | 'signedIn' }>;
 
@@ -31,14 +31,14 @@ export async function lookupSession(db: Kysely<DB>, key: unknown, now: number): 
   if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) return { state: 'none' };
   const session = await db.selectFrom('sessions').selectAll().where('key_hash', '=', secretHash(key)).executeTakeFirst();
   if (!session) return { state: 'none' };
-  if (session.expires_at <= now) return { state: 'expired', session };
-  if (session.user_id === null) return { state: 'anonymous', session };
+  if (session.expires_at <= now) return { state: 'expired', key, session };
+  if (session.user_id === null) return { state: 'anonymous', key, session };
   const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
   if (!user) return { state: 'none' };
   // A changed password outranks a sign-in elsewhere: the user has to learn of it.
-  if ((session.pwd_version ?? 0) < user.pwd_version) return { state: 'stale', session };
-  if (session.displaced_at !== null) return { state: 'displaced', session };
-  return { state: 'signedIn', session, user };
+  if ((session.pwd_version ?? 0) < user.pwd_version) return { state: 'stale', key, session };
+  if (session.displaced_at !== null) return { state: 'displaced', key, session };
+  return { state: 'signedIn', key, session, user };
 }
 
 export async function createSession(db: Kysely<DB>, now: number, days: number): Promise<{ key: string; session: SessionRow }> {

@@ -1,9 +1,8 @@
 // Every kind of modal and guard takes the back key while it is open and gives it back on every
 // way it closes: afterwards the ordinary back policy answers the key again. Screens are wrapped
-// in reactive() as the navigator wraps them.
+// through makeCtrl, as the navigator wraps them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 import { installBackPolicy, installPauseGuard } from './backButton';
 import { dialogPrompts, loadingBack, type DialogContent, type DialogUi } from '../promptDialogs';
 import { dialogState, nickAction, userDialogs, useDialogBackButtons } from '../widgets/dialogs';
@@ -53,12 +52,12 @@ function world() {
     keyboardShown: () => false,
   });
   const assign = () => {
-    const c = reactive(new HomeworkAssignCtrl({}, t.s));
+    const c = makeCtrl(HomeworkAssignCtrl, {}, t.s);
     c.onEnter();
     return c;
   };
   const answering = async () => {
-    const c = reactive(new StuHomeWorkAnswerCtrl({ itemid: '12' }, t.s));
+    const c = makeCtrl(StuHomeWorkAnswerCtrl, { itemid: '12' }, t.s);
     c.onCreate();
     c.onEnter();
     await settle();

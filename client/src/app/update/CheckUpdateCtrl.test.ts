@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 import { LocalFileEntry } from '@/device/fileStore';
 import { BUTTON, CheckUpdateCtrl } from './CheckUpdateCtrl';
 
@@ -28,7 +28,7 @@ function screen(o: { data?: unknown; fail?: boolean; downloaded?: boolean; store
     },
     open: vi.fn(),
   } as any;
-  const c = new CheckUpdateCtrl({}, s);
+  const c = makeCtrl(CheckUpdateCtrl, {}, s);
   return { c, s, server, prompt, abort, progress: (p: number) => progress(p), done: () => done() };
 }
 

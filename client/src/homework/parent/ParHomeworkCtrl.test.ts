@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 import { ParHomeworkCtrl, REMINDED } from './ParHomeworkCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 describe('the parent reminder', () => {
   it('taps while a reminder is on its way send nothing more; after the answer the button works again', async () => {
     const t = makeServices({ handlers: { 'pjob/remind': () => ({ status: 0, data: {} }) } });
-    const ctrl = new ParHomeworkCtrl({ uid: '8' }, t.s);
+    const ctrl = makeCtrl(ParHomeworkCtrl, { uid: '8' }, t.s);
     ctrl.remind();
     ctrl.remind();
     expect(ctrl.reminding).toBe(true);
@@ -24,7 +24,7 @@ describe('the parent reminder', () => {
 
   it('a failed reminder frees the button too', async () => {
     const t = makeServices({ handlers: { 'pjob/remind': () => ({ status: 403, msg: '只能提醒自己的子女' }) } });
-    const ctrl = new ParHomeworkCtrl({ uid: '8' }, t.s);
+    const ctrl = makeCtrl(ParHomeworkCtrl, { uid: '8' }, t.s);
     ctrl.remind();
     await settle();
     expect(ctrl.reminding).toBe(false);

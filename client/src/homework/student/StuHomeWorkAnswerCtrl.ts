@@ -143,8 +143,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     const ok: Callback = (res) => {
       const data: Exam | undefined = this.correct ? res.data?.detail : res.data?.exam;
       if (!data || !Array.isArray(data.exercise)) {
-        this.dataNone = true;
-        this.dataNotLoading = true;
+        this.loaded(true);
         return;
       }
       this.exam = data;
@@ -155,11 +154,11 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
       this.slots = [];
       this.pager = null;
       this.startTime = Date.now();
-      this.dataNotLoading = true;
+      this.loaded();
       this.readDraft();
     };
     const fail: Callback = (res) => {
-      this.dataError = true;
+      this.failed();
       this.s.prompt.showTip(res.msg || '加载失败');
     };
     if (this.correct) {

@@ -35,7 +35,7 @@ export class StuHomeWorkTestResultsCtrl extends PageCtrl {
   }
 
   onEnter(): void {
-    this.dataNotLoading = false;
+    this.loading();
     this.load();
   }
 
@@ -49,19 +49,17 @@ export class StuHomeWorkTestResultsCtrl extends PageCtrl {
       (res) => {
         const d: PaperResult | undefined = res.data?.detail;
         if (!d) {
-          this.dataNone = true;
-          this.dataNotLoading = true;
+          this.loaded(true);
           return;
         }
         this.detail = d;
         const rows = d.exercise ?? [];
         this.exerciseIds = rows.map((e) => String(e.id ?? ''));
         this.aqids = rows.map((e) => (isSet(e.aqid) ? String(e.aqid) : ''));
-        this.dataError = false;
-        this.dataNotLoading = true;
+        this.loaded();
       },
       (res) => {
-        this.dataError = true;
+        this.failed();
         this.s.prompt.showTip(res.msg || '加载失败');
       },
     );

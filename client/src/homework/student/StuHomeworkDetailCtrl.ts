@@ -64,12 +64,11 @@ export class StuHomeworkDetailCtrl extends PageCtrl {
         this.contents = items.filter((c) => c.kind !== undefined);
         this.finished = items.filter(isDone).length;
         this.unfinished = items.length - this.finished;
-        this.dataError = false;
-        this.dataNotLoading = true;
+        this.loaded();
       },
       (res) => {
         this.s.prompt.showTip(res.msg || '加载失败');
-        this.dataError = true;
+        this.failed();
       },
     );
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 import { AnswerDrafts, DRAFT_RESTORED_TIP, memoryDraftBackend, readDraft, type DraftBackend } from './answerDrafts';
 import { StuHomeWorkAnswerCtrl } from './StuHomeWorkAnswerCtrl';
 
@@ -33,7 +33,7 @@ function device(backend: DraftBackend, o: { user?: number; submit?: () => any } 
   t.s.answerDrafts = new AnswerDrafts(backend);
   t.s.$user.user.info = { id: o.user ?? 5, utype: 1 } as any;
   const open = async () => {
-    const ctrl = new StuHomeWorkAnswerCtrl({ itemid: '12' }, t.s);
+    const ctrl = makeCtrl(StuHomeWorkAnswerCtrl, { itemid: '12' }, t.s);
     ctrl.onCreate();
     await settle();
     return ctrl;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle } from '@/testing/fakes';
+import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 import { contentKind, countdownText, deadlineText, leftText, percentDone, timeLeft } from './homeworkModel';
 import { StuHomeworkAllCtrl } from './StuHomeworkAllCtrl';
 import { StuHomeworkDetailCtrl, NOT_FINISHED_FOR_PARENT } from './StuHomeworkDetailCtrl';
@@ -71,7 +71,7 @@ describe('all homework: pairs of class and subject, ten at a time', () => {
         'sjob/list': (p) => ({ status: 0, data: pages(p) }),
       },
     });
-    const ctrl = new StuHomeworkAllCtrl({}, t.s);
+    const ctrl = makeCtrl(StuHomeworkAllCtrl, {}, t.s);
     ctrl.onCreate();
     return { ...t, ctrl, lists: () => t.server.calls.filter((c) => c[0] === 'sjob/list').map((c) => c[1]) };
   }
@@ -138,7 +138,7 @@ describe('all homework: pairs of class and subject, ten at a time', () => {
         'sjob/list': () => ({ status: 1, msg: '服务器忙' }),
       },
     });
-    const ctrl = new StuHomeworkAllCtrl({}, t.s);
+    const ctrl = makeCtrl(StuHomeworkAllCtrl, {}, t.s);
     ctrl.onCreate();
     await settle();
     ctrl.loadMore();
@@ -150,7 +150,7 @@ describe('all homework: pairs of class and subject, ten at a time', () => {
 
   it('the parent list asks for the subjects only on its very first request', async () => {
     const t = makeServices({ handlers: { 'sjob/list': (p) => ({ status: 0, data: { subject: [{ id: 3, name: '数学' }], list: p.start === '0' && !p.subject ? rows(1, 10) : [] } }) } });
-    const ctrl = new ParHomeworkAllCtrl({ uid: '7' }, t.s);
+    const ctrl = makeCtrl(ParHomeworkAllCtrl, { uid: '7' }, t.s);
     ctrl.onCreate();
     ctrl.loadMore();
     await settle();
@@ -185,7 +185,7 @@ describe('the assignment detail', () => {
     const t = makeServices({ handlers: { 'sjob/detail': detail, 'sjob/finishItem': () => ({ status: 0, data: {} }) } });
     t.s.$user.user.info = { id: 1, utype: 1 } as any;
     const open = vi.spyOn(t.s, '$openResource').mockImplementation(() => {});
-    const ctrl = new StuHomeworkDetailCtrl({ assignmentId: '5', name: '3月5日作业' }, t.s);
+    const ctrl = makeCtrl(StuHomeworkDetailCtrl, { assignmentId: '5', name: '3月5日作业' }, t.s);
     ctrl.onEnter();
     await settle();
     expect(ctrl.contents.map((c) => c.kind)).toEqual(['video', 'file', 'paper']);
@@ -205,7 +205,7 @@ describe('the assignment detail', () => {
     const t = makeServices({ handlers: { 'sjob/detail': audio, 'sjob/finishItem': () => ({ status: 0, data: {} }) } });
     t.s.$user.user.info = { id: 1, utype: 1 } as any;
     const open = vi.spyOn(t.s, '$openResource').mockImplementation(() => {});
-    const ctrl = new StuHomeworkDetailCtrl({ assignmentId: '5', name: 'x' }, t.s);
+    const ctrl = makeCtrl(StuHomeworkDetailCtrl, { assignmentId: '5', name: 'x' }, t.s);
     ctrl.onEnter();
     await settle();
     expect(ctrl.contents.map((c) => c.kind)).toEqual(['audio']);
@@ -220,7 +220,7 @@ describe('the assignment detail', () => {
     const t = makeServices({ handlers: { 'sjob/detail': detail } });
     t.s.$user.user.info = { id: 9, utype: 3 } as any;
     vi.spyOn(t.s, '$openResource').mockImplementation(() => {});
-    const ctrl = new StuHomeworkDetailCtrl({ assignmentId: '5', name: 'x', uid: '1' }, t.s);
+    const ctrl = makeCtrl(StuHomeworkDetailCtrl, { assignmentId: '5', name: 'x', uid: '1' }, t.s);
     ctrl.onEnter();
     await settle();
     expect(t.server.calls[0][1].uid).toBe('1');
@@ -244,7 +244,7 @@ describe('answering a paper', () => {
 
   function setUp(submit: () => any = () => ({ status: 0, data: { aeid: 77 } }), fdUsed?: number) {
     const t = makeServices({ handlers: { 'sjob/answerExam': () => exam(fdUsed), 'sjob/getExerciseDetail': (p) => record(Number(p.exerciseId)), 'sjob/submitExam2': submit } });
-    const ctrl = new StuHomeWorkAnswerCtrl({ itemid: '12' }, t.s);
+    const ctrl = makeCtrl(StuHomeWorkAnswerCtrl, { itemid: '12' }, t.s);
     ctrl.onCreate();
     return { ...t, ctrl };
   }
@@ -338,7 +338,7 @@ describe('results and the parent reminder', () => {
     });
     const removeBackView = vi.fn();
     Object.assign(t.nav, { removeBackView });
-    const ctrl = new StuHomeWorkTestResultsCtrl({ aeid: '5', title: '课后作业', view: 'answer' }, t.s);
+    const ctrl = makeCtrl(StuHomeWorkTestResultsCtrl, { aeid: '5', title: '课后作业', view: 'answer' }, t.s);
     ctrl.onCreate();
     ctrl.onEnter();
     await settle();
@@ -349,7 +349,7 @@ describe('results and the parent reminder', () => {
 
   it('a reminder tips and signals the child', async () => {
     const t = makeServices({ handlers: { 'pjob/remind': () => ({ status: 0, data: {} }) } });
-    const ctrl = new ParHomeworkCtrl({ uid: '8' }, t.s);
+    const ctrl = makeCtrl(ParHomeworkCtrl, { uid: '8' }, t.s);
     ctrl.remind();
     await settle();
     expect(t.server.calls[0][1].childID).toBe('8');

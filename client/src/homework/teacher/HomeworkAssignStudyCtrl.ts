@@ -3,6 +3,7 @@
 import type { Services } from '@/app/services';
 import { RESOURCE } from '../../../../shared/codes';
 import type { Params } from '@/app/navigation/navigator';
+import { pageFailed, pageLoaded, pageLoading } from '@/app/navigation/PageCtrl';
 import { plainTitle } from '@/textbook/resource/resourceLists';
 import { loadNextPage, TAB_FLAGS } from '@/app/lists/pagedList';
 import { sameId, STUDY_CONTENT } from '@/textbook/textbook';
@@ -78,8 +79,9 @@ export class HomeworkAssignStudyCtrl extends AssignChapterScreen {
         for (const it of rows) if (!tab.list.some((x) => sameId(x.id, it.id))) tab.list.push({ ...it, checked: false });
       },
       onFail: (res) => {
-        this.dataError = true;
-        this.dataNotLoading = false;
+        // the cover comes back with its reload picture over the lists
+        pageLoading(this);
+        pageFailed(this);
         this.s.prompt.showTip(res.msg || STUDY_LOAD_FAILED);
       },
     });
@@ -87,8 +89,7 @@ export class HomeworkAssignStudyCtrl extends AssignChapterScreen {
 
   /** The cover's reload: failed tabs ask again. */
   pageReload(): void {
-    this.dataError = false;
-    this.dataNotLoading = true;
+    pageLoaded(this);
     for (const source of this.cache) for (const tabs of Object.values(source)) for (const t of tabs) t.error = false;
   }
 

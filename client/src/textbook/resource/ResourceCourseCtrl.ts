@@ -18,12 +18,9 @@ export class ResourceCourseCtrl extends PageCtrl {
       this.p.courseId,
       (course) => {
         this.sections = Array.isArray(course.list) ? course.list : [];
-        this.dataNotLoading = true;
-        this.dataNone = this.sections.length === 0;
+        this.loaded(this.sections.length === 0);
       },
-      () => {
-        this.dataError = true;
-      },
+      () => this.failed(),
     );
   }
 

@@ -23,7 +23,7 @@ export class ResourceCtrl extends PageCtrl {
   load(): void {
     this.chapter = this.s.$textbookResource.getChapter();
     this.resetTabs();
-    this.dataNotLoading = true;
+    this.loaded();
   }
 
   resetTabs(): void {
@@ -40,7 +40,7 @@ export class ResourceCtrl extends PageCtrl {
     const tab = this.tabs[i];
     if (!tab) return;
     const params = { type: tab.type, start: tab.list.length, len: PAGE_LEN, tagId: this.chapter?.id };
-    loadPage(this.s, tab, 'resource/search', params, () => (this.dataError = true));
+    loadPage(this.s, tab, 'resource/search', params, () => this.failed());
   }
 
   openChapter(): void {

@@ -1,6 +1,7 @@
 // "搜索资源": a keyword over the whole library, by kind, ten at a time.
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
+import { pageFailed, pageRetrying } from '@/app/navigation/PageCtrl';
 import { freshTabs, loadPage, openItem, PAGE_LEN } from './resourceLists';
 import type { ResourceItem, ResourceTab } from './types';
 
@@ -24,7 +25,7 @@ export class ResourceSearchCtrl {
     const keyword = this.text.trim();
     if (!keyword) return this.s.prompt.showTip('请输入要搜索的内容');
     this.keyword = keyword.slice(0, KEYWORD_MAX);
-    this.dataError = false;
+    pageRetrying(this);
     this.tabs = freshTabs(this.s);
     this.generation++;
     this.searched = true;
@@ -38,14 +39,14 @@ export class ResourceSearchCtrl {
     const tab = this.tabs[i];
     if (!tab || !this.searched) return;
     const params = { type: tab.type, start: tab.list.length, keyword: this.keyword, len: PAGE_LEN };
-    loadPage(this.s, tab, 'resource/search', params, () => (this.dataError = true));
+    loadPage(this.s, tab, 'resource/search', params, () => pageFailed(this));
   }
 
   /** A failed page: the list tries again. */
   retry(i: number): void {
     const tab = this.tabs[i];
     if (tab) tab.error = false;
-    this.dataError = false;
+    pageRetrying(this);
   }
 
   open(tab: ResourceTab, item: ResourceItem): void {

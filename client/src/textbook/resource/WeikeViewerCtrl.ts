@@ -3,6 +3,7 @@ import type { Services } from '@/app/services';
 import type { Envelope } from '@/app/contracts';
 import type { CloseFn } from './viewers';
 import { absoluteUrl } from './opener';
+import { pageFailed, pageLoaded, pageRetrying, type PageFlags } from '@/app/navigation/PageCtrl';
 
 export interface Lecture {
   title?: string;
@@ -33,7 +34,7 @@ export function loadCourse(s: Services, courseId: unknown, success: (course: Cou
   s.$request.jsonp('resource/getCourse', { courseId }, (res) => success(res.data?.course ?? {}), error);
 }
 
-export class WeikeViewerCtrl {
+export class WeikeViewerCtrl implements PageFlags {
   dataNotLoading = false;
   dataError = false;
   dataNone = false;
@@ -60,14 +61,12 @@ export class WeikeViewerCtrl {
       this.s,
       this.p.courseId,
       (course) => this.show(course),
-      () => {
-        this.dataError = true;
-      },
+      () => pageFailed(this),
     );
   }
 
   pageReload(): void {
-    this.dataError = false;
+    pageRetrying(this);
     this.load();
   }
 
@@ -114,8 +113,7 @@ export class WeikeViewerCtrl {
   private show(course: Course): void {
     this.sections = Array.isArray(course.list) ? course.list : [];
     this.expanded = this.sections.map((_, i) => i === 0);
-    this.dataNotLoading = true;
-    this.dataNone = this.sections.length === 0;
+    pageLoaded(this, this.sections.length === 0);
     if (this.sections[0]?.weike?.length) {
       this.play(0, 0);
       this.scrollTop = 0;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeServices, settle, type Handler, makeCtrl } from '@/testing/fakes';
 import { ResourceCtrl } from './ResourceCtrl';
 import { ResourceSearchCtrl } from './ResourceSearchCtrl';
 import { MyResourceCtrl } from './MyResourceCtrl';
@@ -29,7 +29,7 @@ function screens(utype: number, handlers: Record<string, Handler>, chapter: obje
 describe('the library ("系统推荐")', () => {
   function library(utype: number, handlers: Record<string, Handler>, chapter?: object | null) {
     const e = screens(utype, handlers, chapter);
-    const c = new ResourceCtrl({}, e.s);
+    const c = makeCtrl(ResourceCtrl, {}, e.s);
     c.onCreate();
     return { ...e, c };
   }
@@ -125,7 +125,7 @@ describe('the library ("系统推荐")', () => {
 describe('the search ("搜索资源")', () => {
   it('searches by keyword only after a first search, and a new keyword empties every tab', async () => {
     const e = screens(2, { 'resource/search': paged(12) });
-    const c = new ResourceSearchCtrl({}, e.s);
+    const c = makeCtrl(ResourceSearchCtrl, {}, e.s);
     expect(c.searched).toBe(false);
     c.search();
     expect(e.prompt.showTip).toHaveBeenCalled();
@@ -149,7 +149,7 @@ describe('the search ("搜索资源")', () => {
 
   it('opens a topic as the "专题微课" screen', () => {
     const e = screens(1, {});
-    const c = new ResourceSearchCtrl({}, e.s);
+    const c = makeCtrl(ResourceSearchCtrl, {}, e.s);
     c.text = 'x';
     c.search();
     c.open(c.tabs[1], { id: 7, title: '<em>专题</em>' });
@@ -161,7 +161,7 @@ describe('my resources ("我的资源")', () => {
   it('loads uploads and favourites per kind, appending until a short answer', async () => {
     let answers = 0;
     const e = screens(2, { 'resource/getMyResource': () => ({ status: 0, data: { list: items(++answers === 1 ? 10 : 4, (answers - 1) * 10) } }) });
-    const c = new MyResourceCtrl({}, e.s);
+    const c = makeCtrl(MyResourceCtrl, {}, e.s);
     c.onCreate();
     expect(c.kinds.map((k) => k.lists.map((l) => l.title))).toHaveLength(7);
     expect(c.kinds[0].lists.map((l) => l.title)).toEqual(['我上传', '我收藏']);
@@ -180,7 +180,7 @@ describe('my resources ("我的资源")', () => {
 
   it('leaves a list as it was on failure, and a student sees two kinds', async () => {
     const e = screens(1, { 'resource/getMyResource': () => ({ status: 1, msg: '忙' }) });
-    const c = new MyResourceCtrl({}, e.s);
+    const c = makeCtrl(MyResourceCtrl, {}, e.s);
     c.onCreate();
     expect(c.kinds.map((k) => k.title)).toEqual(['微课', '专题']);
     c.loadMore(0, 0);
@@ -196,13 +196,13 @@ describe('a topic ("专题微课")', () => {
   it('lists sections and plays a lecture; a failure marks the page', async () => {
     const course = { list: [{ title: '第一讲', weike: [{ title: '认识负数', url: '/media/a.mp4' }] }] };
     const e = screens(1, { 'resource/getCourse': (p) => (p.courseId === '5' ? { status: 0, data: { course } } : { status: 1, msg: '专题不存在' }) });
-    const c = new ResourceCourseCtrl({ courseId: '5' }, e.s);
+    const c = makeCtrl(ResourceCourseCtrl, { courseId: '5' }, e.s);
     c.onCreate();
     await settle();
     expect([c.dataNotLoading, c.sections.map((x) => x.title)]).toEqual([true, ['第一讲']]);
     c.play(c.sections[0].weike![0]);
     expect(e.s.resourceViewers.list[0].ctrl).toMatchObject({ kind: 'video', title: '认识负数', url: 'http://school.test/media/a.mp4' });
-    const bad = new ResourceCourseCtrl({ courseId: '6' }, e.s);
+    const bad = makeCtrl(ResourceCourseCtrl, { courseId: '6' }, e.s);
     bad.onCreate();
     await settle();
     expect(bad.dataError).toBe(true);

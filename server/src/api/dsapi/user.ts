@@ -19,7 +19,7 @@ const HOUR_DAYS = 1 / 24;
 
 /** The request's live session, or a fresh anonymous one. */
 async function liveSession(ctx: Ctx) {
-  if (isLive(ctx.lookup) && ctx.lookup.session) return { key: ctx.ssk as string, session: ctx.lookup.session };
+  if (isLive(ctx.lookup)) return { key: ctx.lookup.key, session: ctx.lookup.session };
   return createSession(ctx.db, ctx.now, ctx.settings.anonSessionHours * HOUR_DAYS);
 }
 
@@ -91,7 +91,7 @@ export const userEndpoints = [
     async handler(ctx) {
       if (ctx.lookup.state !== 'signedIn') fail(STATUS.fail, '登陆已失效,请重新登陆');
       // The key stays: the client stores it with the user, so that the next start resumes it.
-      return answer(await userInfo(ctx.db, ctx.lookup.user), { ssk: ctx.ssk as string });
+      return answer(await userInfo(ctx.db, ctx.lookup.user), { ssk: ctx.lookup.key });
     },
   }),
 

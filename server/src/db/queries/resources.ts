@@ -72,6 +72,27 @@ function chaptersOf(db: Db, textbookId: number) {
   return db.selectFrom('chapters').select('id').where('textbook_id', '=', textbookId);
 }
 
+/** The fields of a list row that exercises and papers, having no file, leave empty. */
+const NO_MEDIA = { thumb: '', url: '', size: 0, duration: 0, playNum: 0, weikeNum: 0 } as const;
+
+/**
+ * The filter of the lists read from the exercise tables (exercises as `e`, papers as `p`): the
+ * user's own, his favourites of the kind, or the library's (those placed in a chapter); then
+ * chapter, textbook and keyword. The aliases are fixed here, never taken from the request.
+ */
+function exerciseTableFilter<Q>(db: Db, query: Q, t: 'e' | 'p', kind: number, f: Filter): Q {
+  // One builder for two tables: Kysely cannot type a column named through the alias.
+  let q = query as any;
+  if (f.authorId !== undefined) q = q.where(`${t}.author_id`, '=', f.authorId);
+  else if (f.favoriteOf !== undefined)
+    q = q.innerJoin('resource_favorites as fav', 'fav.item_id', `${t}.id`).where('fav.kind', '=', kind).where('fav.user_id', '=', f.favoriteOf);
+  else q = q.where(`${t}.chapter_id`, 'is not', null);
+  if (f.chapterId !== undefined) q = q.where(`${t}.chapter_id`, '=', f.chapterId);
+  if (f.textbookId !== undefined) q = q.where(`${t}.chapter_id`, 'in', chaptersOf(db, f.textbookId));
+  if (f.keyword) q = q.where(titleLike(`${t}.title`, f.keyword));
+  return q as Q;
+}
+
 async function libraryResources(db: Db, type: number, f: Filter, page: Page): Promise<ResourceItem[]> {
   let q = db
     .selectFrom('resources as r')
@@ -131,28 +152,14 @@ async function exerciseResources(db: Db, f: Filter, page: Page): Promise<Resourc
     .selectFrom('exercises as e')
     .leftJoin('users as u', 'u.id', 'e.author_id')
     .select(['e.id', 'e.type', 'e.title', 'e.text', 'e.difficulty', 'u.name as uploader']);
-  if (f.authorId !== undefined) q = q.where('e.author_id', '=', f.authorId);
-  else if (f.favoriteOf !== undefined)
-    q = q
-      .innerJoin('resource_favorites as fav', 'fav.item_id', 'e.id')
-      .where('fav.kind', '=', KIND.exercise)
-      .where('fav.user_id', '=', f.favoriteOf);
-  else q = q.where('e.chapter_id', 'is not', null);
-  if (f.chapterId !== undefined) q = q.where('e.chapter_id', '=', f.chapterId);
-  if (f.textbookId !== undefined) q = q.where('e.chapter_id', 'in', chaptersOf(db, f.textbookId));
-  if (f.keyword) q = q.where(titleLike('e.title', f.keyword));
+  q = exerciseTableFilter(db, q, 'e', KIND.exercise, f);
   const rows = await q.orderBy('e.id').limit(page.len).offset(page.start).execute();
   return rows.map((r) => ({
     id: r.id,
     title: r.title || plainText(r.text),
     type: r.type,
-    thumb: '',
+    ...NO_MEDIA,
     author: r.uploader ?? LIBRARY_AUTHOR,
-    url: '',
-    size: 0,
-    duration: 0,
-    playNum: 0,
-    weikeNum: 0,
     exerNum: 0,
     examType: '',
     diff: r.difficulty,
@@ -165,28 +172,14 @@ async function paperResources(db: Db, f: Filter, page: Page): Promise<ResourceIt
     .leftJoin('users as u', 'u.id', 'p.author_id')
     .select(['p.id', 'p.title', 'p.paper_type', 'u.name as uploader'])
     .select((eb) => eb.selectFrom('paper_exercises as pe').whereRef('pe.paper_id', '=', 'p.id').select(eb.fn.countAll().as('n')).as('questions'));
-  if (f.authorId !== undefined) q = q.where('p.author_id', '=', f.authorId);
-  else if (f.favoriteOf !== undefined)
-    q = q
-      .innerJoin('resource_favorites as fav', 'fav.item_id', 'p.id')
-      .where('fav.kind', '=', KIND.paper)
-      .where('fav.user_id', '=', f.favoriteOf);
-  else q = q.where('p.chapter_id', 'is not', null);
-  if (f.chapterId !== undefined) q = q.where('p.chapter_id', '=', f.chapterId);
-  if (f.textbookId !== undefined) q = q.where('p.chapter_id', 'in', chaptersOf(db, f.textbookId));
-  if (f.keyword) q = q.where(titleLike('p.title', f.keyword));
+  q = exerciseTableFilter(db, q, 'p', KIND.paper, f);
   const rows = await q.orderBy('p.id').limit(page.len).offset(page.start).execute();
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
     type: KIND.paper,
-    thumb: '',
+    ...NO_MEDIA,
     author: r.uploader ?? LIBRARY_AUTHOR,
-    url: '',
-    size: 0,
-    duration: 0,
-    playNum: 0,
-    weikeNum: 0,
     exerNum: num(r.questions),
     examType: r.paper_type,
     diff: '',
