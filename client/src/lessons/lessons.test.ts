@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeServices, settle, type Handler } from '@/testing/fakes';
+import { makeCtrl, makeServices, settle, type Handler } from '@/testing/fakes';
 import { LookLessonsCtrl } from './LookLessonsCtrl';
 import { DELETE_CONFIRM, LessonsDetailCtrl, UNCOLLECT_CONFIRM, workItemsOf } from './LessonsDetailCtrl';
 import { EMPTY_CONFIRMS, NOTHING_TIP, NO_TEXTBOOK_TIP, PrepareLessonsCtrl } from './PrepareLessonsCtrl';
@@ -46,7 +46,7 @@ describe('plan list', () => {
     const { s, server, nav } = world({
       handlers: { 'prepare/myprepare': () => ({ status: 0, data: { prepares: [{ id: ++n, title: 'p' + n, author: '王老师' }] } }) },
     });
-    const c = new LookLessonsCtrl({ view: 'prepare' }, s);
+    const c = makeCtrl(LookLessonsCtrl, { view: 'prepare' }, s);
     c.onCreate();
     c.onEnter();
     await settle();
@@ -64,7 +64,7 @@ describe('plan list', () => {
     const { s, server, nav } = world({
       handlers: { 'prepare/recommend': (p) => ok({ prepares: p.tagID === '41' ? page(Number(p.start), Number(p.start) === 0 ? 10 : 3) : [] })(p) },
     });
-    const c = new LookLessonsCtrl({}, s);
+    const c = makeCtrl(LookLessonsCtrl, {}, s);
     c.onEnter();
     c.showTab(1);
     c.loadMore();
@@ -118,7 +118,7 @@ describe('plan detail', () => {
     const held = { type: 8, name: '已选的复习', contentId: 77, contentType: 26, tagId: 41 };
     s.$homeworkAssign.data.worklist1 = [held];
     s.$homeworkAssign.data.worklist2 = [{ type: 9, name: '已选的预习', contentId: 78, contentType: 26, tagId: 41 }];
-    const c = new LessonsDetailCtrl({ id: 9, title: 't', type: 0 }, s);
+    const c = makeCtrl(LessonsDetailCtrl, { id: 9, title: 't', type: 0 }, s);
     c.onCreate();
     await settle();
     c.assign('review');
@@ -144,7 +144,7 @@ describe('plan detail', () => {
         'prepare/delete': ok(null),
       },
     });
-    const c = new LessonsDetailCtrl({ id: 9, title: 't', type: 1 }, s);
+    const c = makeCtrl(LessonsDetailCtrl, { id: 9, title: 't', type: 1 }, s);
     c.onCreate();
     await settle();
     c.openMenu();
@@ -162,7 +162,7 @@ describe('plan detail', () => {
     c.beginClass();
     expect(nav.go).toHaveBeenCalledWith('tab.classBegins.selectClass', { prepareID: 9 });
 
-    const own = new LessonsDetailCtrl({ id: 9, title: 't', type: 0 }, s);
+    const own = makeCtrl(LessonsDetailCtrl, { id: 9, title: 't', type: 0 }, s);
     own.onCreate();
     await settle();
     own.remove();
@@ -175,7 +175,7 @@ describe('plan detail', () => {
 
   it('reloads on entry while the refresh flag is set, and clears it', async () => {
     const { s, server } = world({ handlers: { 'prepare/detail': ok(planData) } });
-    const c = new LessonsDetailCtrl({ id: 9, title: 't', type: 0 }, s);
+    const c = makeCtrl(LessonsDetailCtrl, { id: 9, title: 't', type: 0 }, s);
     c.onCreate();
     c.onEnter();
     await settle();
@@ -190,7 +190,7 @@ describe('plan detail', () => {
 
 function editor(o: { handlers?: Record<string, Handler>; chapter?: object | null } = {}) {
   const e = world(o);
-  const c = new PrepareLessonsCtrl({}, e.s);
+  const c = makeCtrl(PrepareLessonsCtrl, {}, e.s);
   c.onCreate();
   c.onEnter();
   return { ...e, c, d: () => e.s.$lessons.lessonsData };
@@ -293,7 +293,7 @@ describe('plan editor', () => {
   it('edits the plan handed over, goes back with the refresh flag, and the back key closes the top modal', async () => {
     const { s, server, nav } = world({ handlers: { 'prepare/save': ok({ prepareID: 9 }) } });
     s.$lessons.setEditLessonData(JSON.parse(JSON.stringify(planData)));
-    const c = new PrepareLessonsCtrl({ type: 'edit' }, s);
+    const c = makeCtrl(PrepareLessonsCtrl, { type: 'edit' }, s);
     c.onCreate();
     c.onEnter();
     expect([c.title, c.fixedName, s.$lessons.lessonsData.name]).toEqual(['编辑备课', '第一章', '有理数']);
@@ -320,7 +320,7 @@ describe('resource picker', () => {
     const { s, server } = world({ handlers: { 'resource/myUpload': ok({ list }), 'resource/search': ok({ list }) } });
     s.$lessons.initLessonsData();
     s.$lessons.initResourceData('class');
-    const c = new AddPrepareSourceCtrl({ key: 'class' }, s);
+    const c = makeCtrl(AddPrepareSourceCtrl, { key: 'class' }, s);
     c.loadMore();
     await settle();
     c.showTab(1);
@@ -345,7 +345,7 @@ describe('resource picker', () => {
   it('a failed page stops the list and tells why', async () => {
     const { s, prompt } = world({ handlers: { 'resource/myUpload': () => ({ status: 1, msg: '出错了' }) } });
     s.$lessons.initResourceData('preview');
-    const c = new AddPrepareSourceCtrl({ key: 'preview' }, s);
+    const c = makeCtrl(AddPrepareSourceCtrl, { key: 'preview' }, s);
     c.loadMore();
     await settle();
     expect(c.current.moreData_has).toBe(false);
@@ -354,11 +354,11 @@ describe('resource picker', () => {
 
   it('deleting an entry in the editor unmarks it in the picker', async () => {
     const { s, prompt } = world({ handlers: { 'resource/search': ok({ list: [{ id: 5, title: 'v' }] }) } });
-    const c = new PrepareLessonsCtrl({}, s);
+    const c = makeCtrl(PrepareLessonsCtrl, {}, s);
     c.onCreate();
     c.onEnter();
     c.add('preview');
-    const picker = new AddPrepareSourceCtrl({ key: 'preview' }, s);
+    const picker = makeCtrl(AddPrepareSourceCtrl, { key: 'preview' }, s);
     picker.showTab(1);
     picker.loadMore();
     await settle();
@@ -374,7 +374,7 @@ describe('board pages', () => {
   function boardEditor(index?: number) {
     const e = world();
     e.s.$lessons.lessonsData.blackboard = [{ text: '<p>一</p>' }, { text: '<p>二</p>' }];
-    const c = new EditBlackboardCtrl(index === undefined ? {} : { index }, e.s);
+    const c = makeCtrl(EditBlackboardCtrl, index === undefined ? {} : { index }, e.s);
     c.onEnter();
     const surface = { insertPicture: vi.fn((src: string) => src), replacePicture: vi.fn(), removePicture: vi.fn(), focus: vi.fn() } satisfies BoardSurface;
     c.attach(surface);
@@ -450,7 +450,7 @@ describe('board pages', () => {
   it('the board list deletes a page after asking', () => {
     const { s, prompt } = world();
     s.$lessons.lessonsData.blackboard = [{ text: 'a' }, { text: 'b' }];
-    const c = new AddBlackboardCtrl({}, s);
+    const c = makeCtrl(AddBlackboardCtrl, {}, s);
     c.remove(c.pages[0]);
     expect(lastConfirm(prompt).text).toBe('确定要删除该板书吗？');
     lastConfirm(prompt).yes();
