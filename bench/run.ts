@@ -1,6 +1,7 @@
 // Figures as ratios measured side by side in one run:
 //  - gzip size of everything the sign-in screen loads, against its budget;
 //  - gzip size of the bar-chart chunk the statistics screens load, against its budget;
+//  - gzip size of the board editor's own chunk (loaded only with the board editor screen), against its budget;
 //  - course-server requests per second on user/login and message/homePage, against a bare route of the same server;
 //  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the time of a
 //    swipe, against an empty swipe of a bare three-slide box in the same page.
@@ -9,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import http from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { chromium } from 'playwright-core';
 
@@ -17,6 +18,8 @@ const SIGN_IN_BUDGET_KB = 150;
 // Chart.js with only the bar chart and its two axes came to about 50 KB; ECharts' bar chart on the
 // canvas renderer to about 170 KB, both minified and gzipped.
 const CHART_BUDGET_KB = 60;
+/** ProseMirror with the TipTap core and the toolbar's extensions. */
+const BOARD_EDITOR_BUDGET_KB = 120;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCY = 32;
 const root = join(import.meta.dirname, '..');
@@ -64,6 +67,14 @@ function chartChunkBytes(): { name: string; bytes: number } {
   const name = readdirSync(dir).find((f) => /^barChartEngine-.*\.js$/.test(f));
   if (!name) throw new Error('no bar-chart chunk in dist/assets');
   return { name, bytes: gzipSync(readFileSync(join(dir, name))).length };
+}
+
+/** The board editor's chunk in the built client: its script and style files. */
+function boardEditorBytes(): { total: number; files: number } {
+  const dir = resolve(root, process.env.STATIC_DIR ?? 'dist', 'assets');
+  const names = readdirSync(dir).filter((n) => /^BoardEditor-.+\.(js|css)$/.test(n));
+  if (!names.some((n) => n.endsWith('.js'))) throw new Error('no BoardEditor chunk in ' + dir + ': build the client first');
+  return { total: names.reduce((t, n) => t + gzipSync(readFileSync(join(dir, n))).length, 0), files: names.length };
 }
 
 async function rps(target: string): Promise<number> {
@@ -201,6 +212,9 @@ try {
   const chart = chartChunkBytes();
   const chartKb = chart.bytes / 1024;
   console.log(`bar-chart chunk ${chart.name}: ${chartKb.toFixed(1)} KB gzipped, budget ${CHART_BUDGET_KB} KB, ratio ${(chartKb / CHART_BUDGET_KB).toFixed(2)} ${chartKb <= CHART_BUDGET_KB ? '(within budget)' : '(OVER BUDGET)'}`);
+  const editor = boardEditorBytes();
+  const editorKb = editor.total / 1024;
+  console.log(`board editor chunk: ${editorKb.toFixed(1)} KB gzipped in ${editor.files} files, budget ${BOARD_EDITOR_BUDGET_KB} KB, ratio ${(editorKb / BOARD_EDITOR_BUDGET_KB).toFixed(2)} ${editorKb <= BOARD_EDITOR_BUDGET_KB ? '(within budget)' : '(OVER BUDGET)'}`);
 
   const base = server.url + '/index.php?r=dsapi/';
   const anon = await getJson(base + 'user/login');

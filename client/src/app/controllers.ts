@@ -61,4 +61,10 @@ export const lazyControllers: Record<string, () => Promise<CtrlClass>> = {
   StuHomeWorkTestDetailCtrl: () => import('@/homework/student/StuHomeWorkTestDetailCtrl').then((m) => m.StuHomeWorkTestDetailCtrl),
   ParHomeworkCtrl: () => import('@/homework/parent/ParHomeworkCtrl').then((m) => m.ParHomeworkCtrl),
   ParHomeworkAllCtrl: () => import('@/homework/parent/ParHomeworkAllCtrl').then((m) => m.ParHomeworkAllCtrl),
+  LookLessonsCtrl: () => import('@/lessons/LookLessonsCtrl').then((m) => m.LookLessonsCtrl),
+  LessonsDetailCtrl: () => import('@/lessons/LessonsDetailCtrl').then((m) => m.LessonsDetailCtrl),
+  PrepareLessonsCtrl: () => import('@/lessons/PrepareLessonsCtrl').then((m) => m.PrepareLessonsCtrl),
+  AddPrepareSourceCtrl: () => import('@/lessons/AddPrepareSourceCtrl').then((m) => m.AddPrepareSourceCtrl),
+  AddBlackboardCtrl: () => import('@/lessons/AddBlackboardCtrl').then((m) => m.AddBlackboardCtrl),
+  EditBlackboardCtrl: () => import('@/lessons/EditBlackboardCtrl').then((m) => m.EditBlackboardCtrl),
 };

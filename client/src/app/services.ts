@@ -21,6 +21,7 @@ import { AnswerDrafts, browserDraftBackend, type DraftBackend } from '@/homework
 import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { HomeworkService } from '@/homework/teacher/homework';
 import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
+import { LessonsService } from '@/lessons/lessons';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -54,6 +55,8 @@ export interface Services extends DeviceServices {
   homework: HomeworkService;
   /** the ranked list of the score situation shown last, for the report card */
   $homeworkSituation: HomeworkSituationService;
+  /** lesson plans and the plan being edited */
+  $lessons: LessonsService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   /** What the app draws over the screens once it is first needed (see App.vue). */
@@ -162,6 +165,7 @@ export function createServices(d: ServiceDeps): Services {
     $homeworkAssign: new HomeworkAssignService($request),
     homework: new HomeworkService($request),
     $homeworkSituation: new HomeworkSituationService(),
+    $lessons: new LessonsService($request),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,

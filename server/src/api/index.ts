@@ -10,6 +10,7 @@ import { jobEndpoints } from './dsapi/job';
 import { sjobEndpoints } from './dsapi/sjob';
 import { pjobEndpoints } from './dsapi/pjob';
 import { followupEndpoints } from './dsapi/followup';
+import { prepareEndpoints } from './dsapi/prepare';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
-export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints, ...classEndpoints, ...textbookEndpoints, ...exerciseEndpoints, ...resourceEndpoints, ...sjobEndpoints, ...pjobEndpoints, ...jobEndpoints, ...followupEndpoints];
+export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints, ...classEndpoints, ...textbookEndpoints, ...exerciseEndpoints, ...resourceEndpoints, ...sjobEndpoints, ...pjobEndpoints, ...jobEndpoints, ...followupEndpoints, ...prepareEndpoints];

@@ -566,5 +566,57 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-  };
+      /*
+     * Lesson plans ("备课"): a teacher's plan for one chapter with its three resource sections and
+     * its board pages. A plan keeps its own copy of each resource's title, address and size, so it
+     * still shows what it listed after a resource is taken out of the library. `shared` 1 offers
+     * the plan to the other teachers of the chapter.
+     */
+    '0009_lesson_plans': {
+      async up(db: Kysely<any>) {
+        await t
+          .id(db.schema.createTable('lesson_plans'))
+          .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('textbook_id', 'integer', (c) => c.notNull().references('textbooks.id').onDelete('cascade'))
+          .addColumn('chapter_id', 'integer', (c) => c.notNull().references('chapters.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('shared', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .addColumn('updated_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('lesson_plans_chapter').on('lesson_plans').columns(['chapter_id', 'shared']).execute();
+        await db.schema.createIndex('lesson_plans_author').on('lesson_plans').column('author_id').execute();
+
+        await db.schema
+          .createTable('lesson_plan_items')
+          .addColumn('plan_id', 'integer', (c) => c.notNull().references('lesson_plans.id').onDelete('cascade'))
+          .addColumn('section', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'integer', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('lesson_plan_items_pk', ['plan_id', 'section', 'sort'])
+          .execute();
+
+        await db.schema
+          .createTable('lesson_plan_boards')
+          .addColumn('plan_id', 'integer', (c) => c.notNull().references('lesson_plans.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('html', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('lesson_plan_boards_pk', ['plan_id', 'sort'])
+          .execute();
+
+        await db.schema
+          .createTable('lesson_plan_favorites')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('plan_id', 'integer', (c) => c.notNull().references('lesson_plans.id').onDelete('cascade'))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('lesson_plan_favorites_pk', ['user_id', 'plan_id'])
+          .execute();
+      },
+    },
+};
 }

@@ -494,6 +494,48 @@ export interface TextbookExercisePageTable {
   exercise_id: number;
 }
 
+/** A lesson plan ("备课") of one chapter; see the comment over its migration. */
+export interface LessonPlanTable {
+  id: Generated<number>;
+  author_id: number;
+  textbook_id: number;
+  chapter_id: number;
+  name: string;
+  description: Generated<string>;
+  /** 1 recommended to the other teachers of the chapter */
+  shared: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A resource a plan lists, with the plan's own copy of what it shows. */
+export interface LessonPlanItemTable {
+  plan_id: number;
+  /** 'preview', 'class' or 'review' */
+  section: string;
+  sort: number;
+  /** resource type code: 6 exercise, 7 paper, else a `resources` row of that type */
+  kind: number;
+  item_id: number;
+  title: string;
+  url: Generated<string>;
+  /** kilobytes */
+  size: Generated<number>;
+}
+
+/** A board page of a plan: sanitised HTML. */
+export interface LessonPlanBoardTable {
+  plan_id: number;
+  sort: number;
+  html: string;
+}
+
+export interface LessonPlanFavoriteTable {
+  user_id: number;
+  plan_id: number;
+  created_at: number;
+}
+
 export interface DB {
   schools: SchoolTable;
   users: UserTable;
@@ -543,6 +585,10 @@ export interface DB {
   homework_answers: HomeworkAnswerTable;
   homework_answer_exercises: HomeworkAnswerExerciseTable;
   homework_submissions: HomeworkSubmissionTable;
+  lesson_plans: LessonPlanTable;
+  lesson_plan_items: LessonPlanItemTable;
+  lesson_plan_boards: LessonPlanBoardTable;
+  lesson_plan_favorites: LessonPlanFavoriteTable;
 }
 
 export { UTYPE } from '../../../shared/codes';

@@ -5,6 +5,7 @@ import { testServer, type TestServer } from '../testing/harness';
 import {
   belongsToClass,
   isParentOf,
+  mayReadPlan,
   mayReadStudent,
   memberOfLesson,
   owns,
@@ -15,6 +16,7 @@ import {
   teachesReachedClass,
   teachesStudent,
   usersLinked,
+  writesPlan,
   type Rule,
   type Who,
 } from './access';
@@ -41,6 +43,10 @@ beforeAll(async () => {
     const rec = await s.db.selectFrom('homework_answers').select('id').where('student_id', '=', who.get(student)!.id).orderBy('id').executeTakeFirstOrThrow();
     ids.set(label, rec.id);
   }
+  const plan = (author: string, shared: number) =>
+    s.db.selectFrom('lesson_plans').select('id').where('author_id', '=', who.get(author)!.id).where('shared', '=', shared).orderBy('id').executeTakeFirstOrThrow();
+  ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
+  ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
 });
 afterAll(() => s.close());
 
@@ -63,6 +69,8 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
     const rec = await recordWithHomework(s.db, aeid);
     return teachesReachedClass(s.db, me.id, rec!.homework_id, rec!.student_id);
   },
+  planReader: (me, plan) => mayReadPlan(s.db, me, plan),
+  planAuthor: (me, plan) => writesPlan(s.db, me.id, plan),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -87,6 +95,10 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['readStudent', 'student21', ['student21', 'parent2', 'teacher1']],
   ['teacherOfReachedClass', "student6's answers in 初一(1)班", ['teacher1', 'teacher2']],
   ['teacherOfReachedClass', "student22's answers in 初一(2)班", ['teacher1']],
+  ['planReader', "teacher1's lesson plan", ['teacher1']],
+  ['planReader', "teacher2's shared lesson plan", ['teacher1', 'teacher2']],
+  ['planAuthor', "teacher1's lesson plan", ['teacher1']],
+  ['planAuthor', "teacher2's shared lesson plan", ['teacher2']],
 ];
 
 describe('record rules', () => {

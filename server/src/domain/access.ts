@@ -29,6 +29,8 @@ export const RULES = {
   memberOfLesson: 'a member of that live lesson',
   linked: 'someone who shares a class or a family link with that user',
   teacherOfReachedClass: 'a teacher of the class through which the assignment reached that student',
+  planReader: 'the author of that lesson plan, or any teacher once it is shared',
+  planAuthor: 'the author of that lesson plan',
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -85,6 +87,19 @@ export async function owns(db: Db, userId: number, kind: Owned, recordId: number
 /** A resource the user may use: shared with everybody, or his own. */
 export function mayUseResource(userId: number, res: { shared: number; author_id: number | null }): boolean {
   return res.shared === 1 || res.author_id === userId;
+}
+
+/** A lesson plan the caller may open: his own, or a shared one when he is a teacher. */
+export async function mayReadPlan(db: Db, me: Who, planId: number): Promise<boolean> {
+  const plan = await db.selectFrom('lesson_plans').select(['author_id', 'shared']).where('id', '=', planId).executeTakeFirst();
+  if (!plan) return false;
+  return plan.author_id === me.id || (plan.shared === 1 && me.utype === UTYPE.teacher);
+}
+
+/** Only its author changes or deletes a lesson plan. */
+export async function writesPlan(db: Db, userId: number, planId: number): Promise<boolean> {
+  const plan = await db.selectFrom('lesson_plans').select('author_id').where('id', '=', planId).executeTakeFirst();
+  return plan !== undefined && plan.author_id === userId;
 }
 
 /** The assignment reached the student. */

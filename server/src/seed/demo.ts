@@ -8,6 +8,7 @@ import { seedResources } from './resources';
 import { seedClassDirectory } from './classes';
 import { seedHomework } from './homework';
 import { seedFollowup } from './followup';
+import { seedLessons } from './lessons';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -216,6 +217,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     await seedClassDirectory(tx);
     await seedHomework(tx, now);
     await seedFollowup(tx, now);
+    await seedLessons(tx, now);
   });
   return true;
 }

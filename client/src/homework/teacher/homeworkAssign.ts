@@ -26,6 +26,8 @@ export interface WorkItem {
   contentType?: number;
   tagId?: Id;
   exercise?: Id[];
+  /** put in by lesson preparation, not by a tick in the study lists */
+  fromLesson?: boolean;
 }
 
 export interface ExerciseSet extends WorkItem {
@@ -331,7 +333,15 @@ export class HomeworkAssignService {
   rebuildStudy(kind: StudyKind): void {
     const items = studyItemsOf(this.data[kind], kind);
     if (kind === 'review') this.data.worklist1 = items;
-    else this.data.worklist2 = items;
+    // what lesson preparation put in stays beside the ticks
+    else this.data.worklist2 = [...this.data.worklist2.filter((w) => w.fromLesson), ...items];
+  }
+
+  /** Lesson preparation's items join `worklist2`; an item already there is not added twice. */
+  addLessonItems(items: WorkItem[]): void {
+    const held = this.data.worklist2;
+    const same = (a: WorkItem, b: WorkItem) => a.type === b.type && (a.examId !== undefined ? sameId(a.examId, b.examId) : sameId(a.contentId, b.contentId));
+    for (const it of items) if (!held.some((h) => same(h, it))) held.push({ ...it, fromLesson: true });
   }
 
   /** Takes an item out of the assignment and clears its tick wherever it is listed. */
