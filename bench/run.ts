@@ -204,17 +204,25 @@ async function getJson(u: string): Promise<any> {
 }
 
 const server = await startServer();
+/** Budgets and limits a run did not meet, listed once more at its end. */
+const failed: string[] = [];
+function budget(what: string, value: number, limit: number, unit: string): string {
+  const ok = value <= limit;
+  if (!ok) failed.push(`${what}: ${value.toFixed(1)} ${unit} over ${limit} ${unit}`);
+  return `ratio ${(value / limit).toFixed(2)} ${ok ? '(within budget)' : '(OVER BUDGET)'}`;
+}
+
 try {
   const size = await signInBytes(server.url);
   const kb = size.total / 1024;
-  console.log(`sign-in screen: ${kb.toFixed(1)} KB gzipped in ${size.files} files, budget ${SIGN_IN_BUDGET_KB} KB, ratio ${(kb / SIGN_IN_BUDGET_KB).toFixed(2)} ${kb <= SIGN_IN_BUDGET_KB ? '(within budget)' : '(OVER BUDGET)'}`);
+  console.log(`sign-in screen: ${kb.toFixed(1)} KB gzipped in ${size.files} files, budget ${SIGN_IN_BUDGET_KB} KB, ${budget('sign-in screen', kb, SIGN_IN_BUDGET_KB, 'KB')}`);
 
   const chart = chartChunkBytes();
   const chartKb = chart.bytes / 1024;
-  console.log(`bar-chart chunk ${chart.name}: ${chartKb.toFixed(1)} KB gzipped, budget ${CHART_BUDGET_KB} KB, ratio ${(chartKb / CHART_BUDGET_KB).toFixed(2)} ${chartKb <= CHART_BUDGET_KB ? '(within budget)' : '(OVER BUDGET)'}`);
+  console.log(`bar-chart chunk ${chart.name}: ${chartKb.toFixed(1)} KB gzipped, budget ${CHART_BUDGET_KB} KB, ${budget('bar-chart chunk', chartKb, CHART_BUDGET_KB, 'KB')}`);
   const editor = boardEditorBytes();
   const editorKb = editor.total / 1024;
-  console.log(`board editor chunk: ${editorKb.toFixed(1)} KB gzipped in ${editor.files} files, budget ${BOARD_EDITOR_BUDGET_KB} KB, ratio ${(editorKb / BOARD_EDITOR_BUDGET_KB).toFixed(2)} ${editorKb <= BOARD_EDITOR_BUDGET_KB ? '(within budget)' : '(OVER BUDGET)'}`);
+  console.log(`board editor chunk: ${editorKb.toFixed(1)} KB gzipped in ${editor.files} files, budget ${BOARD_EDITOR_BUDGET_KB} KB, ${budget('board editor chunk', editorKb, BOARD_EDITOR_BUDGET_KB, 'KB')}`);
 
   const base = server.url + '/index.php?r=dsapi/';
   const anon = await getJson(base + 'user/login');
@@ -234,8 +242,10 @@ try {
   console.log(`sign-in during ${FLOOD} concurrent wrong passwords from another address: ${flood.underMs.toFixed(0)} ms, alone ${flood.aloneMs.toFixed(0)} ms, ratio ${(flood.underMs / flood.aloneMs).toFixed(2)}`);
 
   const pager = await pagerSwipes(server.url);
-  console.log(`exercise pager, 60-exercise paper: at most ${pager.most} exercise views in the DOM over ${pager.swipes} swipes, limit ${PAGER_LIMIT} ${pager.most <= PAGER_LIMIT ? '(within limit)' : '(OVER LIMIT)'}`);
+  console.log(`exercise pager, 60-exercise paper: at most ${pager.most} exercise views in the DOM over ${pager.swipes} swipes, limit ${PAGER_LIMIT} ${pager.most <= PAGER_LIMIT ? '(within limit)' : (failed.push(`exercise views in the DOM: ${pager.most} over ${PAGER_LIMIT}`), '(OVER LIMIT)')}`);
   console.log(`exercise pager swipe: ${pager.swipeMs.toFixed(1)} ms, empty swipe ${pager.emptyMs.toFixed(1)} ms, ratio ${(pager.swipeMs / pager.emptyMs).toFixed(2)}`);
+  console.log(failed.length ? `\nbudgets not met:\n${failed.map((f) => '  ' + f).join('\n')}` : '\nevery budget met');
+  if (failed.length) process.exitCode = 1;
 } finally {
   server.stop();
 }

@@ -1,15 +1,15 @@
 // The back key (here the browser's back) after dialogs and guards: the teacher's deadline
 // dialog closed either way, and a student leaving the answering screen every way there is. After
 // each, back keeps working on that screen and on every later one.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
@@ -123,7 +123,7 @@ test('"提交" of a fully answered set (tapped twice) asks nothing and sends onc
 });
 
 test('back on the list always asks; "取消" and "继续做" keep it asking; "放弃" leaves and back works on', async () => {
-  const { page, today, detail, answer } = await openPaper('student6');
+  const { page, today, detail, answer } = await openPaper('student3');
   const giveUp = dialog(page).filter({ hasText: '确定放弃本次作答吗' });
   for (let round = 0; round < 2; round++) {
     await page.goBack();
@@ -151,7 +151,7 @@ test('back on the list always asks; "取消" and "继续做" keep it asking; "�
 });
 
 test("popups a screen draws itself take the back key while shown: the answer chooser, the teacher's page dialog", async () => {
-  const { page, answer } = await openPaper('student7');
+  const { page, answer } = await openPaper('student3');
   await answer.locator('.hw-exam-row').nth(4).click();
   const slide = answer.locator('.ex-slide[data-role="current"]');
   await slide.locator('.answer-pen').first().click();

@@ -1,15 +1,15 @@
 // Answers not yet saved survive a reload: the student answers, the page is loaded again (or a
 // save fails first), the paper comes back with the answers and says so; once the server has
 // them, or at sign-out, the device keeps nothing.
-import { test, before, after } from 'node:test';
+import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, swipe, type World } from './support';
 
 let w: World;
-before(async () => (w = await startWorld()));
-after(async () => w?.close());
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
 
 const RESTORED = '已恢复未保存的作答';
 
@@ -52,7 +52,7 @@ async function openPaper(page: Page) {
 
 test('a reload in the middle of answering loses nothing, also after a failed save', async () => {
   const { page } = await w.newPhone();
-  await signIn(page, w.url, 'student7');
+  await signIn(page, w.url, 'student3');
   let answer = await openPaper(page);
   const slide = () => answer.locator('.ex-slide[data-role="current"]');
   await answer.locator('.hw-exam-row').first().click();
@@ -93,7 +93,7 @@ test('a reload in the middle of answering loses nothing, also after a failed sav
 
 test('signing out leaves no draft behind', async () => {
   const { page } = await w.newPhone();
-  await signIn(page, w.url, 'student8');
+  await signIn(page, w.url, 'student4');
   const answer = await openPaper(page);
   await answer.locator('.hw-exam-row').first().click();
   await answer.locator('.ex-slide[data-role="current"]').getByRole('radio', { name: '-3' }).click();
@@ -106,7 +106,7 @@ test('signing out leaves no draft behind', async () => {
   await draftsAre(page, 0);
 
   // The next user of the device starts clean.
-  await signIn(page, w.url, 'student8');
+  await signIn(page, w.url, 'student4');
   const again = await openPaper(page);
   await expect(again.locator('.hw-exam-state.answered')).toHaveCount(0);
   assert.equal(await page.getByText(RESTORED).count(), 0);
