@@ -111,13 +111,11 @@ export async function reaches(db: Db, homeworkId: number, studentId: number): Pr
 /** The teacher teaches the class through which the assignment reached the student (who reads and grades his answers). */
 export async function teachesReachedClass(db: Db, teacherId: number, homeworkId: number, studentId: number): Promise<boolean> {
   const row = await db
-    .selectFrom('homework_students as hs')
-    .innerJoin('class_members as cm', 'cm.class_id', 'hs.class_id')
-    .select('cm.id')
-    .where('hs.homework_id', '=', homeworkId)
-    .where('hs.student_id', '=', studentId)
-    .where('cm.user_id', '=', teacherId)
-    .where('cm.role', '=', CLASS_ROLE.teacher)
+    .selectFrom('homework_students')
+    .select('class_id')
+    .where('homework_id', '=', homeworkId)
+    .where('student_id', '=', studentId)
+    .where('class_id', 'in', classesAs(db, CLASS_ROLE.teacher, teacherId))
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -29,9 +29,30 @@ describe('whether a student is graded for a question', () => {
   it.each<[string, Array<[number, ItemAnswerState]> | undefined, boolean]>([
     ['no answer at all', undefined, true],
     ['only the objective item answered', [[11, ans(1, false, null, [2])]], true],
-    ['one answered item waiting', [[12, ans(2, true, 2)], [13, ans(3, true, null)]], false],
-    ['every answered item scored, 0 included', [[12, ans(2, true, 0)], [13, ans(3, true, 4)]], true],
-    ['a blank item needs no score', [[12, ans(2, true, 1)], [13, ans(3, false, null)]], true],
+    [
+      'one answered item waiting',
+      [
+        [12, ans(2, true, 2)],
+        [13, ans(3, true, null)],
+      ],
+      false,
+    ],
+    [
+      'every answered item scored, 0 included',
+      [
+        [12, ans(2, true, 0)],
+        [13, ans(3, true, 4)],
+      ],
+      true,
+    ],
+    [
+      'a blank item needs no score',
+      [
+        [12, ans(2, true, 1)],
+        [13, ans(3, false, null)],
+      ],
+      true,
+    ],
   ])('%s: %s', (_, answers, graded) => {
     expect(gradedFor(key, answers && new Map(answers))).toBe(graded);
   });

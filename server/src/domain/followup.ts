@@ -44,7 +44,10 @@ export const studentOut = (s: ReachedStudent): StudentOut => ({ uid: s.uid, unam
 export async function averageScore(db: Db, itemId: number, studentIds: readonly number[]): Promise<number> {
   const latest = await latestSubmitted(db, [itemId], studentIds);
   if (latest.size === 0) return 0;
-  const results = await recordResults(db, [...latest.values()].map((r) => r.id));
+  const results = await recordResults(
+    db,
+    [...latest.values()].map((r) => r.id),
+  );
   const sum = [...results.values()].reduce((n, r) => n + r.score, 0);
   return round(sum / latest.size);
 }
@@ -56,12 +59,22 @@ export interface SituationOut {
 
 /** The score situation of an exercise item in a class: who has not submitted, and each submitter's first and final attempt. */
 export async function scoreSituation(db: Db, itemId: number, students: readonly ReachedStudent[]): Promise<SituationOut> {
-  const attempts = await attemptsOf(db, itemId, students.map((s) => s.uid));
+  const attempts = await attemptsOf(
+    db,
+    itemId,
+    students.map((s) => s.uid),
+  );
   const out: SituationOut = { unfinish: [], situation: [] };
   for (const s of students) {
     const result = attempts.get(s.uid);
     if (!result) out.unfinish.push(studentOut(s));
-    else out.situation.push({ uid: s.uid, uname: s.uname, number: s.number, result: result.map((a) => ({ type: a.type, score: a.score, scoreRate: a.scoreRate, aeid: a.aeid })) });
+    else
+      out.situation.push({
+        uid: s.uid,
+        uname: s.uname,
+        number: s.number,
+        result: result.map((a) => ({ type: a.type, score: a.score, scoreRate: a.scoreRate, aeid: a.aeid })),
+      });
   }
   return out;
 }
@@ -78,7 +91,12 @@ export async function itemKeys(db: Db, item: { id: number; paper_id: number | nu
  * (`which` 1) or their final one (2). A question is right when every item of it is right, a
  * subjective item with its full score.
  */
-export async function exerciseRates(db: Db, item: { id: number; paper_id: number | null }, studentIds: readonly number[], which: 1 | 2): Promise<Array<{ number: number; rate: number; exerciseid: number }>> {
+export async function exerciseRates(
+  db: Db,
+  item: { id: number; paper_id: number | null },
+  studentIds: readonly number[],
+  which: 1 | 2,
+): Promise<Array<{ number: number; rate: number; exerciseid: number }>> {
   const attempts = await attemptsOf(db, item.id, studentIds);
   const aeids = [...attempts.values()].map((list) => (which === 1 ? list[0] : list[list.length - 1]).aeid);
   const results = await recordResults(db, aeids);
@@ -100,7 +118,10 @@ interface LatestAnswers {
 /** The answers of one exercise in the final attempt of each student who submitted the item. */
 async function latestAnswers(db: Db, itemId: number, exerciseId: number, studentIds: readonly number[]): Promise<LatestAnswers> {
   const latest = await latestSubmitted(db, [itemId], studentIds);
-  const answers = await recordAnswers(db, [...latest.values()].map((r) => r.id));
+  const answers = await recordAnswers(
+    db,
+    [...latest.values()].map((r) => r.id),
+  );
   const byStudent = new Map<number, ReadonlyMap<number, ItemAnswerState>>();
   for (const r of latest.values()) byStudent.set(r.student_id, answers.get(r.id)?.get(exerciseId)?.items ?? new Map());
   const ids = [...byStudent.values()].flatMap((m) => [...m.values()].map((a) => a.id));
@@ -130,11 +151,21 @@ type StatItem = ItemOut & {
  * answered and how it counts now (subjective), and who did not answer it (not submitted, or left
  * it blank). The final attempts count. The first item carries the right answer as markup.
  */
-export async function exerciseStatistics(db: Db, itemId: number, exerciseId: number, students: readonly ReachedStudent[]): Promise<(ExerciseOut & { item: StatItem[] }) | null> {
+export async function exerciseStatistics(
+  db: Db,
+  itemId: number,
+  exerciseId: number,
+  students: readonly ReachedStudent[],
+): Promise<(ExerciseOut & { item: StatItem[] }) | null> {
   const record = await loadExercise(db, exerciseId);
   const key = (await exerciseKeys(db, [exerciseId])).get(exerciseId);
   if (!record || !key) return null;
-  const { byStudent, texts } = await latestAnswers(db, itemId, exerciseId, students.map((s) => s.uid));
+  const { byStudent, texts } = await latestAnswers(
+    db,
+    itemId,
+    exerciseId,
+    students.map((s) => s.uid),
+  );
   const items = record.item.map((it): StatItem => {
     const ik = key.items.find((k) => k.id === it.exerciseItemID)!;
     const out: StatItem = { ...it, unfinish: [] };
@@ -157,7 +188,13 @@ export async function exerciseStatistics(db: Db, itemId: number, exerciseId: num
           out.unfinish.push({ uid: s.uid, uname: s.uname });
           continue;
         }
-        out.member.push({ uid: s.uid, uname: s.uname, answer: answerMarkup(ik.questions, texts.get(ans.id)), score: markItem(ik, ans).score, tscore: ans.tscore });
+        out.member.push({
+          uid: s.uid,
+          uname: s.uname,
+          answer: answerMarkup(ik.questions, texts.get(ans.id)),
+          score: markItem(ik, ans).score,
+          tscore: ans.tscore,
+        });
       }
     }
     return out;
@@ -165,9 +202,7 @@ export async function exerciseStatistics(db: Db, itemId: number, exerciseId: num
   const first = items[0];
   if (first) {
     first.answer = isObjective(first.type)
-      ? (first.option ?? [])
-          .map((o, i) => (o.isRight === '1' ? (LETTERS[i] ?? '') : ''))
-          .join('')
+      ? (first.option ?? []).map((o, i) => (o.isRight === '1' ? (LETTERS[i] ?? '') : '')).join('')
       : first.question.map((q, i) => (first.question.length > 1 ? `<p>${i + 1}.</p>${q.text}` : q.text)).join('');
   }
   return { ...record, item: items };
@@ -178,17 +213,26 @@ export const hasSubjective = (k: ExerciseKey) => k.items.some((i) => !isObjectiv
 
 /** A student is graded for a question when every subjective item he answered has the teacher's score; no answer, nothing to grade. */
 export function gradedFor(k: ExerciseKey, answers: ReadonlyMap<number, ItemAnswerState> | undefined): boolean {
-  return k.items.filter((i) => !isObjective(i.type)).every((i) => {
-    const a = answers?.get(i.id);
-    return !a || !a.hasText || a.tscore !== null;
-  });
+  return k.items
+    .filter((i) => !isObjective(i.type))
+    .every((i) => {
+      const a = answers?.get(i.id);
+      return !a || !a.hasText || a.tscore !== null;
+    });
 }
 
 /** How many students are not yet graded, per question that has subjective items. */
-export async function gradingOverview(db: Db, item: { id: number; paper_id: number | null }, studentIds: readonly number[]): Promise<Array<{ eid: number; number: number; unfinish: number }>> {
+export async function gradingOverview(
+  db: Db,
+  item: { id: number; paper_id: number | null },
+  studentIds: readonly number[],
+): Promise<Array<{ eid: number; number: number; unfinish: number }>> {
   const keys = await itemKeys(db, item);
   const latest = await latestSubmitted(db, [item.id], studentIds);
-  const answers = await recordAnswers(db, [...latest.values()].map((r) => r.id));
+  const answers = await recordAnswers(
+    db,
+    [...latest.values()].map((r) => r.id),
+  );
   const out: Array<{ eid: number; number: number; unfinish: number }> = [];
   keys.forEach((k, i) => {
     if (!hasSubjective(k)) return;
@@ -210,7 +254,12 @@ export interface GradingItemOut {
 
 /** Every student's answers to the subjective items of one question (the final attempt), for grading one after another. */
 export async function gradingList(db: Db, itemId: number, key: ExerciseKey, students: readonly ReachedStudent[]) {
-  const { byStudent, texts } = await latestAnswers(db, itemId, key.id, students.map((s) => s.uid));
+  const { byStudent, texts } = await latestAnswers(
+    db,
+    itemId,
+    key.id,
+    students.map((s) => s.uid),
+  );
   const subjective = key.items.filter((i) => !isObjective(i.type));
   return {
     score: round(subjective.reduce((n, i) => n + i.score, 0)),
@@ -220,7 +269,12 @@ export async function gradingList(db: Db, itemId: number, key: ExerciseKey, stud
       item: subjective.map((ik): GradingItemOut => {
         const ans = byStudent.get(s.uid)?.get(ik.id);
         const answered = !!ans && ans.hasText;
-        const row: GradingItemOut = { exerciseItemID: ik.id, answer: answered ? answerMarkup(ik.questions, texts.get(ans.id)) : '', aexid: ans?.id ?? null, itemScore: ik.score };
+        const row: GradingItemOut = {
+          exerciseItemID: ik.id,
+          answer: answered ? answerMarkup(ik.questions, texts.get(ans.id)) : '',
+          aexid: ans?.id ?? null,
+          itemScore: ik.score,
+        };
         if (answered && ans.tscore !== null) row.tscore = ans.tscore;
         return row;
       }),

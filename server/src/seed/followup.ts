@@ -31,56 +31,256 @@ const G7 = { good: ['<p>350</p>'], part: ['<p>35</p>'], bad: ['<p>50</p>'] };
 
 // Final scores of 24: 24, 23 (90-100); 21, 20, 20, 20 (80-89); 17, 17 (70-79); 16, 15 (60-69); 14, 13, 11, 6 (0-59).
 const CLASS1: Plan[] = [
-  { user: 'student6', attempts: [{ obj: 'rrrrrr', sub: [[G4.good, 2], [G5.good, 4], [G6.good, null, 3], [G7.good, 2]] }] },
+  {
+    user: 'student6',
+    attempts: [
+      {
+        obj: 'rrrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.good, 4],
+          [G6.good, null, 3],
+          [G7.good, 2],
+        ],
+      },
+    ],
+  },
   {
     user: 'student7',
     attempts: [
-      { obj: 'rwrwrr', sub: [[G4.part, 1], [G5.part, 2], [null, null], [G7.bad, 0]] },
-      { obj: 'rrrrrr', sub: [[G4.good, 2], [G5.part, 3], [G6.good, null], [G7.good, 2]] },
+      {
+        obj: 'rwrwrr',
+        sub: [
+          [G4.part, 1],
+          [G5.part, 2],
+          [null, null],
+          [G7.bad, 0],
+        ],
+      },
+      {
+        obj: 'rrrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.part, 3],
+          [G6.good, null],
+          [G7.good, 2],
+        ],
+      },
     ],
   },
-  { user: 'student8', attempts: [{ obj: 'rrrrrw', sub: [[G4.good, 2], [G5.good, 4], [null, null], [G7.good, 2]] }] },
-  { user: 'student9', attempts: [{ obj: 'rrrrrr', sub: [[G4.good, 2], [G5.photo, 4], [G6.photo, null, 2], [G7.good, 2]] }] },
+  {
+    user: 'student8',
+    attempts: [
+      {
+        obj: 'rrrrrw',
+        sub: [
+          [G4.good, 2],
+          [G5.good, 4],
+          [null, null],
+          [G7.good, 2],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student9',
+    attempts: [
+      {
+        obj: 'rrrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.photo, 4],
+          [G6.photo, null, 2],
+          [G7.good, 2],
+        ],
+      },
+    ],
+  },
   {
     user: 'student10',
     attempts: [
-      { obj: 'rrwwrr', sub: [[G4.part, 1], [G5.part, 2], [null, null], [G7.part, 1]] },
-      { obj: 'rrwrrr', sub: [[G4.part, 1], [G5.good, null, 3], [null, null], [G7.good, 2]] },
+      {
+        obj: 'rrwwrr',
+        sub: [
+          [G4.part, 1],
+          [G5.part, 2],
+          [null, null],
+          [G7.part, 1],
+        ],
+      },
+      {
+        obj: 'rrwrrr',
+        sub: [
+          [G4.part, 1],
+          [G5.good, null, 3],
+          [null, null],
+          [G7.good, 2],
+        ],
+      },
     ],
   },
-  { user: 'student11', attempts: [{ obj: 'rwrrrr', sub: [[G4.good, 2], [G5.part, 2], [null, null], [G7.part, null]] }] },
-  { user: 'student12', attempts: [{ obj: 'rrrwrr', sub: [[G4.good, 2], [G5.part, 2], [G6.part, null], [G7.good, 2]] }] },
+  {
+    user: 'student11',
+    attempts: [
+      {
+        obj: 'rwrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.part, 2],
+          [null, null],
+          [G7.part, null],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student12',
+    attempts: [
+      {
+        obj: 'rrrwrr',
+        sub: [
+          [G4.good, 2],
+          [G5.part, 2],
+          [G6.part, null],
+          [G7.good, 2],
+        ],
+      },
+    ],
+  },
   {
     user: 'student13',
     attempts: [
-      { obj: 'wwrrrr', sub: [[G4.good, 2], [G5.part, 2], [null, null], [G7.bad, 0]] },
-      { obj: 'wrrrrr', sub: [[G4.good, 2], [G5.part, 2], [null, null], [G7.bad, 0]] },
+      {
+        obj: 'wwrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.part, 2],
+          [null, null],
+          [G7.bad, 0],
+        ],
+      },
+      {
+        obj: 'wrrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.part, 2],
+          [null, null],
+          [G7.bad, 0],
+        ],
+      },
     ],
   },
-  { user: 'student14', attempts: [{ obj: 'rrrrww', sub: [[G4.good, 2], [G5.photo, null], [null, null], [G7.good, 2]] }] },
+  {
+    user: 'student14',
+    attempts: [
+      {
+        obj: 'rrrrww',
+        sub: [
+          [G4.good, 2],
+          [G5.photo, null],
+          [null, null],
+          [G7.good, 2],
+        ],
+      },
+    ],
+  },
   {
     user: 'student15',
     attempts: [
-      { obj: 'rrrrrw', sub: [[G4.part, 1], [G5.part, 1], [null, null], [G7.part, 1]] },
-      { obj: 'rrrrrr', sub: [[G4.part, 1], [G5.part, 1], [G6.part, null], [G7.part, 1]] },
+      {
+        obj: 'rrrrrw',
+        sub: [
+          [G4.part, 1],
+          [G5.part, 1],
+          [null, null],
+          [G7.part, 1],
+        ],
+      },
+      {
+        obj: 'rrrrrr',
+        sub: [
+          [G4.part, 1],
+          [G5.part, 1],
+          [G6.part, null],
+          [G7.part, 1],
+        ],
+      },
     ],
   },
   {
     user: 'student16',
     attempts: [
-      { obj: 'wwwwrr', sub: [[G4.bad, 0], [G5.bad, 0], [null, null], [G7.bad, 0]] },
-      { obj: 'wwrrrr', sub: [[G4.bad, 0], [G5.bad, 0], [null, null], [G7.bad, 0]] },
+      {
+        obj: 'wwwwrr',
+        sub: [
+          [G4.bad, 0],
+          [G5.bad, 0],
+          [null, null],
+          [G7.bad, 0],
+        ],
+      },
+      {
+        obj: 'wwrrrr',
+        sub: [
+          [G4.bad, 0],
+          [G5.bad, 0],
+          [null, null],
+          [G7.bad, 0],
+        ],
+      },
     ],
   },
   {
     user: 'student17',
     attempts: [
-      { obj: 'rrrrrr', sub: [[G4.good, 2], [G5.part, 3], [null, null], [G7.good, 2]] },
-      { obj: 'rrrrrr', sub: [[G4.good, 2], [G5.good, 4], [null, null], [G7.good, 2]] },
+      {
+        obj: 'rrrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.part, 3],
+          [null, null],
+          [G7.good, 2],
+        ],
+      },
+      {
+        obj: 'rrrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.good, 4],
+          [null, null],
+          [G7.good, 2],
+        ],
+      },
     ],
   },
-  { user: 'student18', attempts: [{ obj: 'rrrr--', sub: [[null, null], [null, null], [null, null], [null, null]] }] },
-  { user: 'student19', attempts: [{ obj: 'rrrrrr', sub: [[G4.good, 2], [G5.good, null, 3], [null, null], [G7.good, 2]] }] },
+  {
+    user: 'student18',
+    attempts: [
+      {
+        obj: 'rrrr--',
+        sub: [
+          [null, null],
+          [null, null],
+          [null, null],
+          [null, null],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student19',
+    attempts: [
+      {
+        obj: 'rrrrrr',
+        sub: [
+          [G4.good, 2],
+          [G5.good, null, 3],
+          [null, null],
+          [G7.good, 2],
+        ],
+      },
+    ],
+  },
 ];
 
 // 两题小练: objective items 有理数（多选, 4) 温差(2); subjective items 距离(2, one point) 最低气温(4, two points).
@@ -89,40 +289,219 @@ const D2 = { good: ['<p>-3 - 2 = -5（℃）</p>'], part: ['<p>-3 - 2 = -1（℃
 
 // Final scores of 12: 12, 12, 12, 11 (90-100); 10, 10 (80-89); 9, 9 (70-79); 8, 8, 8 (60-69); 7, 7, 6, 4, 2 (0-59).
 const CLASS2: Plan[] = [
-  { user: 'student22', attempts: [{ obj: 'rr', sub: [[D1.good, 2], [D2.good, 4]] }] },
-  { user: 'student23', attempts: [{ obj: 'rr', sub: [[D1.good, 2], [D2.part, 3]] }] },
-  { user: 'student24', attempts: [{ obj: 'rr', sub: [[D1.good, 2], [D2.part, 2]] }] },
-  { user: 'student25', attempts: [{ obj: 'rw', sub: [[D1.good, 2], [D2.good, 4]] }] },
-  { user: 'student26', attempts: [{ obj: 'rr', sub: [[D1.bad, 0], [D2.part, 3]] }] },
+  {
+    user: 'student22',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.good, 2],
+          [D2.good, 4],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student23',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.good, 2],
+          [D2.part, 3],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student24',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.good, 2],
+          [D2.part, 2],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student25',
+    attempts: [
+      {
+        obj: 'rw',
+        sub: [
+          [D1.good, 2],
+          [D2.good, 4],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student26',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.bad, 0],
+          [D2.part, 3],
+        ],
+      },
+    ],
+  },
   {
     user: 'student27',
     attempts: [
-      { obj: 'ww', sub: [[D1.bad, 0], [D2.part, 1]] },
-      { obj: 'wr', sub: [[D1.good, 2], [D2.good, 4]] },
+      {
+        obj: 'ww',
+        sub: [
+          [D1.bad, 0],
+          [D2.part, 1],
+        ],
+      },
+      {
+        obj: 'wr',
+        sub: [
+          [D1.good, 2],
+          [D2.good, 4],
+        ],
+      },
     ],
   },
-  { user: 'student28', attempts: [{ obj: 'rr', sub: [[D1.good, 2], [D2.good, null]] }] },
-  { user: 'student29', attempts: [{ obj: 'rw', sub: [[D1.bad, 0], [D2.part, 2]] }] },
+  {
+    user: 'student28',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.good, 2],
+          [D2.good, null],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student29',
+    attempts: [
+      {
+        obj: 'rw',
+        sub: [
+          [D1.bad, 0],
+          [D2.part, 2],
+        ],
+      },
+    ],
+  },
   {
     user: 'student30',
     attempts: [
-      { obj: 'ww', sub: [[null, null], [null, null]] },
-      { obj: 'ww', sub: [[D1.good, 2], [D2.part, 2]] },
+      {
+        obj: 'ww',
+        sub: [
+          [null, null],
+          [null, null],
+        ],
+      },
+      {
+        obj: 'ww',
+        sub: [
+          [D1.good, 2],
+          [D2.part, 2],
+        ],
+      },
     ],
   },
-  { user: 'student31', attempts: [{ obj: 'rr', sub: [[D1.good, null, 2], [D2.photo, null]] }] },
-  { user: 'student32', attempts: [{ obj: 'wr', sub: [[null, null], [null, null]] }] },
-  { user: 'student33', attempts: [{ obj: 'rr', sub: [[D1.good, 2], [D2.good, 4]] }] },
+  {
+    user: 'student31',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.good, null, 2],
+          [D2.photo, null],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student32',
+    attempts: [
+      {
+        obj: 'wr',
+        sub: [
+          [null, null],
+          [null, null],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student33',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.good, 2],
+          [D2.good, 4],
+        ],
+      },
+    ],
+  },
   {
     user: 'student34',
     attempts: [
-      { obj: 'ww', sub: [[D1.good, 2], [D2.bad, 0]] },
-      { obj: 'rw', sub: [[D1.good, 2], [D2.bad, 1]] },
+      {
+        obj: 'ww',
+        sub: [
+          [D1.good, 2],
+          [D2.bad, 0],
+        ],
+      },
+      {
+        obj: 'rw',
+        sub: [
+          [D1.good, 2],
+          [D2.bad, 1],
+        ],
+      },
     ],
   },
-  { user: 'student35', attempts: [{ obj: 'wr', sub: [[D1.good, 2], [D2.photo, 3]] }] },
-  { user: 'student36', attempts: [{ obj: 'rr', sub: [[D1.good, 2], [D2.good, null, 4]] }] },
-  { user: 'student37', attempts: [{ obj: 'rr', sub: [[D1.part, 1], [D2.part, 2]] }] },
+  {
+    user: 'student35',
+    attempts: [
+      {
+        obj: 'wr',
+        sub: [
+          [D1.good, 2],
+          [D2.photo, 3],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student36',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.good, 2],
+          [D2.good, null, 4],
+        ],
+      },
+    ],
+  },
+  {
+    user: 'student37',
+    attempts: [
+      {
+        obj: 'rr',
+        sub: [
+          [D1.part, 1],
+          [D2.part, 2],
+        ],
+      },
+    ],
+  },
 ];
 
 /** The paper item of teacher1's assignment named so, in the class. */
@@ -211,7 +590,12 @@ export async function seedFollowup(tx: Transaction<DB>, now: number): Promise<vo
       // All but the last two have also opened the assignment's video and study guide.
       if (n >= plans.length - 2) continue;
       const student = await tx.selectFrom('users').select('id').where('username', '=', plan.user).executeTakeFirst();
-      if (student) for (const r of resources) await tx.insertInto('homework_item_done').values({ item_id: r.id, student_id: student.id, done_at: start + n * MINUTE }).execute();
+      if (student)
+        for (const r of resources)
+          await tx
+            .insertInto('homework_item_done')
+            .values({ item_id: r.id, student_id: student.id, done_at: start + n * MINUTE })
+            .execute();
     }
   }
 }

@@ -27,7 +27,13 @@ let paper1: { homework: number; item: number; exam: number };
 let paper2: { homework: number; item: number; exam: number };
 
 async function paperItem(name: string) {
-  const row = await s.db.selectFrom('homework_items').select(['id', 'homework_id', 'paper_id']).where('name', '=', name).where('type', '=', 2).orderBy('id').executeTakeFirstOrThrow();
+  const row = await s.db
+    .selectFrom('homework_items')
+    .select(['id', 'homework_id', 'paper_id'])
+    .where('name', '=', name)
+    .where('type', '=', 2)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   return { homework: row.homework_id, item: row.id, exam: row.paper_id! };
 }
 
@@ -48,7 +54,7 @@ describe('reading an assignment', () => {
   beforeAll(fresh);
   afterAll(() => s.close());
 
-  it('lists the teacher\'s own assignments newest first, ten at a time, with each class\'s completion', async () => {
+  it("lists the teacher's own assignments newest first, ten at a time, with each class's completion", async () => {
     const first = (await ok(get('job/list', { start: 0, len: 10 }))).list;
     expect(first).toHaveLength(10);
     const second = (await ok(get('job/list', { start: 10, len: 10 }))).list;
@@ -57,9 +63,19 @@ describe('reading an assignment', () => {
     const all = [...first, ...second];
     expect(new Set(all.map((r: any) => r.id)).size).toBe(all.length);
     // teacher2's assignments are his own business
-    const own = await s.db.selectFrom('homeworks').select('id').where('teacher_id', '=', await s.userId('teacher1')).execute();
+    const own = await s.db
+      .selectFrom('homeworks')
+      .select('id')
+      .where('teacher_id', '=', await s.userId('teacher1'))
+      .execute();
     expect(all.map((r: any) => r.id).sort()).toEqual(own.map((r) => r.id).sort());
-    expect(all[0]).toEqual({ id: expect.any(Number), title: expect.stringMatching(/^\d+月\d+日星期.作业$/), date: expect.any(Number), subject: expect.any(String), class: expect.any(Array) });
+    expect(all[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.stringMatching(/^\d+月\d+日星期.作业$/),
+      date: expect.any(Number),
+      subject: expect.any(String),
+      class: expect.any(Array),
+    });
     const p1 = all.find((r: any) => r.id === paper1.homework);
     // 12 of the 14 who submitted the paper also opened the video and the guide
     expect(p1.class).toEqual([{ id: class1, name: '初一(1)班', finish: 12, unfinish: 8 }]);
@@ -77,8 +93,15 @@ describe('reading an assignment', () => {
 
   it('puts the filtered class first in an assignment sent to two classes', async () => {
     const t1 = await s.userId('teacher1');
-    const textbookId = (await s.db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', t1).orderBy('id').executeTakeFirstOrThrow()).textbook_id;
-    const job = { name: '两个班的作业', tagid: textbookId, class: [class1, class2], date: Date.now() + 86_400_000, worklist: [{ type: 2, name: '卷', examId: paper1.exam }] };
+    const textbookId = (await s.db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', t1).orderBy('id').executeTakeFirstOrThrow())
+      .textbook_id;
+    const job = {
+      name: '两个班的作业',
+      tagid: textbookId,
+      class: [class1, class2],
+      date: Date.now() + 86_400_000,
+      worklist: [{ type: 2, name: '卷', examId: paper1.exam }],
+    };
     const made = await s.post('job/assign', encodeForm({ data: job }), await as('teacher1'));
     expect(made.status, made.msg).toBe(0);
     const row = async (params: Record<string, number>) => (await ok(get('job/list', params))).list.find((r: any) => r.id === made.data.assignmentId);
@@ -124,7 +147,7 @@ describe('reading an assignment', () => {
     expect(paper.unfinish.map((u: any) => u.uname)).toEqual(['张伟', '张薇', '李娜', '李楠', '王芳', 'Tom']);
   });
 
-  it('gives each submitter\'s first and final attempt, with scores in every band and ties, and who has not submitted', async () => {
+  it("gives each submitter's first and final attempt, with scores in every band and ties, and who has not submitted", async () => {
     for (const [classId, item, submitted] of [
       [class1, paper1.item, 14],
       [class2, paper2.item, 16],
@@ -139,7 +162,12 @@ describe('reading an assignment', () => {
       const twice = data.situation.filter((st: any) => st.result.length === 2);
       expect(twice.length).toBeGreaterThan(1);
       for (const st of twice) expect(st.result.map((r: any) => r.type)).toEqual([1, 2]);
-      expect(data.situation[0]).toEqual({ uid: expect.any(Number), uname: expect.any(String), number: expect.any(Number), result: [expect.objectContaining({ type: 1, score: expect.any(Number), scoreRate: expect.any(Number), aeid: expect.any(Number) })] });
+      expect(data.situation[0]).toEqual({
+        uid: expect.any(Number),
+        uname: expect.any(String),
+        number: expect.any(Number),
+        result: [expect.objectContaining({ type: 1, score: expect.any(Number), scoreRate: expect.any(Number), aeid: expect.any(Number) })],
+      });
     }
   });
 
@@ -169,7 +197,13 @@ describe('reading an assignment', () => {
     const essay = (await ok(get('job/exerciseDetail', { classId: class1, itemId: paper1.item, exerciseId: rates[5].exerciseid }))).exercise.item[0];
     expect(essay.option).toBeUndefined();
     expect(essay.member).toHaveLength(5);
-    expect(essay.member[0]).toEqual({ uid: expect.any(Number), uname: expect.any(String), answer: expect.stringContaining('<p>'), score: expect.any(Number), tscore: null });
+    expect(essay.member[0]).toEqual({
+      uid: expect.any(Number),
+      uname: expect.any(String),
+      answer: expect.stringContaining('<p>'),
+      score: expect.any(Number),
+      tscore: null,
+    });
     expect(essay.member.some((m: any) => m.answer.includes('/media/answer-photo-2.png'))).toBe(true);
     expect(essay.unfinish).toHaveLength(15);
     expect(essay.answer).toContain('数轴');
@@ -205,7 +239,7 @@ describe('reading an assignment', () => {
     expect(graded.length).toBeGreaterThan(0);
   });
 
-  it('gives a teacher a student\'s result with what still needs his score', async () => {
+  it("gives a teacher a student's result with what still needs his score", async () => {
     const situation = (await ok(get('job/examScoreSituation', { classId: class1, itemId: paper1.item }))).situation;
     const waiting = situation.find((st: any) => st.uname === '赵磊'); // student10: question 5 self-scored, not yet by the teacher
     const detail = (await ok(get('job/examDetail', { aeid: final(waiting.result).aeid }))).detail;
@@ -245,7 +279,7 @@ describe('who may read and grade', () => {
     expect(res.msg).not.toBe('');
   });
 
-  it('lets teacher2, who teaches 初一(1)班 too, read teacher1\'s assignment there', async () => {
+  it("lets teacher2, who teaches 初一(1)班 too, read teacher1's assignment there", async () => {
     expect((await get('job/detail', { assignmentId: paper1.homework, classId: class1 }, 'teacher2')).status).toBe(0);
   });
 });
@@ -266,7 +300,7 @@ describe('grading', () => {
   beforeEach(fresh);
   afterEach(() => s.close());
 
-  it('updates the paper\'s score, its rate and every figure above it at once', async () => {
+  it("updates the paper's score, its rate and every figure above it at once", async () => {
     // 孙丽 (student15): question 6 answered, waiting, nothing self-scored
     const { row } = await answerOf(class1, paper1, 2, '孙丽');
     expect(row.tscore).toBeUndefined();
@@ -335,7 +369,13 @@ describe('grading', () => {
       'an objective answer',
       'teacher1',
       async () => {
-        const objective = await s.db.selectFrom('item_answers as ia').innerJoin('exercise_items as it', 'it.id', 'ia.item_id').select('ia.id').where('it.type', '=', 1).orderBy('ia.id').executeTakeFirstOrThrow();
+        const objective = await s.db
+          .selectFrom('item_answers as ia')
+          .innerJoin('exercise_items as it', 'it.id', 'ia.item_id')
+          .select('ia.id')
+          .where('it.type', '=', 1)
+          .orderBy('ia.id')
+          .executeTakeFirstOrThrow();
         return objective.id;
       },
       1,
@@ -346,7 +386,13 @@ describe('grading', () => {
       'an answer left blank',
       'teacher1',
       async () => {
-        const rows = await s.db.selectFrom('item_answers as ia').innerJoin('exercise_items as it', 'it.id', 'ia.item_id').select('ia.id').where('it.type', '=', 3).orderBy('ia.id').execute();
+        const rows = await s.db
+          .selectFrom('item_answers as ia')
+          .innerJoin('exercise_items as it', 'it.id', 'ia.item_id')
+          .select('ia.id')
+          .where('it.type', '=', 3)
+          .orderBy('ia.id')
+          .execute();
         const texted = new Set((await s.db.selectFrom('question_answers').select('item_answer_id').execute()).map((r) => r.item_answer_id));
         return rows.find((r) => !texted.has(r.id))!.id;
       },

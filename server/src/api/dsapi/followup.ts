@@ -7,7 +7,19 @@ import { bool, id, int, num, oneOf, optional } from '../params';
 import { STATUS } from '../status';
 import { taughtClasses, teachesClass, teachesReachedClass } from '../../domain/access';
 import { assignmentItems, RECORD, workItem, type WorkItemRow } from '../../db/queries/homework';
-import { groupIn, gradedAnswer, submittedBy, homeworkById, itemsOf, storeTeacherScore, studentsThrough, targetClasses, teacherHomeworkPage, type ListFilter, type ReachedStudent } from '../../db/queries/followup';
+import {
+  groupIn,
+  gradedAnswer,
+  submittedBy,
+  homeworkById,
+  itemsOf,
+  storeTeacherScore,
+  studentsThrough,
+  targetClasses,
+  teacherHomeworkPage,
+  type ListFilter,
+  type ReachedStudent,
+} from '../../db/queries/followup';
 import {
   averageScore,
   doneBy,
@@ -83,12 +95,17 @@ async function exerciseItemInClass(ctx: UserCtx, classId: number, itemId: number
 
 /** The grading endpoints name the test by `examID` and the homework item; a scanned test is not graded here yet. */
 async function gradedItem(ctx: UserCtx, p: { classID: number; examID?: number; assignmentItemID?: number; scanExamID?: number }) {
-  if (p.assignmentItemID === undefined) fail(p.scanExamID === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamID === undefined ? '缺少参数 assignmentItemID' : MSG_FOLLOWUP.noScan);
+  if (p.assignmentItemID === undefined)
+    fail(p.scanExamID === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamID === undefined ? '缺少参数 assignmentItemID' : MSG_FOLLOWUP.noScan);
   const found = await exerciseItemInClass(ctx, p.classID, p.assignmentItemID);
   if (p.examID !== undefined && p.examID !== 0 && found.item.paper_id !== null && p.examID !== found.item.paper_id) fail(STATUS.fail, MSG_FOLLOWUP.badPaper);
   // Grading concerns the students who submitted: the others have nothing to grade, and counting
   // them as graded would overstate the progress.
-  const submitted = await submittedBy(ctx.db, [found.item.id], found.students.map((s) => s.uid));
+  const submitted = await submittedBy(
+    ctx.db,
+    [found.item.id],
+    found.students.map((s) => s.uid),
+  );
   return { item: found.item, students: found.students.filter((s) => submitted.has(`${found.item.id}:${s.uid}`)) };
 }
 
@@ -135,7 +152,11 @@ export const followupEndpoints = [
         const counts = [];
         for (const c of own) {
           const students = (await studentsThrough(ctx.db, [r.id], c.id)).get(r.id) ?? [];
-          const done = await doneBy(ctx.db, hwItems, students.map((s) => s.uid));
+          const done = await doneBy(
+            ctx.db,
+            hwItems,
+            students.map((s) => s.uid),
+          );
           const finish = students.filter((s) => finishedAll(hwItems, done, s.uid)).length;
           counts.push({ id: c.id, name: c.name, finish, unfinish: students.length - finish });
         }
@@ -172,7 +193,14 @@ export const followupEndpoints = [
       const item = [];
       for (const i of items) {
         const finish = done.get(i.id)?.size ?? 0;
-        const row: Record<string, unknown> = { itemid: i.id, examID: i.paper_id ?? '', type: String(i.type), name: i.name, finish, unfinish: students.length - finish };
+        const row: Record<string, unknown> = {
+          itemid: i.id,
+          examID: i.paper_id ?? '',
+          type: String(i.type),
+          name: i.name,
+          finish,
+          unfinish: students.length - finish,
+        };
         if (isAnsweredWork(i.type)) row.scoreAvg = await averageScore(ctx.db, i.id, uids);
         else if (i.url) {
           row.url = i.url;
@@ -202,7 +230,13 @@ export const followupEndpoints = [
     rule: 'teacherOfClass',
     async handler(ctx, p) {
       const { item, students } = await itemInClass(ctx, p.classId, p.itemId);
-      const done = (await doneBy(ctx.db, [item], students.map((s) => s.uid))).get(item.id)!;
+      const done = (
+        await doneBy(
+          ctx.db,
+          [item],
+          students.map((s) => s.uid),
+        )
+      ).get(item.id)!;
       return { finish: students.filter((s) => done.has(s.uid)).map(studentOut), unfinish: students.filter((s) => !done.has(s.uid)).map(studentOut) };
     },
   }),
@@ -225,7 +259,14 @@ export const followupEndpoints = [
     rule: 'teacherOfClass',
     async handler(ctx, p) {
       const { item, students } = await exerciseItemInClass(ctx, p.classId, p.itemId);
-      return { situation: await exerciseRates(ctx.db, item, students.map((s) => s.uid), p.type) };
+      return {
+        situation: await exerciseRates(
+          ctx.db,
+          item,
+          students.map((s) => s.uid),
+          p.type,
+        ),
+      };
     },
   }),
 
@@ -235,7 +276,8 @@ export const followupEndpoints = [
     access: 'teacher',
     rule: 'teacherOfClass',
     async handler(ctx, p) {
-      if (p.itemId === undefined) fail(p.scanExamId === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamId === undefined ? '缺少参数 itemId' : MSG_FOLLOWUP.noScan);
+      if (p.itemId === undefined)
+        fail(p.scanExamId === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamId === undefined ? '缺少参数 itemId' : MSG_FOLLOWUP.noScan);
       const { item, students } = await exerciseItemInClass(ctx, p.classId, p.itemId);
       if (!(await itemKeys(ctx.db, item)).some((k) => k.id === p.exerciseId)) fail(STATUS.fail, MSG_FOLLOWUP.noExercise);
       return { exercise: await exerciseStatistics(ctx.db, item.id, p.exerciseId, students) };
@@ -249,7 +291,14 @@ export const followupEndpoints = [
     rule: 'teacherOfClass',
     async handler(ctx, p) {
       const { item, students } = await gradedItem(ctx, p);
-      return { total: students.length, exercises: await gradingOverview(ctx.db, item, students.map((s) => s.uid)) };
+      return {
+        total: students.length,
+        exercises: await gradingOverview(
+          ctx.db,
+          item,
+          students.map((s) => s.uid),
+        ),
+      };
     },
   }),
 

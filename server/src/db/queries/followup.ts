@@ -20,7 +20,13 @@ export type ListFilter = { classId: number } | { groupId: number; classId: numbe
  * filter takes every assignment with a target in the class; a group filter the assignments to the
  * group and those to its whole class.
  */
-export async function teacherHomeworkPage(db: Db, teacherId: number, taught: readonly number[], f: ListFilter, page: { start: number; len: number }): Promise<TeacherHomeworkRow[]> {
+export async function teacherHomeworkPage(
+  db: Db,
+  teacherId: number,
+  taught: readonly number[],
+  f: ListFilter,
+  page: { start: number; len: number },
+): Promise<TeacherHomeworkRow[]> {
   if (taught.length === 0) return [];
   const rows = await db
     .selectFrom('homeworks as h')
@@ -28,8 +34,13 @@ export async function teacherHomeworkPage(db: Db, teacherId: number, taught: rea
     .select(['h.id', 'h.name', 'h.deadline', 'h.created_at', 'sub.title as subject'])
     .where('h.teacher_id', '=', teacherId)
     .where((eb) => {
-      let targets = eb.selectFrom('homework_targets as t').select('t.id').whereRef('t.homework_id', '=', 'h.id').where('t.class_id', 'in', [...taught]);
-      if ('groupId' in f) targets = targets.where('t.class_id', '=', f.classId).where((w) => w.or([w('t.group_id', 'is', null), w('t.group_id', '=', f.groupId)]));
+      let targets = eb
+        .selectFrom('homework_targets as t')
+        .select('t.id')
+        .whereRef('t.homework_id', '=', 'h.id')
+        .where('t.class_id', 'in', [...taught]);
+      if ('groupId' in f)
+        targets = targets.where('t.class_id', '=', f.classId).where((w) => w.or([w('t.group_id', 'is', null), w('t.group_id', '=', f.groupId)]));
       else if ('classId' in f) targets = targets.where('t.class_id', '=', f.classId);
       return eb.exists(targets);
     })
@@ -80,7 +91,9 @@ export async function studentsThrough(db: Db, homeworkIds: readonly number[], cl
   const rows = await db
     .selectFrom('homework_students as hs')
     .innerJoin('users as u', 'u.id', 'hs.student_id')
-    .leftJoin('class_members as cm', (j) => j.onRef('cm.user_id', '=', 'hs.student_id').onRef('cm.class_id', '=', 'hs.class_id').on('cm.role', '=', CLASS_ROLE.student))
+    .leftJoin('class_members as cm', (j) =>
+      j.onRef('cm.user_id', '=', 'hs.student_id').onRef('cm.class_id', '=', 'hs.class_id').on('cm.role', '=', CLASS_ROLE.student),
+    )
     .select(['hs.homework_id', 'u.id as uid', 'u.name as uname', 'u.portraits as portrait', 'cm.number'])
     .where('hs.homework_id', 'in', [...homeworkIds])
     .where('hs.class_id', '=', classId)
@@ -93,13 +106,20 @@ export async function studentsThrough(db: Db, homeworkIds: readonly number[], cl
 
 /** The class an assignment reached a student through, or undefined when it did not reach him. */
 export async function reachedThrough(db: Db, homeworkId: number, studentId: number): Promise<number | undefined> {
-  return (await db.selectFrom('homework_students').select('class_id').where('homework_id', '=', homeworkId).where('student_id', '=', studentId).executeTakeFirst())?.class_id;
+  return (
+    await db.selectFrom('homework_students').select('class_id').where('homework_id', '=', homeworkId).where('student_id', '=', studentId).executeTakeFirst()
+  )?.class_id;
 }
 
 /** Resource items opened, as "item:student". */
 export async function openedBy(db: Db, itemIds: readonly number[], studentIds: readonly number[]): Promise<Set<string>> {
   if (itemIds.length === 0 || studentIds.length === 0) return new Set();
-  const rows = await db.selectFrom('homework_item_done').select(['item_id', 'student_id']).where('item_id', 'in', [...itemIds]).where('student_id', 'in', [...studentIds]).execute();
+  const rows = await db
+    .selectFrom('homework_item_done')
+    .select(['item_id', 'student_id'])
+    .where('item_id', 'in', [...itemIds])
+    .where('student_id', 'in', [...studentIds])
+    .execute();
   return new Set(rows.map((r) => `${r.item_id}:${r.student_id}`));
 }
 
@@ -133,7 +153,11 @@ export async function itemsOf(db: Db, homeworkIds: readonly number[]) {
 export async function answerTexts(db: Db, itemAnswerIds: readonly number[]): Promise<Map<number, Map<number, string>>> {
   const out = new Map<number, Map<number, string>>();
   if (itemAnswerIds.length === 0) return out;
-  const rows = await db.selectFrom('question_answers').select(['item_answer_id', 'question_id', 'answer']).where('item_answer_id', 'in', [...itemAnswerIds]).execute();
+  const rows = await db
+    .selectFrom('question_answers')
+    .select(['item_answer_id', 'question_id', 'answer'])
+    .where('item_answer_id', 'in', [...itemAnswerIds])
+    .execute();
   for (const r of rows) {
     if (!out.has(r.item_answer_id)) out.set(r.item_answer_id, new Map());
     out.get(r.item_answer_id)!.set(r.question_id, r.answer);
@@ -167,6 +191,11 @@ export async function storeTeacherScore(db: Db, aexid: number, score: number): P
 /** The group and its class, when the group is in one of the classes. */
 export async function groupIn(db: Db, groupId: number, classIds: readonly number[]): Promise<{ groupId: number; classId: number } | undefined> {
   if (classIds.length === 0) return undefined;
-  const g = await db.selectFrom('class_groups').select(['id', 'class_id']).where('id', '=', groupId).where('class_id', 'in', [...classIds]).executeTakeFirst();
+  const g = await db
+    .selectFrom('class_groups')
+    .select(['id', 'class_id'])
+    .where('id', '=', groupId)
+    .where('class_id', 'in', [...classIds])
+    .executeTakeFirst();
   return g && { groupId: g.id, classId: g.class_id };
 }
