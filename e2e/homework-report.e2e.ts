@@ -77,6 +77,13 @@ test('situation: averages and bands of the latest attempt, the first attempt bes
   const { item, sit } = await openSituation(page, () => assert.deepEqual(chartCode, [], 'the chart library waits for the first chart'));
   const answer = await api(page, 'job/examScoreSituation', { classId: item.classId, itemId: item.itemId });
   await expect(sit.getByRole('button', { name: `未提交（${answer.data.unfinish.length}）` })).toBeVisible();
+  // the completion panel of the item: who has not submitted, and the way to photograph a paper sheet for them
+  await sit.getByRole('button', { name: `未提交（${answer.data.unfinish.length}）` }).click();
+  const panel = page.locator('.unfinished-stu');
+  await expect(panel.getByText(`未提交学生（${answer.data.unfinish.length}）`)).toBeVisible();
+  await expect(panel.getByRole('button', { name: '补拍交卷' })).toBeVisible();
+  await panel.getByRole('button', { name: '返回' }).click();
+  await expect(panel).toHaveCount(0);
   // 14 submitted papers of the seed: final scores 24, 23 | 21, 20, 20, 20 | 17, 17 | 16, 15 | 14, 13, 11, 6 of 24
   await hasAttr(chart(sit), 'data-series', '4,2,2,4,2');
   await expect(sit.locator('[data-figure="average"]')).toHaveText('16.9');

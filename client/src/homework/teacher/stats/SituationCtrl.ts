@@ -57,7 +57,7 @@ export class ScoreSituationCtrl extends PageCtrl {
     super.onCreate();
   }
 
-  /** Hook for the item completion panel: `new UnfinishedStu(this.s)` once that panel is in. */
+  /** The item completion panel of "未提交"; work without that button has none. */
   protected makePanel(): ItemPanel | null {
     return null;
   }
