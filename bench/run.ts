@@ -28,7 +28,16 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', RELAY_PORT: '0', HOST: '127.0.0.1', SQLITE_FILE: join(dir, 'b.sqlite'), UPLOAD_DIR: join(dir, 'up'), SEED_DEMO: '1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      RELAY_PORT: '0',
+      HOST: '127.0.0.1',
+      SQLITE_FILE: join(dir, 'b.sqlite'),
+      UPLOAD_DIR: join(dir, 'up'),
+      SEED_DEMO: '1',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -40,7 +49,13 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
     });
     child.on('exit', (c) => reject(new Error('server exited ' + c)));
   });
-  return { url, stop: () => { child.kill(); rmSync(dir, { recursive: true, force: true }); } };
+  return {
+    url,
+    stop: () => {
+      child.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function signInBytes(url: string): Promise<{ total: number; files: number }> {
@@ -51,7 +66,15 @@ async function signInBytes(url: string): Promise<{ total: number; files: number 
   const pending: Promise<void>[] = [];
   page.on('response', (r) => {
     if (!r.url().startsWith(url) || r.url().includes('r=dsapi')) return;
-    pending.push(r.body().then((b) => { total += gzipSync(b).length; files++; }, () => undefined));
+    pending.push(
+      r.body().then(
+        (b) => {
+          total += gzipSync(b).length;
+          files++;
+        },
+        () => undefined,
+      ),
+    );
   });
   await page.goto(url + '/#/single/login');
   await page.getByRole('button', { name: '登录' }).waitFor();
@@ -81,12 +104,23 @@ async function rps(target: string): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const end = Date.now() + LOAD_SECONDS * 1000;
   let done = 0;
-  const one = () => new Promise<void>((resolve, reject) => {
-    http.get(target, { agent }, (res) => { res.resume(); res.on('end', () => resolve()); }).on('error', reject);
-  });
-  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-    while (Date.now() < end) { await one(); done++; }
-  }));
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(target, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        })
+        .on('error', reject);
+    });
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (Date.now() < end) {
+        await one();
+        done++;
+      }
+    }),
+  );
   agent.destroy();
   return done / LOAD_SECONDS;
 }
@@ -106,7 +140,10 @@ async function pagerSwipes(url: string): Promise<{ most: number; swipeMs: number
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await screen('tab.main').getByRole('button', { name: '资源库' }).click();
   await screen('tab.resource').locator('.chapter-bar-title').click();
-  await screen('tab.homeworkAssignChapter').locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+  await screen('tab.homeworkAssignChapter')
+    .locator('.textbook-picker')
+    .getByRole('button', { name: /数学七年级上册/ })
+    .click();
   await screen('tab.homeworkAssignChapter').getByText('第一章 有理数', { exact: true }).click();
   await screen('tab.resource').getByRole('tab', { name: '试卷' }).click();
   await screen('tab.resource').locator('.van-tab__panel:visible .resource-row').filter({ hasText: '综合练习（60题）' }).click();
@@ -168,11 +205,15 @@ const FLOOD = 2000;
 /** A form post to the course server from a given loopback address (the whole of 127/8 is this machine). */
 function postFrom(localAddress: string, url: string, body: string, agent?: http.Agent): Promise<any> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', localAddress, agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d));
-      res.on('end', () => resolve(JSON.parse(text || '{}')));
-    });
+    const req = http.request(
+      url,
+      { method: 'POST', localAddress, agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve(JSON.parse(text || '{}')));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -215,21 +256,29 @@ function budget(what: string, value: number, limit: number, unit: string): strin
 try {
   const size = await signInBytes(server.url);
   const kb = size.total / 1024;
-  console.log(`sign-in screen: ${kb.toFixed(1)} KB gzipped in ${size.files} files, budget ${SIGN_IN_BUDGET_KB} KB, ${budget('sign-in screen', kb, SIGN_IN_BUDGET_KB, 'KB')}`);
+  console.log(
+    `sign-in screen: ${kb.toFixed(1)} KB gzipped in ${size.files} files, budget ${SIGN_IN_BUDGET_KB} KB, ${budget('sign-in screen', kb, SIGN_IN_BUDGET_KB, 'KB')}`,
+  );
 
   const chart = chartChunkBytes();
   const chartKb = chart.bytes / 1024;
-  console.log(`bar-chart chunk ${chart.name}: ${chartKb.toFixed(1)} KB gzipped, budget ${CHART_BUDGET_KB} KB, ${budget('bar-chart chunk', chartKb, CHART_BUDGET_KB, 'KB')}`);
+  console.log(
+    `bar-chart chunk ${chart.name}: ${chartKb.toFixed(1)} KB gzipped, budget ${CHART_BUDGET_KB} KB, ${budget('bar-chart chunk', chartKb, CHART_BUDGET_KB, 'KB')}`,
+  );
   const editor = boardEditorBytes();
   const editorKb = editor.total / 1024;
-  console.log(`board editor chunk: ${editorKb.toFixed(1)} KB gzipped in ${editor.files} files, budget ${BOARD_EDITOR_BUDGET_KB} KB, ${budget('board editor chunk', editorKb, BOARD_EDITOR_BUDGET_KB, 'KB')}`);
+  console.log(
+    `board editor chunk: ${editorKb.toFixed(1)} KB gzipped in ${editor.files} files, budget ${BOARD_EDITOR_BUDGET_KB} KB, ${budget('board editor chunk', editorKb, BOARD_EDITOR_BUDGET_KB, 'KB')}`,
+  );
 
   const base = server.url + '/index.php?r=dsapi/';
   const anon = await getJson(base + 'user/login');
   const anonKey = encodeURIComponent(anon.ssk);
   const form = new URLSearchParams({ name: 'teacher1', pwd: (await import('node:crypto')).createHash('md5').update('demo123').digest('hex'), rememberme: '1' });
   // A sign-in answers a key of its own; the anonymous one is used up.
-  const signed = await (await fetch(base + 'user/signin&ssk=' + anonKey, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).json();
+  const signed = await (
+    await fetch(base + 'user/signin&ssk=' + anonKey, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })
+  ).json();
   const ssk = encodeURIComponent(signed.ssk);
   const bare = await rps(server.url + '/healthz');
   const login = await rps(base + 'user/login&ssk=' + ssk);
@@ -239,11 +288,17 @@ try {
   console.log(`message/homePage: ${homePage.toFixed(0)} req/s, ratio to bare ${(homePage / bare).toFixed(2)}`);
 
   const flood = await signInUnderFlood(server.url, form);
-  console.log(`sign-in during ${FLOOD} concurrent wrong passwords from another address: ${flood.underMs.toFixed(0)} ms, alone ${flood.aloneMs.toFixed(0)} ms, ratio ${(flood.underMs / flood.aloneMs).toFixed(2)}`);
+  console.log(
+    `sign-in during ${FLOOD} concurrent wrong passwords from another address: ${flood.underMs.toFixed(0)} ms, alone ${flood.aloneMs.toFixed(0)} ms, ratio ${(flood.underMs / flood.aloneMs).toFixed(2)}`,
+  );
 
   const pager = await pagerSwipes(server.url);
-  console.log(`exercise pager, 60-exercise paper: at most ${pager.most} exercise views in the DOM over ${pager.swipes} swipes, limit ${PAGER_LIMIT} ${pager.most <= PAGER_LIMIT ? '(within limit)' : (failed.push(`exercise views in the DOM: ${pager.most} over ${PAGER_LIMIT}`), '(OVER LIMIT)')}`);
-  console.log(`exercise pager swipe: ${pager.swipeMs.toFixed(1)} ms, empty swipe ${pager.emptyMs.toFixed(1)} ms, ratio ${(pager.swipeMs / pager.emptyMs).toFixed(2)}`);
+  console.log(
+    `exercise pager, 60-exercise paper: at most ${pager.most} exercise views in the DOM over ${pager.swipes} swipes, limit ${PAGER_LIMIT} ${pager.most <= PAGER_LIMIT ? '(within limit)' : (failed.push(`exercise views in the DOM: ${pager.most} over ${PAGER_LIMIT}`), '(OVER LIMIT)')}`,
+  );
+  console.log(
+    `exercise pager swipe: ${pager.swipeMs.toFixed(1)} ms, empty swipe ${pager.emptyMs.toFixed(1)} ms, ratio ${(pager.swipeMs / pager.emptyMs).toFixed(2)}`,
+  );
   console.log(failed.length ? `\nbudgets not met:\n${failed.map((f) => '  ' + f).join('\n')}` : '\nevery budget met');
   if (failed.length) process.exitCode = 1;
 } finally {

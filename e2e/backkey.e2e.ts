@@ -62,7 +62,10 @@ async function openPaper(student: string) {
   await signIn(page, w.url, student);
   await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
   const today = screen(page, 'tab.stuHomework');
-  await today.locator('.hw-card').filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) }).click();
+  await today
+    .locator('.hw-card')
+    .filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) })
+    .click();
   const detail = screen(page, 'tab.stuHomeworkDetail');
   await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
   const answer = screen(page, 'tab.stuHomeworkAnswer');
@@ -170,7 +173,10 @@ test("popups a screen draws itself take the back key while shown: the answer cho
   const assign = screen(teacher, 'tab.homeworkAssign');
   await assign.locator('.chapter-bar-title').click();
   const chapters = screen(teacher, 'tab.homeworkAssignChapter');
-  await chapters.locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+  await chapters
+    .locator('.textbook-picker')
+    .getByRole('button', { name: /数学七年级上册/ })
+    .click();
   await chapters.getByText('第一章 有理数', { exact: true }).click();
   await assign.getByRole('button', { name: '编辑' }).click();
   await screen(teacher, 'tab.homeworkAssignAddContent').getByRole('button', { name: '同步练习' }).click();

@@ -65,7 +65,10 @@ test('a teacher\'s contacts: teachers, "家庭" by initial with parents, and a c
   await expect(contacts.locator('.contacts-initial').filter({ hasText: 'T（1）' })).toHaveCount(1);
   await expect(contacts.locator('.contacts-initial').filter({ hasText: 'L（4）' })).toHaveCount(1);
   const initials = await contacts.locator('.contacts-initial').allTextContents();
-  assert.deepEqual(initials.map((t) => t.trim()[0]), ['C', 'G', 'H', 'L', 'S', 'T', 'W', 'X', 'Y', 'Z']);
+  assert.deepEqual(
+    initials.map((t) => t.trim()[0]),
+    ['C', 'G', 'H', 'L', 'S', 'T', 'W', 'X', 'Y', 'Z'],
+  );
   // 张伟 and 张薇 read alike and keep their order; the parent follows each child
   const rows = (await contacts.locator('.contact-row').allTextContents()).map((t) => t.replace(/\s+/g, ''));
   const zhang = rows.indexOf('张伟学生');

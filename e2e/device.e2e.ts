@@ -67,10 +67,22 @@ test('upload, download, check and open a picture; a signed-out key is refused', 
   const down = await page.evaluate(async (address: string) => {
     const d = (window as any).device;
     // (no named helpers in here: the page has no __name of the test runner's compiler)
-    const before = await new Promise((r) => d.$fileTransfer.check(address, () => r('found'), () => r('missing')));
+    const before = await new Promise((r) =>
+      d.$fileTransfer.check(
+        address,
+        () => r('found'),
+        () => r('missing'),
+      ),
+    );
     const progress: number[] = [];
     const file: any = await new Promise((ok, fail) => d.$fileTransfer.download(address, ok, fail, (p: number) => progress.push(p)));
-    const after = await new Promise((r) => d.$fileTransfer.check(address, () => r('found'), () => r('missing')));
+    const after = await new Promise((r) =>
+      d.$fileTransfer.check(
+        address,
+        () => r('found'),
+        () => r('missing'),
+      ),
+    );
     return { before, after, at: file.toURL(), last: progress[progress.length - 1] };
   }, up.answer.msg);
   assert.deepEqual(down, { before: 'missing', after: 'found', at: 'local:///data' + up.answer.msg, last: 100 });
@@ -88,7 +100,14 @@ test('upload, download, check and open a picture; a signed-out key is refused', 
   const refused = await page.evaluate(async () => {
     const d = (window as any).device;
     const data = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-    return new Promise((ok) => d.$fileTransfer.upload(data, () => ok('uploaded'), (e: any) => ok(e.msg), { from: 'board' }));
+    return new Promise((ok) =>
+      d.$fileTransfer.upload(
+        data,
+        () => ok('uploaded'),
+        (e: any) => ok(e.msg),
+        { from: 'board' },
+      ),
+    );
   });
   assert.equal(refused, '请先登录');
 });

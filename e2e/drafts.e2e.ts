@@ -43,7 +43,10 @@ async function draftsAre(page: Page, n: number): Promise<void> {
 async function openPaper(page: Page) {
   await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
   const today = screen(page, 'tab.stuHomework');
-  await today.locator('.hw-card').filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) }).click();
+  await today
+    .locator('.hw-card')
+    .filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) })
+    .click();
   await screen(page, 'tab.stuHomeworkDetail').locator('.hw-content[data-kind="paper"] .hw-content-open').click();
   const answer = screen(page, 'tab.stuHomeworkAnswer');
   await expect(answer.locator('.hw-exam-row')).toHaveCount(8);

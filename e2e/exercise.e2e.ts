@@ -20,7 +20,10 @@ async function openPaper(page: Page, title: string) {
     await screen(page, 'tab.main').getByRole('button', { name: '资源库' }).click();
     await lib.locator('.chapter-bar-title').click();
     const chooser = screen(page, 'tab.homeworkAssignChapter');
-    await chooser.locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+    await chooser
+      .locator('.textbook-picker')
+      .getByRole('button', { name: /数学七年级上册/ })
+      .click();
     await chooser.getByText('第一章 有理数', { exact: true }).click();
     await expect(lib.locator('.chapter-bar-title')).toHaveText('第一章 有理数');
   }

@@ -42,7 +42,10 @@ async function chooseFirstChapter(page: Page) {
   const assign = screen(page, 'tab.homeworkAssign');
   await assign.locator('.chapter-bar-title').click();
   const chooser = screen(page, 'tab.homeworkAssignChapter');
-  await chooser.locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+  await chooser
+    .locator('.textbook-picker')
+    .getByRole('button', { name: /数学七年级上册/ })
+    .click();
   await chooser.getByText('第一章 有理数', { exact: true }).click();
   await expect(assign.locator('.chapter-bar-title')).toHaveText('第一章 有理数');
 }

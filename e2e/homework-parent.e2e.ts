@@ -11,7 +11,13 @@ after(async () => w?.close());
 
 async function unreadReminders(username: string): Promise<number> {
   const u = await w.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
-  const rows = await w.db.selectFrom('messages').select('id').where('receiver_id', '=', u.id).where('letter_type', '=', 2).where('read_at', 'is', null).execute();
+  const rows = await w.db
+    .selectFrom('messages')
+    .select('id')
+    .where('receiver_id', '=', u.id)
+    .where('letter_type', '=', 2)
+    .where('read_at', 'is', null)
+    .execute();
   return rows.length;
 }
 

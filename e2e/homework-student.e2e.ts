@@ -79,7 +79,9 @@ test('a student answers a paper in two visits and reads the result', async () =>
   await expect(slide(page).locator('.answer-letter.on')).toHaveCount(1);
 
   await next(page, '第2/8题');
-  await slide(page).getByRole('checkbox', { name: /^A\s*5$/ }).click();
+  await slide(page)
+    .getByRole('checkbox', { name: /^A\s*5$/ })
+    .click();
   await slide(page).getByRole('checkbox', { name: '0.5' }).click();
   await expect(slide(page).locator('.answer-letter.on')).toHaveCount(2);
 
@@ -158,7 +160,10 @@ test('a student answers a paper in two visits and reads the result', async () =>
 async function handInFirstAnswer(page: Page) {
   await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
   const today = screen(page, 'tab.stuHomework');
-  await today.locator('.hw-card').filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) }).click();
+  await today
+    .locator('.hw-card')
+    .filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) })
+    .click();
   const detail = screen(page, 'tab.stuHomeworkDetail');
   await detail.locator('.hw-content[data-kind="video"] .hw-content-open').click();
   await page.locator('.resource-viewer[data-viewer="media"]').getByRole('button', { name: '返回' }).click();
@@ -206,7 +211,11 @@ test("a parent follows the child's homework and reminds him; the child's home ta
   await all.getByRole('button', { name: '返回' }).click();
 
   // The paper the child submitted: his result and his answers.
-  await today.locator('.par-row').filter({ hasText: /33%|66%/ }).first().click();
+  await today
+    .locator('.par-row')
+    .filter({ hasText: /33%|66%/ })
+    .first()
+    .click();
   const detail = screen(page, 'tab.stuHomeworkDetail');
   await expect(detail.locator('.hw-content-state')).toHaveCount(3);
   await expect(detail.locator('.hw-content-state.done')).toHaveCount(2);
@@ -233,7 +242,10 @@ test('all homework filters by class, group and subject and pages ten at a time',
   const class2 = (await db().selectFrom('classes').select('id').where('name', '=', '初一(2)班').executeTakeFirstOrThrow()).id;
   await db().insertInto('class_members').values({ class_id: class2, user_id: student, role: 1, is_master: 0, joined_at: Date.now(), number: 21 }).execute();
   const reached = await db().selectFrom('homework_targets').select('homework_id').where('class_id', '=', class2).execute();
-  await db().insertInto('homework_students').values(reached.map((r) => ({ homework_id: r.homework_id, student_id: student, class_id: class2 }))).execute();
+  await db()
+    .insertInto('homework_students')
+    .values(reached.map((r) => ({ homework_id: r.homework_id, student_id: student, class_id: class2 })))
+    .execute();
 
   const page = await newPhone();
   await signIn(page, w.url, 'student1');

@@ -24,7 +24,10 @@ async function openLibrary(page: Page, chapter?: string) {
   await expect(lib.locator('.chapter-bar-plus')).toHaveCount(0);
   await lib.locator('.chapter-bar-title').click();
   const chooser = screen(page, 'tab.homeworkAssignChapter');
-  await chooser.locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+  await chooser
+    .locator('.textbook-picker')
+    .getByRole('button', { name: /数学七年级上册/ })
+    .click();
   await chooser.getByText(chapter, { exact: true }).click();
   await expect(lib.locator('.chapter-bar-title')).toHaveText(chapter);
   return lib;

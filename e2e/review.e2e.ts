@@ -66,7 +66,11 @@ async function resize(page: Page, size: { width: number; height: number }) {
 }
 
 async function shows(pager: Locator, stem: string) {
-  return until(`the pager shows "${stem}"`, () => seen(pager), (v) => v?.role === 'current' && v.stem === stem);
+  return until(
+    `the pager shows "${stem}"`,
+    () => seen(pager),
+    (v) => v?.role === 'current' && v.stem === stem,
+  );
 }
 
 /** student1's homework with the paper of every type, from the home tile. */
@@ -74,7 +78,10 @@ async function openAssignment(page: Page) {
   await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
   const today = screen(page, 'tab.stuHomework');
   await expect(today.locator('.hw-card').first()).toBeVisible();
-  await today.locator('.hw-card').filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) }).click();
+  await today
+    .locator('.hw-card')
+    .filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) })
+    .click();
   return screen(page, 'tab.stuHomeworkDetail');
 }
 
@@ -87,12 +94,18 @@ async function handInPaper(): Promise<Page> {
   await signIn(student, w.url, 'student1');
   await expect(screen(student, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
   // The paper: a stem with a table in sixth place, and an answer to the fifth (a question to score oneself).
-  const ids = await w.db.selectFrom('paper_exercises as pe').innerJoin('papers as p', 'p.id', 'pe.paper_id').select('pe.exercise_id').where('p.title', '=', PAPER).orderBy('pe.sort').execute();
+  const ids = await w.db
+    .selectFrom('paper_exercises as pe')
+    .innerJoin('papers as p', 'p.id', 'pe.paper_id')
+    .select('pe.exercise_id')
+    .where('p.title', '=', PAPER)
+    .orderBy('pe.sort')
+    .execute();
   await w.db.updateTable('exercises').set({ text: TABLE_STEM }).where('id', '=', ids[5].exercise_id).execute();
   const today = (await api(student, 'sjob/todayList')).list as Array<{ id: number; unfinishItem: number }>;
   let item: { itemid: number } | undefined;
   for (const h of today) item ??= (await api(student, 'sjob/detail', { assignmentId: h.id })).detail.item.find((i: any) => i.name === PAPER);
-  assert.ok(item, 'the paper is among today\'s homework');
+  assert.ok(item, "the paper is among today's homework");
   const exam = (await api(student, 'sjob/answerExam', { assignmentItemId: item.itemid })).exam;
   const fifth = await api(student, 'sjob/getExerciseDetail', { exerciseId: exam.exercise[4].id });
   await api(
@@ -118,7 +131,12 @@ async function handInPaper(): Promise<Page> {
 test('the pen of a multi-item exercise stays beside a blank that cannot wrap', async () => {
   const ex = await w.db.selectFrom('exercises').select('id').where('title', '=', '海拔').executeTakeFirstOrThrow();
   const blank = `<span style="white-space:nowrap">${'＿'.repeat(60)}</span>`;
-  await w.db.updateTable('exercise_items').set({ text: `<p>两地相差${blank}米。</p>` }).where('exercise_id', '=', ex.id).where('sort', '=', 1).execute();
+  await w.db
+    .updateTable('exercise_items')
+    .set({ text: `<p>两地相差${blank}米。</p>` })
+    .where('exercise_id', '=', ex.id)
+    .where('sort', '=', 1)
+    .execute();
 
   const page = (await w.newPhone()).page;
   await signIn(page, w.url, 'student1');
@@ -134,7 +152,11 @@ test('the pen of a multi-item exercise stays beside a blank that cannot wrap', a
   const m = await row.evaluate((e) => {
     const text = e.querySelector('.trust-html') as HTMLElement;
     const pen = e.querySelector('.answer-pen')!.getBoundingClientRect();
-    return { textRight: text.getBoundingClientRect().right, penLeft: pen.left, spills: text.scrollWidth > text.clientWidth && getComputedStyle(text).overflowX === 'visible' };
+    return {
+      textRight: text.getBoundingClientRect().right,
+      penLeft: pen.left,
+      spills: text.scrollWidth > text.clientWidth && getComputedStyle(text).overflowX === 'visible',
+    };
   });
   assert.ok(m.textRight <= m.penLeft, `text box ends at ${m.textRight}, the pen starts at ${m.penLeft}`);
   assert.equal(m.spills, false, 'the blank runs on under the pen');
@@ -161,7 +183,13 @@ test('each row of the result list opens its own exercise, on a phone and after t
       const line = first.getClientRects()[0];
       const box = text.getBoundingClientRect();
       const cells = [...text.querySelectorAll('tr')].map((tr) => tr.getBoundingClientRect());
-      return { noTop: no.top, lineTop: line?.top ?? -1, hidden: text.scrollHeight > text.clientHeight + 1, rows: cells.length, rowsInside: cells.every((c) => c.bottom <= box.bottom + 0.5 && c.height > 0) };
+      return {
+        noTop: no.top,
+        lineTop: line?.top ?? -1,
+        hidden: text.scrollHeight > text.clientHeight + 1,
+        rows: cells.length,
+        rowsInside: cells.every((c) => c.bottom <= box.bottom + 0.5 && c.height > 0),
+      };
     }),
   );
   for (const [i, l] of layout.entries()) {
@@ -262,7 +290,13 @@ test('an audio content of an assignment reads "音频" and plays in the audio vi
   const t1 = await w.db.selectFrom('users').select('id').where('username', '=', 'teacher1').executeTakeFirstOrThrow();
   const book = await w.db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', t1.id).orderBy('id').executeTakeFirstOrThrow();
   const chapter = await w.db.selectFrom('chapters').select('id').where('textbook_id', '=', book.textbook_id).orderBy('sort').executeTakeFirstOrThrow();
-  const audio = await w.db.selectFrom('resources').select(['id', 'title', 'url']).where('type', '=', 2).where('chapter_id', '=', chapter.id).orderBy('id').executeTakeFirstOrThrow();
+  const audio = await w.db
+    .selectFrom('resources')
+    .select(['id', 'title', 'url'])
+    .where('type', '=', 2)
+    .where('chapter_id', '=', chapter.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const klass = await w.db.selectFrom('classes').select('id').where('name', '=', '初一(1)班').executeTakeFirstOrThrow();
   assert.match(audio.url ?? '', /\.mp3$/);
   await api(
@@ -315,7 +349,10 @@ test('the topic viewer on a desktop system plays at once and draws no native scr
     const lib = screen(page, 'tab.resource');
     await lib.locator('.chapter-bar-title').click();
     const chooser = screen(page, 'tab.homeworkAssignChapter');
-    await chooser.locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ }).click();
+    await chooser
+      .locator('.textbook-picker')
+      .getByRole('button', { name: /数学七年级上册/ })
+      .click();
     await chooser.getByText('第一章 有理数', { exact: true }).click();
     await lib.getByRole('tab', { name: '专题' }).click();
     await lib.locator('.van-tab__panel:visible .resource-row').filter({ hasText: '有理数专题精讲' }).click();

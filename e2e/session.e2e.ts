@@ -15,7 +15,10 @@ after(async () => w?.close());
 
 async function api(path: string, ssk: string, body?: Record<string, string>): Promise<any> {
   const url = `${w.url}/index.php?r=dsapi/${path}&ssk=${encodeURIComponent(ssk)}`;
-  const res = await fetch(url, body ? { method: 'POST', body: new URLSearchParams(body), headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
+  const res = await fetch(
+    url,
+    body ? { method: 'POST', body: new URLSearchParams(body), headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {},
+  );
   return res.json();
 }
 
@@ -105,7 +108,11 @@ test('a hot update the server offers is shown after the anonymous session, and "
 });
 
 test('"检查更新" finds a published installer, downloads it and offers to install it', async () => {
-  const id = await publishUpdate(w.db, { type: 2, version: '2.1.4.2100', no: 2142100, sno: 2142100, url: w.url + '/favicon.svg', size: 400, feature: '第一行\n第二行' }, Date.now());
+  const id = await publishUpdate(
+    w.db,
+    { type: 2, version: '2.1.4.2100', no: 2142100, sno: 2142100, url: w.url + '/favicon.svg', size: 400, feature: '第一行\n第二行' },
+    Date.now(),
+  );
   try {
     const { page } = await w.newPhone();
     await page.goto(w.url + '/#/single/login');

@@ -50,7 +50,10 @@ test('a teacher without textbooks sets one from the account check and lands on t
   await expect(chooser.locator('.chooser-section').first()).toHaveText(/1\.1 正数和负数/);
   await chooser.getByText('1.2 有理数', { exact: true }).click();
   await expect(screen(page, 'tab.main').getByRole('button', { name: '布置作业' })).toBeVisible();
-  const stored = await page.evaluate(() => ({ chapter: JSON.parse(localStorage.getItem('chapter')!), selected: JSON.parse(localStorage.getItem('textbookSelected')!) }));
+  const stored = await page.evaluate(() => ({
+    chapter: JSON.parse(localStorage.getItem('chapter')!),
+    selected: JSON.parse(localStorage.getItem('textbookSelected')!),
+  }));
   assert.equal(stored.chapter.title, '1.2 有理数');
   assert.equal(stored.selected.title, '数学七年级上册');
   assert.equal(await page.evaluate(() => localStorage.getItem('chapterResource')), null);

@@ -29,7 +29,14 @@ export const RESOURCE = {
   studyGuide: 30,
 } as const;
 /** Kinds a review or preview item may be. */
-export const STUDY_RESOURCES: readonly number[] = [RESOURCE.video, RESOURCE.courseware, RESOURCE.studyGuide, RESOURCE.audio, RESOURCE.lessonPlan, RESOURCE.topic];
+export const STUDY_RESOURCES: readonly number[] = [
+  RESOURCE.video,
+  RESOURCE.courseware,
+  RESOURCE.studyGuide,
+  RESOURCE.audio,
+  RESOURCE.lessonPlan,
+  RESOURCE.topic,
+];
 /** Kinds students browse in the library; the rest is teaching material. */
 export const STUDENT_RESOURCES: readonly number[] = [RESOURCE.video, RESOURCE.topic];
 

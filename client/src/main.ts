@@ -55,11 +55,14 @@ services.app = reactive(services.app) as typeof services.app;
 installBackPolicy({ registry: services.backButtons, nav, prompt, keyboardShown: () => services.app.keyboard_hasShown });
 applyDisplayScale(document, window);
 window.addEventListener('orientationchange', () => setTimeout(() => applyDisplayScale(document, window), RESCALE_AFTER_ROTATION_MS));
-nativeStartSteps(platform, () => services.conf.appKey, () =>
-  installPauseGuard(services.backButtons, {
-    onPause: (cb) => document.addEventListener('visibilitychange', () => document.hidden && cb()),
-    onResume: (cb) => document.addEventListener('visibilitychange', () => !document.hidden && cb()),
-  }),
+nativeStartSteps(
+  platform,
+  () => services.conf.appKey,
+  () =>
+    installPauseGuard(services.backButtons, {
+      onPause: (cb) => document.addEventListener('visibilitychange', () => document.hidden && cb()),
+      onResume: (cb) => document.addEventListener('visibilitychange', () => !document.hidden && cb()),
+    }),
 );
 if (platform.isDesktop) document.documentElement.classList.add('desktop');
 void PRIORITY;

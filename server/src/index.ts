@@ -58,7 +58,6 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
     await app.listen({ port: settings.port, host: settings.host });
     const port = (app.server.address() as AddressInfo).port;
 
-
     const timer = setInterval(() => {
       purgeExpiredSessions(db, Date.now()).catch((e) => app.log.error({ ...errorFields(e) }, 'session purge failed'));
     }, PURGE_EVERY_MS);

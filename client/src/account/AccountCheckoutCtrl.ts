@@ -6,7 +6,10 @@ export const CHECKOUT_SPLASH_DELAY_MS = 350;
 export class AccountCheckoutCtrl {
   title = '账号检测';
   hideLeft = true;
-  constructor(_p: unknown, private s: Services) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {}
 
   get info() {
     return this.s.$user.user.info;

@@ -4,7 +4,10 @@ import type { Services } from '@/app/services';
 
 export class InfoCtrl {
   contact: any = {};
-  constructor(_p: unknown, private s: Services) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {}
 
   get info() {
     return this.s.$user.user.info;

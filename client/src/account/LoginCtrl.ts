@@ -81,7 +81,11 @@ export class LoginCtrl {
       s.$user.deviceLogin(
         (res) => {
           s.app.deviceLoginFlag = 1;
-          if (res.ssk === remembered) s.$user.signinBySsk(() => this.signedIn(), (r) => this.failure(r));
+          if (res.ssk === remembered)
+            s.$user.signinBySsk(
+              () => this.signedIn(),
+              (r) => this.failure(r),
+            );
           else this.failure({ msg: SESSION_GONE });
         },
         (res) => this.failure(res),
@@ -104,7 +108,11 @@ export class LoginCtrl {
     s.$user.deviceLogin(
       () => {
         s.app.deviceLoginFlag = 1;
-        s.$user.signinByToken(token, () => this.signedIn(), (r) => this.failure(r));
+        s.$user.signinByToken(
+          token,
+          () => this.signedIn(),
+          (r) => this.failure(r),
+        );
       },
       (r) => this.failure(r),
     );

@@ -4,7 +4,11 @@ import type { Services } from '@/app/services';
 
 export class MyInfoCtrl {
   title = '账号设置';
-  constructor(_p: unknown, private s: Services, private family: () => Array<{ id: any; name: string }> = () => s.nav.frames.tab?.ctrl?.myFamily ?? []) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+    private family: () => Array<{ id: any; name: string }> = () => s.nav.frames.tab?.ctrl?.myFamily ?? [],
+  ) {}
 
   get info() {
     return this.s.$user.user.info;

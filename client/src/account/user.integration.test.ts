@@ -50,7 +50,12 @@ function run(store = new MemoryStore(), path = '/single/login') {
 
 type Outcome = { ok: boolean; res: Envelope };
 function call(op: (s: (r: Envelope) => void, e: (r: Envelope) => void) => void): Promise<Outcome> {
-  return new Promise((resolve) => op((res) => resolve({ ok: true, res }), (res) => resolve({ ok: false, res })));
+  return new Promise((resolve) =>
+    op(
+      (res) => resolve({ ok: true, res }),
+      (res) => resolve({ ok: false, res }),
+    ),
+  );
 }
 
 const teacher = { username: 'teacher1', password: 'demo123' };
@@ -97,11 +102,7 @@ describe('session against the course server', () => {
     a2.$user.getContact(answered, answered);
     await vi.waitFor(() => expect(a2.prompt.confirm).toHaveBeenCalled(), { timeout: 5000 });
     const [text, ok, okLabel, cancelLabel] = a2.prompt.confirm.mock.calls[0];
-    expect([text, okLabel, cancelLabel]).toEqual([
-      '账号在其他地点登录，您被强制下线;如非本人操作，请注意账号安全。',
-      '重新登录',
-      '退出',
-    ]);
+    expect([text, okLabel, cancelLabel]).toEqual(['账号在其他地点登录，您被强制下线;如非本人操作，请注意账号安全。', '重新登录', '退出']);
     expect(answered).not.toHaveBeenCalled();
     ok();
     expect(a2.nav.go).toHaveBeenCalledWith('single.login', { reLogin: true });

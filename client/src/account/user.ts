@@ -157,12 +157,7 @@ export class UserService {
   }
 
   loginRequest(form: { username: string; password: string }, s?: Callback, e?: Callback): void {
-    this.deps.request.post(
-      'user/signin',
-      { name: form.username, pwd: this.hash(form.password), rememberme: 1 },
-      this.signInHandler(s, e, form.username),
-      e,
-    );
+    this.deps.request.post('user/signin', { name: form.username, pwd: this.hash(form.password), rememberme: 1 }, this.signInHandler(s, e, form.username), e);
   }
 
   login(form: { username: string; password: string }, s?: Callback, e?: Callback): void {
@@ -177,11 +172,7 @@ export class UserService {
     this.deps.request.post('user/signinByToken', { auth: token }, this.signInHandler(s, e), e);
   }
 
-  register(
-    form: { utype: any; username: string; password: string; atype?: any; code?: any },
-    s?: Callback,
-    e?: Callback,
-  ): void {
+  register(form: { utype: any; username: string; password: string; atype?: any; code?: any }, s?: Callback, e?: Callback): void {
     const { request } = this.deps;
     request.jsonp(
       'user/login',
@@ -291,12 +282,7 @@ export class UserService {
   }
 
   changePassword(form: { old: string; new: string }, s?: Callback, e?: Callback): void {
-    this.deps.request.jsonp(
-      'user/setPwd',
-      { oldpwd: this.hash(form.old), newpwd: this.hash(form.new) },
-      s,
-      e,
-    );
+    this.deps.request.jsonp('user/setPwd', { oldpwd: this.hash(form.old), newpwd: this.hash(form.new) }, s, e);
   }
 
   setSchool(school: { name: string; schoolID: any; schoolType: any }, s?: Callback, e?: Callback): void {

@@ -39,14 +39,24 @@ describe('start-up', () => {
     ['companion not installed', android, false],
   ])('no broadcast with %s', (_n, platform, installed) => {
     const { calls, run } = fakeExec(installed);
-    nativeStartSteps(platform, () => 'k', () => undefined, run as any);
+    nativeStartSteps(
+      platform,
+      () => 'k',
+      () => undefined,
+      run as any,
+    );
     vi.advanceTimersByTime(7000);
     expect(calls.filter((c) => c[1] === 'sendBroadcast')).toHaveLength(0);
   });
 
   it('skips native steps without plug-ins', () => {
     const { calls, run } = fakeExec(true);
-    nativeStartSteps(webPlatform, () => 'k', () => undefined, run as any);
+    nativeStartSteps(
+      webPlatform,
+      () => 'k',
+      () => undefined,
+      run as any,
+    );
     expect(calls).toHaveLength(0);
   });
 

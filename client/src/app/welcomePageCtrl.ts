@@ -10,7 +10,10 @@ export function firstUrl(storage: { get(k: string): string | undefined }): strin
 export class WelcomePageCtrl {
   slide = 0;
   readonly slides = 3;
-  constructor(_p: unknown, private s: Services) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {}
 
   onCreate(): void {
     this.s.storage.set(NOT_FIRST_TIME_KEY, 'true');

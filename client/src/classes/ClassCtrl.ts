@@ -17,7 +17,10 @@ export class ClassCtrl extends PageCtrl {
   classList: ClassRecord[] = [];
   readonly gradeNames = GRADE_SHORT_NAMES;
 
-  constructor(_p: unknown, private s: Services) {
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {
     super();
   }
 

@@ -176,13 +176,7 @@ export class ClassService {
   }
 
   /** The classes; answers at once with the list held before. `isGroup` is always asked for. */
-  getList(
-    success?: (list: ClassRecord[]) => void,
-    error?: Callback,
-    _isGroup?: unknown,
-    isCount?: unknown,
-    isCountStudent?: unknown,
-  ): ClassRecord[] {
+  getList(success?: (list: ClassRecord[]) => void, error?: Callback, _isGroup?: unknown, isCount?: unknown, isCountStudent?: unknown): ClassRecord[] {
     // Storage is emptied at sign-out: reading it back keeps one user's caches from the next.
     this.reload();
     const held = this.classList;

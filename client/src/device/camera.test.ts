@@ -103,7 +103,11 @@ describe('web plug-ins', () => {
   const registry = new BackButtonRegistry();
   const ui = createDeviceUi(registry);
   const deviceUi = ui.state;
-  installWebPlugins(null, ui, async (o) => `picked ${o.sourceType} ${o.targetWidth}x${o.targetHeight} edit=${o.allowEdit} file=${o.destinationType === DESTINATION.file}`);
+  installWebPlugins(
+    null,
+    ui,
+    async (o) => `picked ${o.sourceType} ${o.targetWidth}x${o.targetHeight} edit=${o.allowEdit} file=${o.destinationType === DESTINATION.file}`,
+  );
   const call = (service: string, action: string, args: any[]) => new Promise((ok, fail) => exec(service, action, args, ok, fail));
 
   it('CropPlugin getPicture crops a picture of the source to the target size and gives a file', async () => {

@@ -44,11 +44,13 @@ export function createCameraGuide(storage: LocalStorage, ui: DeviceUi): CameraGu
   const deviceUi = ui.state;
   return (screen) => {
     let release = () => {};
-    const ctrl: CameraGuideCtrl = markRaw(new CameraGuideCtrl(screen, storage, () => {
-      if (deviceUi.guide !== ctrl) return;
-      deviceUi.guide = null;
-      release();
-    }));
+    const ctrl: CameraGuideCtrl = markRaw(
+      new CameraGuideCtrl(screen, storage, () => {
+        if (deviceUi.guide !== ctrl) return;
+        deviceUi.guide = null;
+        release();
+      }),
+    );
     deviceUi.guide?.back();
     deviceUi.guide = ctrl;
     release = ui.holdBack(() => ctrl.back());

@@ -11,7 +11,12 @@ it.each([
 
 it('entries tell name, path and address', () => {
   const e = new LocalFileEntry('local:///persistent/download/app.apk', 3);
-  expect([e.name, e.fullPath, e.toURL(), cleanSegments('/a/./b/')]).toEqual(['app.apk', '/persistent/download/app.apk', 'local:///persistent/download/app.apk', 'a/b']);
+  expect([e.name, e.fullPath, e.toURL(), cleanSegments('/a/./b/')]).toEqual([
+    'app.apk',
+    '/persistent/download/app.apk',
+    'local:///persistent/download/app.apk',
+    'a/b',
+  ]);
 });
 
 const browser = chromiumPath();

@@ -13,7 +13,15 @@ const DOC = 'http://school.test/uploads/res/lesson.pptx';
 
 function transfer(o: { fetch?: typeof fetch; sender?: UploadSender } = {}) {
   const files = memoryFileStore();
-  const utils = new PhoneUtils({ platform: webPlatform, files, camera: vi.fn(), ui: createDeviceUi(null), fetch: o.fetch, sender: o.sender ?? null, now: () => 1 });
+  const utils = new PhoneUtils({
+    platform: webPlatform,
+    files,
+    camera: vi.fn(),
+    ui: createDeviceUi(null),
+    fetch: o.fetch,
+    sender: o.sender ?? null,
+    now: () => 1,
+  });
   const t = new FileTransfer({ conf, session: { value: 'session-1' }, utils, files, fetch: o.fetch });
   return { t, files };
 }

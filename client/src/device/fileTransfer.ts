@@ -39,7 +39,10 @@ export class FileTransfer {
       { ...fields, ssk: this.d.session.value },
       (r) => {
         if (r.answer?.status === 'ok') success?.(r);
-        else failure?.(transferError(TRANSFER_ERROR.connection, typeof r.answer?.msg === 'string' && r.answer.msg ? r.answer.msg : '上传失败', { body: r.response }));
+        else
+          failure?.(
+            transferError(TRANSFER_ERROR.connection, typeof r.answer?.msg === 'string' && r.answer.msg ? r.answer.msg : '上传失败', { body: r.response }),
+          );
       },
       failure,
     );

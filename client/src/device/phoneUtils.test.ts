@@ -10,7 +10,9 @@ import { fakeFetch } from './testing';
 
 const NOW = 1767000000000;
 
-function utils(o: { platform?: Partial<typeof webPlatform>; camera?: DeviceCamera; fetch?: typeof fetch; noFiles?: boolean; registry?: BackButtonRegistry } = {}) {
+function utils(
+  o: { platform?: Partial<typeof webPlatform>; camera?: DeviceCamera; fetch?: typeof fetch; noFiles?: boolean; registry?: BackButtonRegistry } = {},
+) {
   const files = memoryFileStore();
   const ui = createDeviceUi(o.registry ?? null);
   const exec = vi.fn();

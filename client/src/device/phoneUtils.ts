@@ -4,7 +4,19 @@ import { markRaw } from 'vue';
 import type { Platform } from '@/app/contracts';
 import { exec as bridgeExec } from './bridge';
 import { cleanSegments, LocalFileEntry, localAddress, pathOfLocal, PERSISTENT_ROOT, type FileStore } from './fileStore';
-import { fetchWhole, NO_FILE_SYSTEM, readLocal, TRANSFER_ERROR, transferError, xhrSender, type Fetch, type Progress, type SentAnswer, type TransferError, type UploadSender } from './transfer';
+import {
+  fetchWhole,
+  NO_FILE_SYSTEM,
+  readLocal,
+  TRANSFER_ERROR,
+  transferError,
+  xhrSender,
+  type Fetch,
+  type Progress,
+  type SentAnswer,
+  type TransferError,
+  type UploadSender,
+} from './transfer';
 import type { DeviceUi } from './ui/state';
 import { DESTINATION, type PictureOptions } from './pictureOptions';
 

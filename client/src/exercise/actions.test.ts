@@ -16,7 +16,18 @@ function record(points: boolean): ExerciseRecord {
         type: 3,
         score: 4,
         answerExerciseID: 77,
-        question: [{ id: 1, myAnswer: '<p>x</p>', points: points ? [{ id: 5, score: 2 }, { id: 6, score: 2, selected: 1 }] : [] }],
+        question: [
+          {
+            id: 1,
+            myAnswer: '<p>x</p>',
+            points: points
+              ? [
+                  { id: 5, score: 2 },
+                  { id: 6, score: 2, selected: 1 },
+                ]
+              : [],
+          },
+        ],
       },
     ],
   });

@@ -40,15 +40,35 @@ const review = (...items: ExerciseItem[]): ExerciseRecord => prepareReview({ id:
 
 describe('values as they arrive', () => {
   it.each([
-    [0, false], ['', false], [null, false], [false, false], [undefined, false], ['0', true], [1, true], ['x', true],
+    [0, false],
+    ['', false],
+    [null, false],
+    [false, false],
+    [undefined, false],
+    ['0', true],
+    [1, true],
+    ['x', true],
   ])('isSet(%j) is %s', (v, set) => expect(isSet(v)).toBe(set));
 
   it.each([
-    [5, '5', true], ['5.0', 5, true], [' 7', '7', true], ['a', 'a', true], ['1', 2, false], ['', 0, false], [null, 0, false],
+    [5, '5', true],
+    ['5.0', 5, true],
+    [' 7', '7', true],
+    ['a', 'a', true],
+    ['1', 2, false],
+    ['', 0, false],
+    [null, 0, false],
   ])('sameValue(%j, %j) is %s', (a, b, same) => expect(sameValue(a, b)).toBe(same));
 
   it.each([
-    [1, '选择题'], [6, '选择题'], ['2', '填空题'], [3, '问答题'], [4, '综合体'], [7, '判断题'], [8, '完形填空'], [99, '完形填空'],
+    [1, '选择题'],
+    [6, '选择题'],
+    ['2', '填空题'],
+    [3, '问答题'],
+    [4, '综合体'],
+    [7, '判断题'],
+    [8, '完形填空'],
+    [99, '完形填空'],
   ])('type %s is listed as %s', (t, name) => expect(typeName(t)).toBe(name));
 });
 
@@ -135,7 +155,11 @@ describe('help block', () => {
   });
 
   it.each([
-    [150, '微课时长2:30'], [59, '微课时长0:59'], [65, '微课时长1:5'], ['600', '微课时长10:0'], [undefined, '微课时长0:0'],
+    [150, '微课时长2:30'],
+    [59, '微课时长0:59'],
+    [65, '微课时长1:5'],
+    ['600', '微课时长10:0'],
+    [undefined, '微课时长0:0'],
   ])('%s seconds read %s', (secs, text) => expect(durationText(secs)).toBe(text));
 });
 
@@ -174,43 +198,113 @@ describe('self-appraisal', () => {
   });
 
   it.each([
-    ['no point switched on', [[{ id: 1, score: 2 }, { id: 2, score: 2 }]], [], undefined, { myScore: 0, points: [] }],
-    ['points of two questions', [[{ id: 1, score: 2 }, { id: 2, score: 1.5 }], [{ id: 3, score: '1' }]], [0, 1, 2], undefined, { myScore: 4.5, points: [{ id: 1, score: 2 }, { id: 2, score: 1.5 }, { id: 3, score: 1 }] }],
+    [
+      'no point switched on',
+      [
+        [
+          { id: 1, score: 2 },
+          { id: 2, score: 2 },
+        ],
+      ],
+      [],
+      undefined,
+      { myScore: 0, points: [] },
+    ],
+    [
+      'points of two questions',
+      [
+        [
+          { id: 1, score: 2 },
+          { id: 2, score: 1.5 },
+        ],
+        [{ id: 3, score: '1' }],
+      ],
+      [0, 1, 2],
+      undefined,
+      {
+        myScore: 4.5,
+        points: [
+          { id: 1, score: 2 },
+          { id: 2, score: 1.5 },
+          { id: 3, score: 1 },
+        ],
+      },
+    ],
     ['a point without id', [[{ score: 2 }, { id: 7, score: 1 }]], [0, 1], undefined, { myScore: 3, points: [{ id: 7, score: 1 }] }],
     ['a picked number', [[]], [], 3, { myScore: 3, points: [] }],
   ])('%s', (_what, points, on, picked, payload) => {
-    const item = review(subjective(points.map(() => 'a'), points as any)).item[0];
+    const item = review(
+      subjective(
+        points.map(() => 'a'),
+        points as any,
+      ),
+    ).item[0];
     const flat = item.question.flatMap((q) => q.points ?? []);
     on.forEach((i) => (flat[i].selected = true));
     expect(appraisalPayload(item, picked)).toEqual(payload);
   });
 
   it.each([
-    [4, [0, 1, 2, 3, 4]], ['2.5', [0, 1, 2]], [0, [0]], [undefined, [0]],
+    [4, [0, 1, 2, 3, 4]],
+    ['2.5', [0, 1, 2]],
+    [0, [0]],
+    [undefined, [0]],
   ])('the picker for full marks %j offers %j', (full, choices) => expect(scoreChoices(full)).toEqual(choices));
 
   it.each([
-    [1, undefined, '我'], ['3', '张伟', '张伟'], [2, undefined, 'TA'],
+    [1, undefined, '我'],
+    ['3', '张伟', '张伟'],
+    [2, undefined, 'TA'],
   ])('utype %s reads "%s"', (utype, child, who) => expect(whoLabel(utype, child)).toBe(who));
 });
 
 describe('result list', () => {
   it.each([
-    [{ score: 42, scoreTotal: 50 }, { score: '42.0', rate: '84%' }],
-    [{ score: '7.25', scoreTotal: '9' }, { score: '7.3', rate: '81%' }],
-    [{ score: 0, scoreTotal: 10 }, { score: '0.0', rate: '0%' }],
-    [{ score: null, scoreTotal: 10 }, { score: '', rate: null }],
-    [{ score: 5, scoreTotal: 0 }, { score: '5.0', rate: null }],
+    [
+      { score: 42, scoreTotal: 50 },
+      { score: '42.0', rate: '84%' },
+    ],
+    [
+      { score: '7.25', scoreTotal: '9' },
+      { score: '7.3', rate: '81%' },
+    ],
+    [
+      { score: 0, scoreTotal: 10 },
+      { score: '0.0', rate: '0%' },
+    ],
+    [
+      { score: null, scoreTotal: 10 },
+      { score: '', rate: null },
+    ],
+    [
+      { score: 5, scoreTotal: 0 },
+      { score: '5.0', rate: null },
+    ],
   ])('%j shows %j', (detail, summary) => expect(resultSummary(detail)).toEqual(summary));
 
   it.each([
     [{ type: 1, status: 1 }, { kind: 'right' }],
     [{ type: '6', status: '2' }, { kind: 'wrong' }],
-    [{ type: 7, status: 3 }, { kind: 'text', text: '未答', red: false }],
-    [{ type: 3, status: 3, tscore: 5 }, { kind: 'text', text: '未答', red: false }],
-    [{ type: 3, status: 2, tscore: 5, self: 1, score: 3 }, { kind: 'text', text: '5分', red: true }],
-    [{ type: 2, status: 2, self: 1, score: 3 }, { kind: 'text', text: '3分', red: true }],
-    [{ type: 2, status: 2, needSelf: 1 }, { kind: 'text', text: '自评', red: false }],
+    [
+      { type: 7, status: 3 },
+      { kind: 'text', text: '未答', red: false },
+    ],
+    [
+      { type: 3, status: 3, tscore: 5 },
+      { kind: 'text', text: '未答', red: false },
+    ],
+    [
+      { type: 3, status: 2, tscore: 5, self: 1, score: 3 },
+      { kind: 'text', text: '5分', red: true },
+    ],
+    [
+      { type: 2, status: 2, self: 1, score: 3 },
+      { kind: 'text', text: '3分', red: true },
+    ],
+    [
+      { type: 2, status: 2, needSelf: 1 },
+      { kind: 'text', text: '自评', red: false },
+    ],
     [{ type: 4, status: 2 }, { kind: 'none' }],
   ])('%j shows %j', (row, mark) => expect(resultMark(row)).toEqual(mark));
 });

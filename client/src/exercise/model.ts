@@ -134,7 +134,9 @@ export function typeName(type: unknown): string {
 export function idList(v: unknown): Val[] {
   if (Array.isArray(v)) return v;
   if (v === undefined || v === null || v === '') return [];
-  return String(v).split(',').filter((s) => s !== '');
+  return String(v)
+    .split(',')
+    .filter((s) => s !== '');
 }
 
 function options(item: ExerciseItem): ExerciseOption[] {

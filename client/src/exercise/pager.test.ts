@@ -31,7 +31,7 @@ function setup(total: number, index = 0, o: Partial<PagerOptions<Rec>> = {}) {
     }
   };
   const fail = (n: number, res: Envelope = { status: 1, msg: '出错了' }) => {
-    for (const r of pending.splice(0)) (r.p + 1 === n ? r.fail(res) : pending.push(r));
+    for (const r of pending.splice(0)) r.p + 1 === n ? r.fail(res) : pending.push(r);
   };
   /** What each slot shows: the exercise number, "…" for the spinner, "-" for nothing. */
   const slots = () => pager.slideList.map((e) => (e === null ? '-' : isPlaceholder(e) ? '…' : String((e as Rec).n)));

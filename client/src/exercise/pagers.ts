@@ -66,6 +66,11 @@ export function answerReviewPager(
 }
 
 /** A test held in memory (the teacher's look at an in-class test, in-class answering): nothing is fetched. */
-export function memoryPager<R extends object>(records: R[], index: number, prepare?: (r: R, position: number) => void, extra: Partial<PagerOptions<R>> = {}): ExercisePager<R> {
+export function memoryPager<R extends object>(
+  records: R[],
+  index: number,
+  prepare?: (r: R, position: number) => void,
+  extra: Partial<PagerOptions<R>> = {},
+): ExercisePager<R> {
   return new ExercisePager<R>({ total: records.length, index, records, prepare, ...extra });
 }

@@ -15,7 +15,10 @@ export class ContactDetailCtrl extends PageCtrl {
   person: Member | null = null;
   private readonly uid: string;
 
-  constructor(p: { uid?: string | number }, private s: Services) {
+  constructor(
+    p: { uid?: string | number },
+    private s: Services,
+  ) {
     super();
     this.uid = String(p?.uid ?? '');
   }

@@ -33,7 +33,10 @@ export class ServiceCtrl {
   /** Answers of an earlier collection (another child tapped meanwhile) are dropped. */
   private collection = 0;
 
-  constructor(_p: unknown, private s: Services) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {}
 
   private get frame(): TabsCtrl | undefined {
     return this.s.nav.frames?.tab?.ctrl;

@@ -16,7 +16,13 @@ const CLASS_MEMBERS: Record<string, Record<string, any>> = {
     '5': m(5, '张伟', 1, { parent: [{ uid: 9, name: '张建国' }] }),
     '6': m(6, '张薇', 1, { parent: [{ uid: 9, name: '张建国' }] }),
     '7': m(7, 'Tom', 1),
-    '9': m(9, '张建国', 3, { children: [{ uid: 5, name: '张伟' }, { uid: 6, name: '张薇' }], phone: '139' }),
+    '9': m(9, '张建国', 3, {
+      children: [
+        { uid: 5, name: '张伟' },
+        { uid: 6, name: '张薇' },
+      ],
+      phone: '139',
+    }),
   },
   '12': { '1': m(1, '王老师', 2, { subject: ['数学'] }), '3': m(3, '赵老师', 2, { subject: ['语文'] }) },
 };
@@ -113,7 +119,7 @@ describe("a parent's contacts", () => {
     'class/getList': (p) => ({ status: 0, data: { class: (childClasses[p.uid] ?? [11]).map((id) => CLASSES.find((c) => c.id === id)) } }),
   };
 
-  it("collects the teachers of every class of the chosen child, one list per class", async () => {
+  it('collects the teachers of every class of the chosen child, one list per class', async () => {
     const { ctrl, server } = world({ me: { id: 9, utype: 3 }, handlers, child: { id: 5, name: '张伟' } });
     ctrl.onCreate();
     expect(ctrl.waiting).toBe(true);

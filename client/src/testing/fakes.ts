@@ -93,7 +93,9 @@ export function fakeSocket() {
   return { connector, sent, fire, sock };
 }
 
-export function makeServices(o: { handlers?: Record<string, Handler>; store?: Record<string, string>; appKey?: string; platform?: Partial<Platform>; path?: string } = {}) {
+export function makeServices(
+  o: { handlers?: Record<string, Handler>; store?: Record<string, string>; appKey?: string; platform?: Partial<Platform>; path?: string } = {},
+) {
   const server = scriptedServer(o.handlers ?? {});
   const prompt = fakePrompt();
   const nav = fakeNav(o.path);

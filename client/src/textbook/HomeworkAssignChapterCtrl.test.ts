@@ -4,8 +4,22 @@ import { makeServices, settle, makeCtrl } from '@/testing/fakes';
 import { HomeworkAssignChapterCtrl, PREPARE_RESTART_CONFIRM } from './HomeworkAssignChapterCtrl';
 import type { TextbookContent } from './textbook';
 
-const bookA: TextbookContent = { id: 1, title: '数学七年级上册', tag: [{ id: 11, title: '第一章', level: 2 }, { id: 12, title: '1.1', level: 3 }] };
-const bookB: TextbookContent = { id: 2, title: '数学七年级下册', tag: [{ id: 21, title: '第五章', level: 2 }, { id: 22, title: '5.1', level: 3 }] };
+const bookA: TextbookContent = {
+  id: 1,
+  title: '数学七年级上册',
+  tag: [
+    { id: 11, title: '第一章', level: 2 },
+    { id: 12, title: '1.1', level: 3 },
+  ],
+};
+const bookB: TextbookContent = {
+  id: 2,
+  title: '数学七年级下册',
+  tag: [
+    { id: 21, title: '第五章', level: 2 },
+    { id: 22, title: '5.1', level: 3 },
+  ],
+};
 const json = (v: unknown) => JSON.stringify(v);
 
 beforeEach(() => vi.useFakeTimers());
@@ -57,7 +71,10 @@ describe('chapter chooser', () => {
   });
 
   it('opened from the resource library works on the library keys only', async () => {
-    const { c, s, store, assign } = open({ from: 'tab.resource', store: { ...homeworkStore(bookA, { id: 11, title: '第一章' }), textbookResourceSelected: json(bookB) } });
+    const { c, s, store, assign } = open({
+      from: 'tab.resource',
+      store: { ...homeworkStore(bookA, { id: 11, title: '第一章' }), textbookResourceSelected: json(bookB) },
+    });
     expect(toRaw(c.service)).toBe(s.$textbookResource);
     await settle();
     expect(store.data.textbookResource).toBeDefined();
@@ -95,7 +112,10 @@ describe('chapter chooser', () => {
     c.changeTextbookLink();
     c.pickTextbook(pick);
     expect(assign.changeAssignData).toHaveBeenCalledTimes(emptied ? 1 : 0);
-    if (emptied) expect(assign.changeAssignData).toHaveBeenCalledWith(expect.objectContaining({ worklist: [], worklist1: [], worklist2: [], exercisesPre: { type: 6, name: '', exercise: [] } }));
+    if (emptied)
+      expect(assign.changeAssignData).toHaveBeenCalledWith(
+        expect.objectContaining({ worklist: [], worklist1: [], worklist2: [], exercisesPre: { type: 6, name: '', exercise: [] } }),
+      );
     expect(JSON.parse(store.data.textbookSelected).id).toBe(pick.id);
     expect(c.textbook?.id).toBe(pick.id);
     // the current chapter moves only when a chapter is chosen

@@ -44,7 +44,10 @@ export class HomeworkAssignChapterCtrl {
   private picked = false;
   private pickerBack?: () => void;
 
-  constructor(_p: unknown, private s: Services) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {}
 
   get forResource(): boolean {
     return this.from === RESOURCE_STATE;

@@ -97,7 +97,11 @@ describe('teacher setting a textbook', () => {
   });
 
   it('keeps the modal pages and shows the message when setting fails', async () => {
-    const { c, prompt, s, nav } = screen({ utype: 2, hasTextbook: 0 }, handlers(() => ({ status: 1, msg: '教材不存在' })), 'account');
+    const { c, prompt, s, nav } = screen(
+      { utype: 2, hasTextbook: 0 },
+      handlers(() => ({ status: 1, msg: '教材不存在' })),
+      'account',
+    );
     await walk(c);
     expect(prompt.showTip).toHaveBeenCalledWith('教材不存在');
     expect(prompt.loading.hide).toHaveBeenCalled();
@@ -108,10 +112,13 @@ describe('teacher setting a textbook', () => {
   });
 
   it('a card opens the versions of its own school type and subject; a failure shows msg', async () => {
-    const { c, server, prompt } = screen({ utype: 2 }, {
-      'user/getTextbook': () => own([{ ...mathBook, schoolType: 3 }]),
-      'system/getVersion': () => ({ status: 1, msg: '版本加载失败了' }),
-    });
+    const { c, server, prompt } = screen(
+      { utype: 2 },
+      {
+        'user/getTextbook': () => own([{ ...mathBook, schoolType: 3 }]),
+        'system/getVersion': () => ({ status: 1, msg: '版本加载失败了' }),
+      },
+    );
     await settle();
     c.openCard(c.cards[0]);
     await settle();

@@ -67,7 +67,10 @@ export class InfoTextbookCtrl extends PageCtrl {
   private screenBack?: () => void;
   private leaving = false;
 
-  constructor(params: { view?: string }, private s: Services) {
+  constructor(
+    params: { view?: string },
+    private s: Services,
+  ) {
     super();
     this.view = params?.view ?? '';
   }

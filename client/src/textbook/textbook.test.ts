@@ -11,7 +11,14 @@ const bookA: TextbookContent = {
     { id: 13, title: '第二章', level: '2' },
   ],
 };
-const bookB: TextbookContent = { id: '2', title: '数学七年级下册', tag: [{ id: 21, title: '第五章', level: 2 }, { id: 22, title: '5.1', level: 3 }] };
+const bookB: TextbookContent = {
+  id: '2',
+  title: '数学七年级下册',
+  tag: [
+    { id: 21, title: '第五章', level: 2 },
+    { id: 22, title: '5.1', level: 3 },
+  ],
+};
 const content = { status: 0, data: { textbook: [bookA, bookB] } };
 const json = (v: unknown) => JSON.stringify(v);
 
@@ -114,7 +121,12 @@ describe('storage', () => {
 
   it('re-reads the homework keys on getChapter, and follows storage after sign-out', async () => {
     const { s, store } = makeServices({
-      store: { user: json({ ssk: 'K', info: { id: 1, utype: 2 } }), chapter: json({ id: 11, title: '第一章' }), chapterResource: json({ id: 21, title: '第五章' }), textbookResourceSelected: json(bookB) },
+      store: {
+        user: json({ ssk: 'K', info: { id: 1, utype: 2 } }),
+        chapter: json({ id: 11, title: '第一章' }),
+        chapterResource: json({ id: 21, title: '第五章' }),
+        textbookResourceSelected: json(bookB),
+      },
       handlers: { 'user/signout': () => ({ status: 0 }) },
     });
     store.data.chapter = json({ id: 13, title: '第二章' });

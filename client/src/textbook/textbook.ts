@@ -51,9 +51,25 @@ export interface ResourceTab {
 /** User type of `getResource` for the study content of an assignment. */
 export const STUDY_CONTENT = 4;
 
-const TEACHER_TABS: Array<[number, string]> = [[R.video, '微课'], [R.topic, '专题'], [R.exercise, '试题'], [R.paper, '试卷'], [R.lessonPlan, '教案'], [R.studyGuide, '导学案'], [R.courseware, '课件']];
-const STUDENT_TABS: Array<[number, string]> = [[R.video, '微课'], [R.topic, '专题']];
-const STUDY_TABS: Array<[number, string]> = [[R.video, '微课'], [R.courseware, '课件'], [R.studyGuide, '导学案'], [R.audio, '音频']];
+const TEACHER_TABS: Array<[number, string]> = [
+  [R.video, '微课'],
+  [R.topic, '专题'],
+  [R.exercise, '试题'],
+  [R.paper, '试卷'],
+  [R.lessonPlan, '教案'],
+  [R.studyGuide, '导学案'],
+  [R.courseware, '课件'],
+];
+const STUDENT_TABS: Array<[number, string]> = [
+  [R.video, '微课'],
+  [R.topic, '专题'],
+];
+const STUDY_TABS: Array<[number, string]> = [
+  [R.video, '微课'],
+  [R.courseware, '课件'],
+  [R.studyGuide, '导学案'],
+  [R.audio, '音频'],
+];
 /** recommended, the school's, the user's own uploads */
 const RESOURCE_SOURCES = 3;
 

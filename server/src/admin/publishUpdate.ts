@@ -24,8 +24,18 @@ const url = value('url');
 const platform = (value('platform') ?? '') as UpdatePlatform;
 const size = value('size') === undefined ? 0 : int('size');
 
-if (![1, 2].includes(type) || !Number.isFinite(no) || !Number.isFinite(sno) || !Number.isFinite(size) || !version || !url || !['', 'android', 'ios'].includes(platform)) {
-  console.error('用法：publishUpdate --type 1|2 --version 版本 --no 版本号 [--sno 构建号] --url 地址 [--size 字节] [--feature 说明] [--force] [--platform android|ios]');
+if (
+  ![1, 2].includes(type) ||
+  !Number.isFinite(no) ||
+  !Number.isFinite(sno) ||
+  !Number.isFinite(size) ||
+  !version ||
+  !url ||
+  !['', 'android', 'ios'].includes(platform)
+) {
+  console.error(
+    '用法：publishUpdate --type 1|2 --version 版本 --no 版本号 [--sno 构建号] --url 地址 [--size 字节] [--feature 说明] [--force] [--platform android|ios]',
+  );
   process.exit(2);
 }
 

@@ -13,4 +13,17 @@ import { followupEndpoints } from './dsapi/followup';
 import { prepareEndpoints } from './dsapi/prepare';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
-export const allEndpoints: readonly Endpoint[] = [...userEndpoints, ...systemEndpoints, ...messageEndpoints, ...classEndpoints, ...textbookEndpoints, ...exerciseEndpoints, ...resourceEndpoints, ...sjobEndpoints, ...pjobEndpoints, ...jobEndpoints, ...followupEndpoints, ...prepareEndpoints];
+export const allEndpoints: readonly Endpoint[] = [
+  ...userEndpoints,
+  ...systemEndpoints,
+  ...messageEndpoints,
+  ...classEndpoints,
+  ...textbookEndpoints,
+  ...exerciseEndpoints,
+  ...resourceEndpoints,
+  ...sjobEndpoints,
+  ...pjobEndpoints,
+  ...jobEndpoints,
+  ...followupEndpoints,
+  ...prepareEndpoints,
+];

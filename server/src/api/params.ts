@@ -2,7 +2,10 @@
 // JSON bodies, as numbers and booleans; each validator accepts both and answers a typed value.
 
 export class ParamError extends Error {
-  constructor(readonly field: string, message: string) {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
     super(message);
   }
 }

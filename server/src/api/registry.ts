@@ -88,7 +88,10 @@ function ruleList(rule: Rule | readonly Rule[] | undefined): readonly Rule[] {
 
 /** A refusal that reaches the client as a failure envelope. */
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }

@@ -20,8 +20,7 @@ function pgPool(url: string): pg.Pool {
   return new pg.Pool({
     connectionString: url,
     types: {
-      getTypeParser: ((oid: number, format?: any) =>
-        oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as any,
+      getTypeParser: ((oid: number, format?: any) => (oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format))) as any,
     },
   });
 }
@@ -52,10 +51,7 @@ export function dialectOf(o: DatabaseOptions): Dialect {
 export async function openDatabase(o: DatabaseOptions): Promise<Kysely<DB>> {
   const dialect = dialectOf(o);
   const db = new Kysely<DB>({
-    dialect:
-      dialect === 'postgres'
-        ? new PostgresDialect({ pool: pgPool(o.databaseUrl!) })
-        : new SqliteDialect({ database: sqliteDatabase(o.sqliteFile) }),
+    dialect: dialect === 'postgres' ? new PostgresDialect({ pool: pgPool(o.databaseUrl!) }) : new SqliteDialect({ database: sqliteDatabase(o.sqliteFile) }),
   });
   try {
     await migrate(db, dialect);

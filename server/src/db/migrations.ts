@@ -7,9 +7,7 @@ function types(dialect: Dialect) {
   return {
     /** auto-increment primary key column */
     id<T extends string>(t: CreateTableBuilder<T, never>) {
-      return dialect === 'sqlite'
-        ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        : t.addColumn('id', 'serial', (c) => c.primaryKey());
+      return dialect === 'sqlite' ? t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()) : t.addColumn('id', 'serial', (c) => c.primaryKey());
     },
     /** milliseconds since the epoch */
     ms: dialect === 'sqlite' ? ('integer' as const) : ('bigint' as const),
@@ -224,7 +222,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0003_class_directory': {
       async up(db: Kysely<any>) {
-        await db.schema.alterTable('class_members').addColumn('number', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('class_members')
+          .addColumn('number', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
 
         await db.schema
           .createTable('class_teacher_subjects')
@@ -566,7 +567,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-      /*
+    /*
      * Lesson plans ("备课"): a teacher's plan for one chapter with its three resource sections and
      * its board pages. A plan keeps its own copy of each resource's title, address and size, so it
      * still shows what it listed after a resource is taken out of the library. `shared` 1 offers
@@ -618,5 +619,5 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-};
+  };
 }

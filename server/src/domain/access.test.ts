@@ -37,14 +37,29 @@ beforeAll(async () => {
   ids.set("teacher1's paper", own.id);
   const library = await s.db.selectFrom('papers').select('id').where('author_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
   ids.set('a library paper', library.id);
-  const hw = await s.db.selectFrom('homework_targets').select('homework_id').where('class_id', '=', ids.get('初一(1)班')!).where('group_id', 'is', null).orderBy('homework_id').executeTakeFirstOrThrow();
+  const hw = await s.db
+    .selectFrom('homework_targets')
+    .select('homework_id')
+    .where('class_id', '=', ids.get('初一(1)班')!)
+    .where('group_id', 'is', null)
+    .orderBy('homework_id')
+    .executeTakeFirstOrThrow();
   ids.set('homework of 初一(1)班', hw.homework_id);
-  for (const [student, label] of [['student6', "student6's answers in 初一(1)班"], ['student22', "student22's answers in 初一(2)班"]]) {
+  for (const [student, label] of [
+    ['student6', "student6's answers in 初一(1)班"],
+    ['student22', "student22's answers in 初一(2)班"],
+  ]) {
     const rec = await s.db.selectFrom('homework_answers').select('id').where('student_id', '=', who.get(student)!.id).orderBy('id').executeTakeFirstOrThrow();
     ids.set(label, rec.id);
   }
   const plan = (author: string, shared: number) =>
-    s.db.selectFrom('lesson_plans').select('id').where('author_id', '=', who.get(author)!.id).where('shared', '=', shared).orderBy('id').executeTakeFirstOrThrow();
+    s.db
+      .selectFrom('lesson_plans')
+      .select('id')
+      .where('author_id', '=', who.get(author)!.id)
+      .where('shared', '=', shared)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
   ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
   ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
 });

@@ -104,7 +104,12 @@ export async function writesPlan(db: Db, userId: number, planId: number): Promis
 
 /** The assignment reached the student. */
 export async function reaches(db: Db, homeworkId: number, studentId: number): Promise<boolean> {
-  const row = await db.selectFrom('homework_students').select('student_id').where('homework_id', '=', homeworkId).where('student_id', '=', studentId).executeTakeFirst();
+  const row = await db
+    .selectFrom('homework_students')
+    .select('student_id')
+    .where('homework_id', '=', homeworkId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -182,7 +187,9 @@ export async function maySeeKey(db: Db, me: Who, exerciseId: number, aqid?: numb
     .where((eb) =>
       eb.or([
         eb.exists(eb.selectFrom('homework_item_exercises as x').select('x.item_id').whereRef('x.item_id', '=', 'i.id').where('x.exercise_id', '=', exerciseId)),
-        eb.exists(eb.selectFrom('paper_exercises as pe').select('pe.paper_id').whereRef('pe.paper_id', '=', 'i.paper_id').where('pe.exercise_id', '=', exerciseId)),
+        eb.exists(
+          eb.selectFrom('paper_exercises as pe').select('pe.paper_id').whereRef('pe.paper_id', '=', 'i.paper_id').where('pe.exercise_id', '=', exerciseId),
+        ),
       ]),
     )
     .executeTakeFirst();

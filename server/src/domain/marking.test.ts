@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { isRightChoice, markExercise, STATUS_RIGHT, STATUS_UNANSWERED, STATUS_WRONG, type ExerciseKey, type ItemAnswerState } from './marking';
 
-const objective = (id: number, type: number, score: number, right: number[]) => ({ id, type, score, questions: [id * 10], options: [1, 2, 3, 4], rightOptions: right });
+const objective = (id: number, type: number, score: number, right: number[]) => ({
+  id,
+  type,
+  score,
+  questions: [id * 10],
+  options: [1, 2, 3, 4],
+  rightOptions: right,
+});
 const subjective = (id: number, type: number, score: number) => ({ id, type, score, questions: [id * 10, id * 10 + 1], options: [], rightOptions: [] });
 const ans = (o: Partial<ItemAnswerState>): ItemAnswerState => ({ id: 1, chosen: [], hasText: false, myscore: null, tscore: null, ...o });
 
@@ -31,11 +38,34 @@ describe('an exercise in a result list', () => {
     ['a right choice scores full marks', choice, new Map([[1, ans({ chosen: [2] })]]), { status: STATUS_RIGHT, score: 3, scoreTotal: 3 }],
     ['a wrong choice scores 0', choice, new Map([[1, ans({ chosen: [1] })]]), { status: STATUS_WRONG, score: 0 }],
     ['no answer is unanswered', choice, new Map(), { status: STATUS_UNANSWERED, score: 0 }],
-    ['an unscored answer awaits both scores', fill, new Map([[2, ans({ hasText: true })]]), { status: STATUS_WRONG, score: 0, needSelf: 1, needTself: 1, self: null, tscore: null }],
-    ['the own score counts until the teacher scores', fill, new Map([[2, ans({ hasText: true, myscore: 3 })]]), { score: 3, self: 3, needSelf: 0, needTself: 1 }],
-    ['the teacher score wins', fill, new Map([[2, ans({ hasText: true, myscore: 3, tscore: 4 })]]), { status: STATUS_RIGHT, score: 4, tscore: 4, self: 3, needTself: 0 }],
+    [
+      'an unscored answer awaits both scores',
+      fill,
+      new Map([[2, ans({ hasText: true })]]),
+      { status: STATUS_WRONG, score: 0, needSelf: 1, needTself: 1, self: null, tscore: null },
+    ],
+    [
+      'the own score counts until the teacher scores',
+      fill,
+      new Map([[2, ans({ hasText: true, myscore: 3 })]]),
+      { score: 3, self: 3, needSelf: 0, needTself: 1 },
+    ],
+    [
+      'the teacher score wins',
+      fill,
+      new Map([[2, ans({ hasText: true, myscore: 3, tscore: 4 })]]),
+      { status: STATUS_RIGHT, score: 4, tscore: 4, self: 3, needTself: 0 },
+    ],
     ['a teacher score of 0 is a score', fill, new Map([[2, ans({ hasText: true, myscore: 3, tscore: 0 })]]), { score: 0, tscore: 0, needTself: 0 }],
-    ['a composite adds its items', composite, new Map([[3, ans({ chosen: [1] })], [4, ans({ hasText: true, myscore: 2 })]]), { status: STATUS_WRONG, score: 4, scoreTotal: 6 }],
+    [
+      'a composite adds its items',
+      composite,
+      new Map([
+        [3, ans({ chosen: [1] })],
+        [4, ans({ hasText: true, myscore: 2 })],
+      ]),
+      { status: STATUS_WRONG, score: 4, scoreTotal: 6 },
+    ],
     ['a composite with only the choice answered', composite, new Map([[3, ans({ chosen: [1] })]]), { status: STATUS_WRONG, score: 2, needSelf: 0 }],
   ])('%s', (_name, key, answers, expected) => {
     expect(markExercise(key, 9, answers)).toMatchObject(expected);
@@ -45,4 +75,3 @@ describe('an exercise in a result list', () => {
     expect(markExercise(choice, null, new Map())).toMatchObject({ id: 5, eid: 5, aqid: null, text: '<p>x</p>', type: 1 });
   });
 });
-

@@ -81,7 +81,10 @@ export async function publishHomework(tx: Transaction<DB>, h: HomeworkInput): Pr
   const reached = new Map<number, number>();
   const classIds = [...new Set(h.classIds)];
   if (classIds.length) {
-    await tx.insertInto('homework_targets').values(classIds.map((class_id) => ({ homework_id: hw.id, class_id, group_id: null }))).execute();
+    await tx
+      .insertInto('homework_targets')
+      .values(classIds.map((class_id) => ({ homework_id: hw.id, class_id, group_id: null })))
+      .execute();
     const members = await tx
       .selectFrom('class_members')
       .select(['user_id', 'class_id'])
@@ -95,12 +98,19 @@ export async function publishHomework(tx: Transaction<DB>, h: HomeworkInput): Pr
   if (groupIds.length) {
     const groups = await tx.selectFrom('class_groups').select(['id', 'class_id']).where('id', 'in', groupIds).execute();
     if (groups.length) {
-      await tx.insertInto('homework_targets').values(groups.map((g) => ({ homework_id: hw.id, class_id: g.class_id, group_id: g.id }))).execute();
+      await tx
+        .insertInto('homework_targets')
+        .values(groups.map((g) => ({ homework_id: hw.id, class_id: g.class_id, group_id: g.id })))
+        .execute();
       const members = await tx
         .selectFrom('group_members as gm')
         .innerJoin('class_groups as g', 'g.id', 'gm.group_id')
         .select(['gm.student_id', 'g.class_id'])
-        .where('gm.group_id', 'in', groups.map((g) => g.id))
+        .where(
+          'gm.group_id',
+          'in',
+          groups.map((g) => g.id),
+        )
         .execute();
       for (const m of members) if (!reached.has(m.student_id)) reached.set(m.student_id, m.class_id);
     }

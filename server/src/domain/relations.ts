@@ -24,12 +24,7 @@ export async function hasFamilyLink(db: Kysely<DB>, a: number, b: number): Promi
   const row = await db
     .selectFrom('family_links')
     .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('parent_id', '=', a), eb('child_id', '=', b)]),
-        eb.and([eb('parent_id', '=', b), eb('child_id', '=', a)]),
-      ]),
-    )
+    .where((eb) => eb.or([eb.and([eb('parent_id', '=', a), eb('child_id', '=', b)]), eb.and([eb('parent_id', '=', b), eb('child_id', '=', a)])]))
     .executeTakeFirst();
   return row !== undefined;
 }

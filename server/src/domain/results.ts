@@ -16,11 +16,19 @@ export interface RecordResult {
 export async function recordResults(db: Db, aeids: readonly number[]): Promise<Map<number, RecordResult>> {
   const out = new Map<number, RecordResult>();
   if (aeids.length === 0) return out;
-  const records = await db.selectFrom('homework_answers as a').innerJoin('homework_items as i', 'i.id', 'a.item_id').select(['a.id', 'i.id as item_id', 'i.paper_id']).where('a.id', 'in', [...aeids]).execute();
+  const records = await db
+    .selectFrom('homework_answers as a')
+    .innerJoin('homework_items as i', 'i.id', 'a.item_id')
+    .select(['a.id', 'i.id as item_id', 'i.paper_id'])
+    .where('a.id', 'in', [...aeids])
+    .execute();
   const items = [...new Map(records.map((r) => [r.item_id, { id: r.item_id, paper_id: r.paper_id }])).values()];
   const lists = await itemExercises(db, items);
   const keys = await exerciseKeys(db, [...lists.values()].flat());
-  const answers = await recordAnswers(db, records.map((r) => r.id));
+  const answers = await recordAnswers(
+    db,
+    records.map((r) => r.id),
+  );
   for (const r of records) {
     const given = answers.get(r.id)!;
     const exercise = (lists.get(r.item_id) ?? [])
@@ -57,7 +65,10 @@ export async function attemptsOf(db: Db, itemId: number, studentIds: readonly nu
     .where('status', '=', RECORD.submitted)
     .orderBy('attempt')
     .execute();
-  const results = await recordResults(db, rows.map((r) => r.id));
+  const results = await recordResults(
+    db,
+    rows.map((r) => r.id),
+  );
   for (const sid of studentIds) {
     const own = rows.filter((r) => r.student_id === sid);
     if (own.length === 0) continue;

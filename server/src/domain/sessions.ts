@@ -45,7 +45,15 @@ export async function createSession(db: Kysely<DB>, now: number, days: number): 
   const key = newSecret();
   const session = await db
     .insertInto('sessions')
-    .values({ key_hash: secretHash(key), user_id: null, created_at: now, expires_at: now + days * DAY_MS, signed_in_at: null, pwd_version: null, displaced_at: null })
+    .values({
+      key_hash: secretHash(key),
+      user_id: null,
+      created_at: now,
+      expires_at: now + days * DAY_MS,
+      signed_in_at: null,
+      pwd_version: null,
+      displaced_at: null,
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
   return { key, session };
@@ -84,12 +92,7 @@ export async function endSession(db: Kysely<DB>, sessionId: number): Promise<voi
 }
 
 /** The live session of `key`, or a fresh anonymous one when the key is unknown or dead. */
-export async function liveOrNewSession(
-  db: Kysely<DB>,
-  key: unknown,
-  now: number,
-  days: number,
-): Promise<{ key: string; session: SessionRow }> {
+export async function liveOrNewSession(db: Kysely<DB>, key: unknown, now: number, days: number): Promise<{ key: string; session: SessionRow }> {
   const found = await lookupSession(db, key, now);
   if (isLive(found)) return { key: key as string, session: found.session };
   return createSession(db, now, days);

@@ -62,7 +62,12 @@ export function checkRecorded(recorded: readonly RecordedExercise[], allowed: re
  * and answers the record it went into. A record already submitted is answered again in a new
  * attempt, which starts from its answers. Answers the record written.
  */
-export async function storeSubmission(tx: Transaction<DB>, sub: Submission, allowed: readonly number[], keys: ReadonlyMap<number, ExerciseKey>): Promise<{ aeid: number; repeated: boolean }> {
+export async function storeSubmission(
+  tx: Transaction<DB>,
+  sub: Submission,
+  allowed: readonly number[],
+  keys: ReadonlyMap<number, ExerciseKey>,
+): Promise<{ aeid: number; repeated: boolean }> {
   const prior = await tx
     .selectFrom('homework_submissions')
     .select('saved_to')
@@ -121,11 +126,21 @@ async function writeExercise(tx: Transaction<DB>, rec: RecordRow, ex: RecordedEx
   const aqid = await exerciseAnswerOf(tx, rec, ex.exerciseID, now);
   for (const it of ex.items) {
     const chosen = JSON.stringify(it.option);
-    const existing = await tx.selectFrom('item_answers').select(['id', 'chosen']).where('answer_id', '=', aqid).where('item_id', '=', it.exerciseItemID).executeTakeFirst();
+    const existing = await tx
+      .selectFrom('item_answers')
+      .select(['id', 'chosen'])
+      .where('answer_id', '=', aqid)
+      .where('item_id', '=', it.exerciseItemID)
+      .executeTakeFirst();
     let itemAnswerId: number;
     if (existing) {
       itemAnswerId = existing.id;
-      const texts = await tx.selectFrom('question_answers').select(['question_id', 'answer']).where('item_answer_id', '=', existing.id).orderBy('question_id').execute();
+      const texts = await tx
+        .selectFrom('question_answers')
+        .select(['question_id', 'answer'])
+        .where('item_answer_id', '=', existing.id)
+        .orderBy('question_id')
+        .execute();
       const same = existing.chosen === chosen && sameTexts(texts, it.answers);
       if (same) continue;
       await tx.updateTable('item_answers').set({ chosen, myscore: null, tscore: null, appraised_at: null }).where('id', '=', existing.id).execute();
@@ -157,7 +172,9 @@ function sameTexts(stored: ReadonlyArray<{ question_id: number; answer: string }
 
 /** Copies the exercises a record has no answer for from an earlier record, scores included. */
 async function carryOver(tx: Transaction<DB>, fromAeid: number, to: RecordRow, now: number): Promise<void> {
-  const have = new Set((await tx.selectFrom('homework_answer_exercises').select('exercise_id').where('answer_id', '=', to.id).execute()).map((r) => r.exercise_id));
+  const have = new Set(
+    (await tx.selectFrom('homework_answer_exercises').select('exercise_id').where('answer_id', '=', to.id).execute()).map((r) => r.exercise_id),
+  );
   const earlier = await tx.selectFrom('homework_answer_exercises').select(['exercise_id', 'exercise_answer_id']).where('answer_id', '=', fromAeid).execute();
   for (const e of earlier) {
     if (have.has(e.exercise_id)) continue;
@@ -170,9 +187,17 @@ async function carryOver(tx: Transaction<DB>, fromAeid: number, to: RecordRow, n
         .returning('id')
         .executeTakeFirstOrThrow();
       const texts = await tx.selectFrom('question_answers').select(['question_id', 'answer']).where('item_answer_id', '=', it.id).execute();
-      if (texts.length) await tx.insertInto('question_answers').values(texts.map((t) => ({ item_answer_id: copy.id, ...t }))).execute();
+      if (texts.length)
+        await tx
+          .insertInto('question_answers')
+          .values(texts.map((t) => ({ item_answer_id: copy.id, ...t })))
+          .execute();
       const points = await tx.selectFrom('appraised_points').select('point_id').where('item_answer_id', '=', it.id).execute();
-      if (points.length) await tx.insertInto('appraised_points').values(points.map((p) => ({ item_answer_id: copy.id, point_id: p.point_id }))).execute();
+      if (points.length)
+        await tx
+          .insertInto('appraised_points')
+          .values(points.map((p) => ({ item_answer_id: copy.id, point_id: p.point_id })))
+          .execute();
     }
   }
 }

@@ -25,11 +25,6 @@ export async function consumeLoginToken(db: Kysely<DB>, token: string, now: numb
     .executeTakeFirst();
   if (!row) return null;
   // The used_at condition makes a second, concurrent use of the same token lose.
-  const res = await db
-    .updateTable('login_tokens')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
+  const res = await db.updateTable('login_tokens').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   return Number(res.numUpdatedRows) === 1 ? row.user_id : null;
 }

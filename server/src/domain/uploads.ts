@@ -23,7 +23,10 @@ const DATA_URI = /^data:image\/[a-z+.-]+;base64,/i;
  * spaces are read as "+" (what a form decoder makes of an unescaped "+").
  */
 export function decodeBase64(text: string): Buffer | null {
-  const clean = text.replace(DATA_URI, '').replace(/[\r\n]/g, '').replace(/ /g, '+');
+  const clean = text
+    .replace(DATA_URI, '')
+    .replace(/[\r\n]/g, '')
+    .replace(/ /g, '+');
   if (clean.length === 0 || clean.length % 4 === 1 || !BASE64.test(clean)) return null;
   return Buffer.from(clean, 'base64');
 }

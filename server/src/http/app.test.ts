@@ -38,8 +38,7 @@ describe('transport', () => {
   });
   afterAll(() => s.close());
 
-  const nameOf = async (username: string) =>
-    (await s.db.selectFrom('users').select('name').where('username', '=', username).executeTakeFirstOrThrow()).name;
+  const nameOf = async (username: string) => (await s.db.selectFrom('users').select('name').where('username', '=', username).executeTakeFirstOrThrow()).name;
 
   it.each([
     ['an unknown endpoint', '/index.php?r=dsapi/nothing/here'],

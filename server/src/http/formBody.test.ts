@@ -12,9 +12,13 @@ describe('parseForm', () => {
     ['list of plain values', 'ids[]=1&ids[]=2&ids[]=3', { ids: ['1', '2', '3'] }],
     ['list of records', 'rows[0][f]=1&rows[0][g]=2&rows[1][f]=3', { rows: [{ f: '1', g: '2' }, { f: '3' }] }],
     ['repeated plain key (query lists)', 'a=1&a=2', { a: ['1', '2'] }],
-    ['nested lists in records', 'data[appraise][0][text]=t&data[appraise][0][receiver][]=7&data[appraise][0][receiver][]=8', {
-      data: { appraise: [{ text: 't', receiver: ['7', '8'] }] },
-    }],
+    [
+      'nested lists in records',
+      'data[appraise][0][text]=t&data[appraise][0][receiver][]=7&data[appraise][0][receiver][]=8',
+      {
+        data: { appraise: [{ text: 't', receiver: ['7', '8'] }] },
+      },
+    ],
     ['numeric keys that are not 0..n-1 stay a record', 'ans[12]=A&ans[40]=B', { ans: { '12': 'A', '40': 'B' } }],
     ['indexes out of order still make a list', 'rows[1]=b&rows[0]=a', { rows: ['a', 'b'] }],
     ['empty pairs are skipped', '&a=1&&', { a: '1' }],

@@ -6,7 +6,9 @@ export function isCallbackName(name: unknown): name is string {
 
 /** JSON text that is also safe inside a script: the line separators are escaped. */
 export function jsonText(value: unknown): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function wrapJsonp(name: string, value: unknown): string {

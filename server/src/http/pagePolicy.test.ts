@@ -16,7 +16,12 @@ const PAGE = `<!doctype html><html><head><style>${STYLE}</style><script type="mo
 
 /** The policy as a map of directive → sources. */
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
 }
 
 describe('the client page', () => {
@@ -52,7 +57,7 @@ describe('the client page', () => {
   });
 
   it('lets no Host header write into the policy', async () => {
-    for (const host of ["evil.test; script-src *", "evil.test 'unsafe-inline'", 'a b', '[::1]:8080']) {
+    for (const host of ['evil.test; script-src *', "evil.test 'unsafe-inline'", 'a b', '[::1]:8080']) {
       const res = await app.inject({ method: 'GET', url: '/', headers: { host } });
       const policy = String(res.headers['content-security-policy']);
       expect(policy).not.toContain('evil');
@@ -71,12 +76,22 @@ describe('the page policy of a client built with fixed addresses', () => {
     });
     const d = directives(headers('page.school.test', true)['content-security-policy']);
     expect(d['img-src']).toEqual(["'self'", 'https://api.school.test', 'data:', 'blob:']);
-    expect(d['connect-src']).toEqual(["'self'", 'https://api.school.test', 'wss://api.school.test', 'https://relay.school.test:9443', 'wss://relay.school.test:9443', 'blob:', 'data:']);
+    expect(d['connect-src']).toEqual([
+      "'self'",
+      'https://api.school.test',
+      'wss://api.school.test',
+      'https://relay.school.test:9443',
+      'wss://relay.school.test:9443',
+      'blob:',
+      'data:',
+    ]);
     expect(d['frame-src']).toEqual(["'self'", 'blob:', 'https://api.school.test', 'https://view.office.test']);
   });
 
   it('ignores addresses that are no web addresses', () => {
-    const d = directives(clientPageHeaders(PAGE, { origins: { courseHost: 'javascript:alert(1)', officeViewer: "x'; script-src *" } })('h.test', false)['content-security-policy']);
+    const d = directives(
+      clientPageHeaders(PAGE, { origins: { courseHost: 'javascript:alert(1)', officeViewer: "x'; script-src *" } })('h.test', false)['content-security-policy'],
+    );
     expect(d['frame-src']).toEqual(["'self'", 'blob:']);
     expect(d['connect-src']).toEqual(["'self'", 'http://h.test:9888', 'ws://h.test:9888', 'blob:', 'data:']);
   });

@@ -56,7 +56,9 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 /** Hashes of the page's inline <style> and <script> blocks (a build may add some). */
 function inlineHashes(page: string): { styles: string[]; scripts: string[] } {
   const styles = [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]!));
-  const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter((m) => !/\bsrc\s*=/i.test(m[1]!) && m[2]!.trim() !== '').map((m) => sha256(m[2]!));
+  const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\bsrc\s*=/i.test(m[1]!) && m[2]!.trim() !== '')
+    .map((m) => sha256(m[2]!));
   return { styles, scripts };
 }
 

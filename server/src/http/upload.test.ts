@@ -6,7 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { testServer, type TestServer } from '../testing/harness';
 import { STALE_INCOMING_MS, sweepIncoming, UPLOAD_MSG } from './upload';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4f60000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4f60000000049454e44ae426082',
+  'hex',
+);
 const MAX = 2048;
 
 let t: TestServer;
@@ -146,7 +149,8 @@ describe('/upfile.php over a live connection', () => {
 });
 
 describe('/upfile.php with a broken form', () => {
-  const send = (payload: string | Buffer, type = multipartType) => t.app.inject({ method: 'POST', url: '/upfile.php?ssk=' + ssk, payload, headers: { 'content-type': type } });
+  const send = (payload: string | Buffer, type = multipartType) =>
+    t.app.inject({ method: 'POST', url: '/upfile.php?ssk=' + ssk, payload, headers: { 'content-type': type } });
 
   it.each([
     ['cut off inside the picture', Buffer.concat([Buffer.from(field('from', 'board') + fileHead()), PNG.subarray(0, 30)])],

@@ -95,7 +95,15 @@ async function flush(p: Peer, myID: number): Promise<void> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'relay-'));
-  system = await startSystem({ port: 0, relayPort: 0, host: '127.0.0.1', sqliteFile: ':memory:', uploadDir: dir, seedDemo: true, staticDir: join(dir, 'none') });
+  system = await startSystem({
+    port: 0,
+    relayPort: 0,
+    host: '127.0.0.1',
+    sqliteFile: ':memory:',
+    uploadDir: dir,
+    seedDemo: true,
+    staticDir: join(dir, 'none'),
+  });
 });
 
 afterAll(async () => {

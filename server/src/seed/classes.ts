@@ -10,11 +10,7 @@ const TEACHING: Record<string, Record<string, string[]>> = {
 };
 
 export async function seedClassDirectory(db: Kysely<DB>): Promise<void> {
-  const classes = await db
-    .selectFrom('classes as c')
-    .innerJoin('schools as s', 's.id', 'c.school_id')
-    .select(['c.id', 'c.name', 's.school_type'])
-    .execute();
+  const classes = await db.selectFrom('classes as c').innerJoin('schools as s', 's.id', 'c.school_id').select(['c.id', 'c.name', 's.school_type']).execute();
   const teachers = await db.selectFrom('users').select(['id', 'username']).where('username', 'in', Object.keys(TEACHING)).execute();
   const subjects = await db.selectFrom('subjects').select(['id', 'title', 'school_type']).execute();
 
@@ -40,6 +36,11 @@ export async function seedClassDirectory(db: Kysely<DB>): Promise<void> {
       .orderBy('joined_at')
       .orderBy('id')
       .execute();
-    for (const [i, s] of students.entries()) await db.updateTable('class_members').set({ number: i + 1 }).where('id', '=', s.id).execute();
+    for (const [i, s] of students.entries())
+      await db
+        .updateTable('class_members')
+        .set({ number: i + 1 })
+        .where('id', '=', s.id)
+        .execute();
   }
 }

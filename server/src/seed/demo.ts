@@ -21,10 +21,46 @@ export const DEMO_SCHOOL = '示范实验学校';
 // Names chosen so that pinyin grouping has work: same full pinyin (张伟/张薇, 王芳/王方,
 // 李娜/李楠 differ only by a final), shared initials, and one Latin name.
 const STUDENT_NAMES = [
-  '张伟', '张薇', '李娜', '李楠', '王芳', '王方', '刘洋', '陈静', '杨帆', '赵磊',
-  '黄敏', '周杰', '吴婷', '徐明', '孙丽', '胡斌', '朱琳', '高峰', '林涛', 'Tom',
-  '何静', '郭强', '马超', '罗兰', '梁爽', '宋佳', '郑浩', '谢雨', '韩梅', '唐宁',
-  '冯雪', '于洋', '董鹏', '萧然', '程诚', '曹阳', '袁媛', '邓超', '许晴', '傅强',
+  '张伟',
+  '张薇',
+  '李娜',
+  '李楠',
+  '王芳',
+  '王方',
+  '刘洋',
+  '陈静',
+  '杨帆',
+  '赵磊',
+  '黄敏',
+  '周杰',
+  '吴婷',
+  '徐明',
+  '孙丽',
+  '胡斌',
+  '朱琳',
+  '高峰',
+  '林涛',
+  'Tom',
+  '何静',
+  '郭强',
+  '马超',
+  '罗兰',
+  '梁爽',
+  '宋佳',
+  '郑浩',
+  '谢雨',
+  '韩梅',
+  '唐宁',
+  '冯雪',
+  '于洋',
+  '董鹏',
+  '萧然',
+  '程诚',
+  '曹阳',
+  '袁媛',
+  '邓超',
+  '许晴',
+  '傅强',
 ];
 
 export interface DemoAccount {
@@ -179,7 +215,10 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
         .values({ sender_id: uid(n.sender), title: n.title, text: n.text, created_at: n.at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await tx.insertInto('notice_targets').values(n.to.map((class_id) => ({ notice_id: row.id, class_id }))).execute();
+      await tx
+        .insertInto('notice_targets')
+        .values(n.to.map((class_id) => ({ notice_id: row.id, class_id })))
+        .execute();
     }
 
     const text = '###同学本周上课认真听讲，积极回答问题，作业完成质量高，继续保持！';
@@ -190,7 +229,14 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
       .executeTakeFirstOrThrow();
     await tx
       .insertInto('appraisal_receipts')
-      .values({ appraisal_id: appraisal.id, receiver_id: uid('parent1'), student_id: student(1), text: text.replace('###', STUDENT_NAMES[0]), read_at: null, deleted_at: null })
+      .values({
+        appraisal_id: appraisal.id,
+        receiver_id: uid('parent1'),
+        student_id: student(1),
+        text: text.replace('###', STUDENT_NAMES[0]),
+        read_at: null,
+        deleted_at: null,
+      })
       .execute();
 
     const chat = [

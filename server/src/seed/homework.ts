@@ -68,7 +68,15 @@ const PAPER: Ex[] = [
       {
         type: 3,
         score: 4,
-        questions: [{ answer: '<p>原式 = 3 + 2 = 5</p>', points: [['算出(-4)+7 = 3', 2], ['得出结果5', 2]] }],
+        questions: [
+          {
+            answer: '<p>原式 = 3 + 2 = 5</p>',
+            points: [
+              ['算出(-4)+7 = 3', 2],
+              ['得出结果5', 2],
+            ],
+          },
+        ],
         idea: '<p>减去一个数，等于加上这个数的相反数。</p>',
       },
     ],
@@ -109,11 +117,25 @@ async function insertExercise(db: Transaction<DB> | Kysely<DB>, e: Ex, now: numb
   for (const [sort, it] of e.items.entries()) {
     const item = await db
       .insertInto('exercise_items')
-      .values({ exercise_id: ex.id, sort, type: it.type, text: it.text ?? '', score: it.score, idea: it.idea ?? '', idea_video: '', analysis: it.analysis ?? '', analysis_video: '' })
+      .values({
+        exercise_id: ex.id,
+        sort,
+        type: it.type,
+        text: it.text ?? '',
+        score: it.score,
+        idea: it.idea ?? '',
+        idea_video: '',
+        analysis: it.analysis ?? '',
+        analysis_video: '',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const [qs, q] of it.questions.entries()) {
-      const question = await db.insertInto('exercise_questions').values({ item_id: item.id, sort: qs, text: q.answer ?? '' }).returning('id').executeTakeFirstOrThrow();
+      const question = await db
+        .insertInto('exercise_questions')
+        .values({ item_id: item.id, sort: qs, text: q.answer ?? '' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (q.options?.length) {
         await db
           .insertInto('exercise_options')
@@ -154,27 +176,56 @@ export async function seedHomework(tx: Transaction<DB>, now: number): Promise<vo
     .executeTakeFirst();
   const chapter = book ? await tx.selectFrom('chapters').select('id').where('textbook_id', '=', book.id).orderBy('sort').executeTakeFirst() : undefined;
   const subjectOf = async (title: string) =>
-    (await tx.selectFrom('subjects').select('id').where('title', '=', title).where('school_type', '=', book?.school_type ?? 2).executeTakeFirst())?.id ?? null;
+    (
+      await tx
+        .selectFrom('subjects')
+        .select('id')
+        .where('title', '=', title)
+        .where('school_type', '=', book?.school_type ?? 2)
+        .executeTakeFirst()
+    )?.id ?? null;
   const english = await subjectOf('英语');
   const physics = await subjectOf('物理');
 
   const resource = async (type: number) =>
     chapter
-      ? await tx.selectFrom('resources').select(['id', 'title', 'type']).where('type', '=', type).where('chapter_id', '=', chapter.id).where('author_id', 'is', null).orderBy('id').executeTakeFirst()
+      ? await tx
+          .selectFrom('resources')
+          .select(['id', 'title', 'type'])
+          .where('type', '=', type)
+          .where('chapter_id', '=', chapter.id)
+          .where('author_id', 'is', null)
+          .orderBy('id')
+          .executeTakeFirst()
       : undefined;
   const video = await resource(RESOURCE.video);
   const guide = await resource(RESOURCE.studyGuide);
   const asItem = (r: { id: number; title: string; type: number } | undefined, type: number = WORK.review): WorkItemInput[] =>
     r ? [{ type, name: r.title, contentId: r.id, contentType: r.type, tagId: chapter?.id }] : [];
   const paperNamed = async (title: string) =>
-    chapter ? await tx.selectFrom('papers').select(['id', 'title']).where('title', '=', title).where('chapter_id', '=', chapter.id).executeTakeFirst() : undefined;
+    chapter
+      ? await tx.selectFrom('papers').select(['id', 'title']).where('title', '=', title).where('chapter_id', '=', chapter.id).executeTakeFirst()
+      : undefined;
 
   const ids: number[] = [];
   for (const e of PAPER) ids.push(await insertExercise(tx, e, now));
-  const paper = await tx.insertInto('papers').values({ chapter_id: null, author_id: null, title: '课后作业（全题型）', paper_type: '课后作业', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  await tx.insertInto('paper_exercises').values(ids.map((exercise_id, sort) => ({ paper_id: paper.id, sort, exercise_id }))).execute();
+  const paper = await tx
+    .insertInto('papers')
+    .values({ chapter_id: null, author_id: null, title: '课后作业（全题型）', paper_type: '课后作业', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto('paper_exercises')
+    .values(ids.map((exercise_id, sort) => ({ paper_id: paper.id, sort, exercise_id })))
+    .execute();
 
-  const publish = (teacherId: number, at: number, days: number, worklist: WorkItemInput[], o: { classIds?: number[]; groupIds?: number[]; subjectId?: number | null; description?: string } = {}) =>
+  const publish = (
+    teacherId: number,
+    at: number,
+    days: number,
+    worklist: WorkItemInput[],
+    o: { classIds?: number[]; groupIds?: number[]; subjectId?: number | null; description?: string } = {},
+  ) =>
     publishHomework(tx, {
       teacherId,
       name: homeworkName(at),
@@ -196,18 +247,37 @@ export async function seedHomework(tx: Transaction<DB>, now: number): Promise<vo
   await publish(teacher2, now - 4 * DAY, 1, [{ type: WORK.set, name: '课本P3（1）', exercise: [ids[7]] }], { subjectId: english });
 
   const quiz = await paperNamed('课堂小测');
-  const quizHomework = await publish(teacher1, now - 2 * HOUR, 1, [...(quiz ? [{ type: WORK.paper, name: quiz.title, examId: quiz.id, contentType: RESOURCE.paper, tagId: chapter?.id }] : []), ...asItem(guide)]);
-  await publish(teacher2, now - 90 * 60_000, 3, [{ type: WORK.set, name: '英语完形填空', exercise: [ids[7]] }], { subjectId: english, description: 'Read the passage twice before you choose.' });
+  const quizHomework = await publish(teacher1, now - 2 * HOUR, 1, [
+    ...(quiz ? [{ type: WORK.paper, name: quiz.title, examId: quiz.id, contentType: RESOURCE.paper, tagId: chapter?.id }] : []),
+    ...asItem(guide),
+  ]);
+  await publish(teacher2, now - 90 * 60_000, 3, [{ type: WORK.set, name: '英语完形填空', exercise: [ids[7]] }], {
+    subjectId: english,
+    description: 'Read the passage twice before you choose.',
+  });
   await publish(
     teacher1,
     now - HOUR,
     2,
-    [...asItem(video, WORK.preview), ...asItem(guide, WORK.preview), { type: WORK.paper, name: '课后作业（全题型）', examId: paper.id, contentType: RESOURCE.paper, tagId: chapter?.id }],
+    [
+      ...asItem(video, WORK.preview),
+      ...asItem(guide, WORK.preview),
+      { type: WORK.paper, name: '课后作业（全题型）', examId: paper.id, contentType: RESOURCE.paper, tagId: chapter?.id },
+    ],
     { description: '请先观看微课和导学案，再完成课后作业。' },
   );
 
   const twoExercises = await paperNamed('两题小练');
-  await publish(teacher1, now - HOUR, 2, [...(twoExercises ? [{ type: WORK.paper, name: twoExercises.title, examId: twoExercises.id, contentType: RESOURCE.paper, tagId: chapter?.id }] : []), ...asItem(video)], { classIds: [class2] });
+  await publish(
+    teacher1,
+    now - HOUR,
+    2,
+    [
+      ...(twoExercises ? [{ type: WORK.paper, name: twoExercises.title, examId: twoExercises.id, contentType: RESOURCE.paper, tagId: chapter?.id }] : []),
+      ...asItem(video),
+    ],
+    { classIds: [class2] },
+  );
   await publish(teacher1, now - 30 * 60_000, 1, asItem(guide), { classIds: [class2], subjectId: physics });
 
   const student2 = await userId(tx, 'student2');
@@ -217,7 +287,8 @@ export async function seedHomework(tx: Transaction<DB>, now: number): Promise<vo
 /** student2 has opened the study guide and submitted the short test: one right, one blank wrong, one to score himself. */
 async function finishQuiz(tx: Transaction<DB>, homeworkId: number, studentId: number, at: number): Promise<void> {
   const items = await tx.selectFrom('homework_items').select(['id', 'type', 'paper_id']).where('homework_id', '=', homeworkId).orderBy('sort').execute();
-  for (const it of items.filter((i) => i.type !== WORK.paper)) await tx.insertInto('homework_item_done').values({ item_id: it.id, student_id: studentId, done_at: at }).execute();
+  for (const it of items.filter((i) => i.type !== WORK.paper))
+    await tx.insertInto('homework_item_done').values({ item_id: it.id, student_id: studentId, done_at: at }).execute();
   const paperItem = items.find((i) => i.type === WORK.paper);
   if (!paperItem) return;
   const allowed = (await itemExercises(tx, [paperItem])).get(paperItem.id) ?? [];

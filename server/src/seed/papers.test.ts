@@ -14,7 +14,11 @@ const plain = (html: string) => html.replace(/<[^>]*>/g, '').trim();
 
 describe('the seeded papers', () => {
   it('"我的试卷" of every textbook and "测试卷" of every chapter list each paper once', async () => {
-    const books = await s.db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', await s.userId('teacher1')).execute();
+    const books = await s.db
+      .selectFrom('user_textbooks')
+      .select('textbook_id')
+      .where('user_id', '=', await s.userId('teacher1'))
+      .execute();
     expect(books.length).toBeGreaterThan(0);
     for (const { textbook_id } of books) {
       const mine = titles((await s.get('job/getMyResource', { textbookId: textbook_id, type: 7 }, teacher)).data.list);

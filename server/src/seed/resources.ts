@@ -47,7 +47,13 @@ const TOPICS: Array<{ title: string; sections: Array<[string, string[]]> }> = [
       ['相反数与绝对值', ['相反数', '绝对值']],
     ],
   },
-  { title: '有理数运算专题', sections: [['加减法', ['加法法则', '减法法则']], ['乘除法', ['乘法法则']]] },
+  {
+    title: '有理数运算专题',
+    sections: [
+      ['加减法', ['加法法则', '减法法则']],
+      ['乘除法', ['乘法法则']],
+    ],
+  },
 ];
 
 type NewResource = Omit<Insertable<ResourceTable>, 'created_at'>;
@@ -118,7 +124,9 @@ export async function seedResources(db: Kysely<DB>, now: number): Promise<void> 
     // The first chapter has more than a page of videos, so its list loads in two pages.
     const titles = c === 0 ? VIDEO_TITLES : [`${chapter.title} 微课精讲`, `${chapter.title} 例题讲解`, `${chapter.title} 课后巩固`];
     titles.forEach((t, i) => rows.push(video(t, i, chapter.id, { author_name: '示范名师' })));
-    for (const topic of c === 0 ? TOPICS : [{ title: `${chapter.title} 专题`, sections: [['知识梳理', ['要点回顾', '典型例题']]] as Array<[string, string[]]> }]) {
+    for (const topic of c === 0
+      ? TOPICS
+      : [{ title: `${chapter.title} 专题`, sections: [['知识梳理', ['要点回顾', '典型例题']]] as Array<[string, string[]]> }]) {
       topicRows.push({ at: rows.length, topic });
       rows.push({ ...video(topic.title, 0, chapter.id), type: 27, url: '', size: 0, duration: 0, play_num: 88 });
     }
@@ -138,7 +146,15 @@ export async function seedResources(db: Kysely<DB>, now: number): Promise<void> 
 
   const ids: number[] = [];
   for (const r of rows) {
-    ids.push((await db.insertInto('resources').values({ ...r, created_at: now }).returning('id').executeTakeFirstOrThrow()).id);
+    ids.push(
+      (
+        await db
+          .insertInto('resources')
+          .values({ ...r, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
   }
 
   for (const { at, topic } of topicRows) {

@@ -37,7 +37,10 @@ interface Book {
 
 const BOOKS: Book[] = [
   {
-    schoolType: 1, subject: '语文', version: '人教版', volume: '一年级上册',
+    schoolType: 1,
+    subject: '语文',
+    version: '人教版',
+    volume: '一年级上册',
     outline: [
       ['识字（一）', ['天地人', '金木水火土', '口耳目', '日月水火']],
       ['汉语拼音', ['a o e', 'i u ü y w', 'b p m f']],
@@ -45,7 +48,10 @@ const BOOKS: Book[] = [
     ],
   },
   {
-    schoolType: 1, subject: '数学', version: '人教版', volume: '一年级上册',
+    schoolType: 1,
+    subject: '数学',
+    version: '人教版',
+    volume: '一年级上册',
     outline: [
       ['准备课', ['数一数', '比多少']],
       ['位置', ['上、下、前、后', '左、右']],
@@ -53,7 +59,10 @@ const BOOKS: Book[] = [
     ],
   },
   {
-    schoolType: 1, subject: '数学', version: '北师大版', volume: '一年级上册',
+    schoolType: 1,
+    subject: '数学',
+    version: '北师大版',
+    volume: '一年级上册',
     outline: [
       ['生活中的数', ['快乐的家园', '玩具', '小猫钓鱼']],
       ['比较', ['过生日', '下课啦']],
@@ -61,14 +70,20 @@ const BOOKS: Book[] = [
     ],
   },
   {
-    schoolType: 1, subject: '英语', version: '外研版', volume: '三年级上册',
+    schoolType: 1,
+    subject: '英语',
+    version: '外研版',
+    volume: '三年级上册',
     outline: [
       ['Module 1', ['Unit 1 Hello!', 'Unit 2 How are you?']],
       ['Module 2', ["Unit 1 I'm Ms Smart.", "Unit 2 I'm Sam."]],
     ],
   },
   {
-    schoolType: 2, subject: '语文', version: '人教版', volume: '七年级上册',
+    schoolType: 2,
+    subject: '语文',
+    version: '人教版',
+    volume: '七年级上册',
     outline: [
       ['第一单元', ['春', '济南的冬天', '雨的四季']],
       ['第二单元', ['秋天的怀念', '散步', '散文诗二首']],
@@ -76,14 +91,20 @@ const BOOKS: Book[] = [
     ],
   },
   {
-    schoolType: 2, subject: '语文', version: '人教版', volume: '七年级下册',
+    schoolType: 2,
+    subject: '语文',
+    version: '人教版',
+    volume: '七年级下册',
     outline: [
       ['第一单元', ['邓稼先', '说和做——记闻一多先生言行片段', '回忆鲁迅先生']],
       ['第二单元', ['黄河颂', '最后一课']],
     ],
   },
   {
-    schoolType: 2, subject: '数学', version: '人教版', volume: '七年级上册',
+    schoolType: 2,
+    subject: '数学',
+    version: '人教版',
+    volume: '七年级上册',
     outline: [
       ['第一章 有理数', ['1.1 正数和负数', '1.2 有理数', '1.3 有理数的加减法', '1.4 有理数的乘除法']],
       ['第二章 整式的加减', ['2.1 整式', '2.2 整式的加减']],
@@ -92,7 +113,10 @@ const BOOKS: Book[] = [
     ],
   },
   {
-    schoolType: 2, subject: '数学', version: '人教版', volume: '七年级下册',
+    schoolType: 2,
+    subject: '数学',
+    version: '人教版',
+    volume: '七年级下册',
     outline: [
       ['第五章 相交线与平行线', ['5.1 相交线', '5.2 平行线及其判定', '5.3 平行线的性质', '5.4 平移']],
       ['第六章 实数', ['6.1 平方根', '6.2 立方根', '6.3 实数']],
@@ -100,14 +124,20 @@ const BOOKS: Book[] = [
     ],
   },
   {
-    schoolType: 2, subject: '数学', version: '北师大版', volume: '七年级上册',
+    schoolType: 2,
+    subject: '数学',
+    version: '北师大版',
+    volume: '七年级上册',
     outline: [
       ['第一章 丰富的图形世界', ['1.1 生活中的立体图形', '1.2 展开与折叠', '1.3 截一个几何体', '1.4 从三个方向看物体的形状']],
       ['第二章 有理数及其运算', ['2.1 有理数', '2.2 数轴', '2.3 绝对值', '2.4 有理数的加法']],
     ],
   },
   {
-    schoolType: 2, subject: '英语', version: '人教版', volume: '七年级上册',
+    schoolType: 2,
+    subject: '英语',
+    version: '人教版',
+    volume: '七年级上册',
     outline: [
       ['Starter Units', ['Starter Unit 1 Good morning!', "Starter Unit 2 What's this in English?", 'Starter Unit 3 What color is it?']],
       ["Unit 1 My name's Gina.", ['Section A', 'Section B']],
@@ -115,63 +145,90 @@ const BOOKS: Book[] = [
     ],
   },
   {
-    schoolType: 2, subject: '英语', version: '外研版', volume: '七年级上册',
+    schoolType: 2,
+    subject: '英语',
+    version: '外研版',
+    volume: '七年级上册',
     outline: [
       ['Module 1 My classmates', ['Unit 1', 'Unit 2', 'Unit 3']],
       ['Module 2 My family', ['Unit 1', 'Unit 2', 'Unit 3']],
     ],
   },
   {
-    schoolType: 2, subject: '物理', version: '人教版', volume: '八年级上册',
+    schoolType: 2,
+    subject: '物理',
+    version: '人教版',
+    volume: '八年级上册',
     outline: [
       ['第一章 机械运动', ['1.1 长度和时间的测量', '1.2 运动的描述', '1.3 运动的快慢', '1.4 测量平均速度']],
       ['第二章 声现象', ['2.1 声音的产生与传播', '2.2 声音的特性', '2.3 声的利用', '2.4 噪声的危害和控制']],
     ],
   },
   {
-    schoolType: 2, subject: '生物', version: '人教版', volume: '七年级上册',
+    schoolType: 2,
+    subject: '生物',
+    version: '人教版',
+    volume: '七年级上册',
     outline: [
       ['第一单元 生物和生物圈', ['第一章 认识生物', '第二章 了解生物圈']],
       ['第二单元 生物体的结构层次', ['第一章 细胞是生命活动的基本单位', '第二章 细胞怎样构成生物体']],
     ],
   },
   {
-    schoolType: 3, subject: '语文', version: '人教版', volume: '必修一',
+    schoolType: 3,
+    subject: '语文',
+    version: '人教版',
+    volume: '必修一',
     outline: [
       ['第一单元', ['沁园春·长沙', '诗两首', '大堰河——我的保姆']],
       ['第二单元', ['烛之武退秦师', '荆轲刺秦王', '鸿门宴']],
     ],
   },
   {
-    schoolType: 3, subject: '数学', version: '人教版', volume: '必修一',
+    schoolType: 3,
+    subject: '数学',
+    version: '人教版',
+    volume: '必修一',
     outline: [
       ['第一章 集合与函数概念', ['1.1 集合', '1.2 函数及其表示', '1.3 函数的基本性质']],
       ['第二章 基本初等函数（Ⅰ）', ['2.1 指数函数', '2.2 对数函数', '2.3 幂函数']],
     ],
   },
   {
-    schoolType: 3, subject: '数学', version: '北师大版', volume: '必修一',
+    schoolType: 3,
+    subject: '数学',
+    version: '北师大版',
+    volume: '必修一',
     outline: [
       ['第一章 集合', ['1.1 集合的含义与表示', '1.2 集合的基本关系', '1.3 集合的基本运算']],
       ['第二章 函数', ['2.1 生活中的变量关系', '2.2 对函数的进一步认识']],
     ],
   },
   {
-    schoolType: 3, subject: '英语', version: '人教版', volume: '必修一',
+    schoolType: 3,
+    subject: '英语',
+    version: '人教版',
+    volume: '必修一',
     outline: [
       ['Unit 1 Friendship', ['Warming Up', 'Reading', 'Grammar']],
       ['Unit 2 English around the world', ['Warming Up', 'Reading', 'Grammar']],
     ],
   },
   {
-    schoolType: 3, subject: '物理', version: '人教版', volume: '必修一',
+    schoolType: 3,
+    subject: '物理',
+    version: '人教版',
+    volume: '必修一',
     outline: [
       ['第一章 运动的描述', ['1.1 质点 参考系和坐标系', '1.2 时间和位移', '1.3 运动快慢的描述——速度']],
       ['第二章 匀变速直线运动的研究', ['2.1 实验：探究小车速度随时间变化的规律', '2.2 匀变速直线运动的速度与时间的关系']],
     ],
   },
   {
-    schoolType: 3, subject: '化学', version: '人教版', volume: '必修一',
+    schoolType: 3,
+    subject: '化学',
+    version: '人教版',
+    volume: '必修一',
     outline: [
       ['第一章 从实验学化学', ['第一节 化学实验基本方法', '第二节 化学计量在实验中的应用']],
       ['第二章 化学物质及其变化', ['第一节 物质的分类', '第二节 离子反应', '第三节 氧化还原反应']],
@@ -213,7 +270,11 @@ export async function seedTextbooks(db: Kysely<DB>, ids: ReadonlyMap<string, num
   const subjectIds = new Map<string, number>();
   for (const [type, names] of Object.entries(SUBJECTS)) {
     for (const [sort, title] of names.entries()) {
-      const row = await db.insertInto('subjects').values({ school_type: Number(type), title, sort }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('subjects')
+        .values({ school_type: Number(type), title, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       subjectIds.set(`${type}/${title}`, row.id);
     }
   }
@@ -232,10 +293,7 @@ export async function seedTextbooks(db: Kysely<DB>, ids: ReadonlyMap<string, num
       .values({ school_type: b.schoolType, subject_id: subjectId, version_id: versionIds.get(b.version)!, title, icon: cover(b.subject, b.volume), sort })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const entries = b.outline.flatMap(([chapter, sections]) => [
-      { title: chapter, level: CHAPTER },
-      ...sections.map((s) => ({ title: s, level: SECTION })),
-    ]);
+    const entries = b.outline.flatMap(([chapter, sections]) => [{ title: chapter, level: CHAPTER }, ...sections.map((s) => ({ title: s, level: SECTION }))]);
     const rows = await db
       .insertInto('chapters')
       .values(entries.map((e, i) => ({ textbook_id: book.id, title: e.title, level: e.level, sort: i })))

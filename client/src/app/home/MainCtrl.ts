@@ -8,7 +8,11 @@ export interface Tile {
 }
 
 export class MainCtrl {
-  constructor(_p: unknown, private s: Services, private child: () => { id: any } | undefined = () => undefined) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+    private child: () => { id: any } | undefined = () => undefined,
+  ) {}
 
   onCreate(): void {
     this.s.prompt.loading.hide();

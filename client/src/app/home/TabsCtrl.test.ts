@@ -32,7 +32,18 @@ describe('tab frame', () => {
     makeCtrl(TabsCtrl, {}, t.s).onCreate();
     await settle();
     expect(t.server.paths()).not.toContain('system/getRelevance');
-    const p = makeServices({ store: user(3, 'parent'), handlers: { 'system/getRelevance': () => ({ status: 0, data: [{ id: 11, name: 'A' }, { id: 12, name: 'B' }] }) } });
+    const p = makeServices({
+      store: user(3, 'parent'),
+      handlers: {
+        'system/getRelevance': () => ({
+          status: 0,
+          data: [
+            { id: 11, name: 'A' },
+            { id: 12, name: 'B' },
+          ],
+        }),
+      },
+    });
     const c = makeCtrl(TabsCtrl, {}, p.s);
     c.onCreate();
     await settle(1000);

@@ -32,7 +32,10 @@ export class TabsCtrl {
   private onConnect: () => void = () => undefined;
   private onSignal: () => void = () => undefined;
 
-  constructor(_p: unknown, private s: Services) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {}
 
   get info() {
     return this.s.$user.user.info;

@@ -8,7 +8,10 @@ export class TabsMainCtrl {
   tab = 1;
   /** Which side of "消息": the message list (true) or the contacts (false). */
   is_firstTab = true;
-  constructor(_p: unknown, private s: Services) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {}
 
   get title(): string {
     return TABS[this.tab] ?? '课堂';

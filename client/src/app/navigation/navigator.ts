@@ -221,7 +221,10 @@ export class Navigator<S extends string = StateName> {
     const root = entry.state.split('.')[0];
     const frame = findRoute(this.routes, root);
     if (!frame || root === entry.state || !frame.ctrl || this.frames[root]?.alive) return;
-    this.frames[root] = this.attach({ key: -entry.id, route: frame, params: {}, ctrl: undefined, alive: true }, this.factory.create(frame, {}, this, undefined));
+    this.frames[root] = this.attach(
+      { key: -entry.id, route: frame, params: {}, ctrl: undefined, alive: true },
+      this.factory.create(frame, {}, this, undefined),
+    );
   }
 
   private leave(entry: Entry, how: 'forward'): void {

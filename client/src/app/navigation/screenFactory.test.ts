@@ -53,14 +53,26 @@ describe('controllers built as the navigator builds them', () => {
   test('a change made through an arrow-function field does not redraw; one made in onCreate does', async () => {
     const { s } = makeServices();
     const wrong = makeCtrl(ArrowFieldCtrl, {}, s);
-    expect(redraws(wrong, (c) => c.count, () => wrong.bump())).toBe(false);
+    expect(
+      redraws(
+        wrong,
+        (c) => c.count,
+        () => wrong.bump(),
+      ),
+    ).toBe(false);
 
     // The navigator's own path: onCreate on the wrapped object once the navigation is over.
     const right = buildCtrl(HandlerInOnCreateCtrl, {}, s);
     expect(right.created).toBe(0);
     await settle(0);
     expect(right.created).toBe(1);
-    expect(redraws(right, (c) => c.count, () => right.bump())).toBe(true);
+    expect(
+      redraws(
+        right,
+        (c) => c.count,
+        () => right.bump(),
+      ),
+    ).toBe(true);
   });
 
   test('no registered controller has an arrow-function field that uses this', async () => {

@@ -3,9 +3,9 @@ import { BadAnswerError, encodeForm, encodeQuery, parseJsonp } from './encode';
 
 describe('encodeQuery', () => {
   it('encodes values, repeats lists, sends records as JSON and drops null', () => {
-    expect(
-      encodeQuery({ a: 'x y&z', n: null, u: undefined, list: [1, null, '二'], rec: { k: 1 }, zero: 0, f: false }),
-    ).toBe('a=x%20y%26z&list=1&list=%E4%BA%8C&rec=%7B%22k%22%3A1%7D&zero=0&f=false');
+    expect(encodeQuery({ a: 'x y&z', n: null, u: undefined, list: [1, null, '二'], rec: { k: 1 }, zero: 0, f: false })).toBe(
+      'a=x%20y%26z&list=1&list=%E4%BA%8C&rec=%7B%22k%22%3A1%7D&zero=0&f=false',
+    );
   });
 
   it('gives nothing for no parameters', () => {
@@ -39,10 +39,7 @@ describe('parseJsonp', () => {
     expect(parseJsonp(text, 'cb_1')).toEqual(expected);
   });
 
-  it.each(['cb_2({"a":1})', 'cb_1(alert(1))', 'cb_1({"a":1}', 'alert(1)', '<html>'])(
-    'refuses %j without running it',
-    (text) => {
-      expect(() => parseJsonp(text, 'cb_1')).toThrow(BadAnswerError);
-    },
-  );
+  it.each(['cb_2({"a":1})', 'cb_1(alert(1))', 'cb_1({"a":1}', 'alert(1)', '<html>'])('refuses %j without running it', (text) => {
+    expect(() => parseJsonp(text, 'cb_1')).toThrow(BadAnswerError);
+  });
 });

@@ -67,10 +67,7 @@ export function createRequest(variant: RequestVariant, deps: RequestDeps): Reque
 
   function clientParams(): string {
     return (
-      '&ssk=' + encodeURIComponent(session.value ?? '') +
-      '&ua=' + encodeURIComponent(userAgent) +
-      '&mac=' + MAC +
-      '&app=' + encodeURIComponent(conf.appKey)
+      '&ssk=' + encodeURIComponent(session.value ?? '') + '&ua=' + encodeURIComponent(userAgent) + '&mac=' + MAC + '&app=' + encodeURIComponent(conf.appKey)
     );
   }
 

@@ -33,7 +33,20 @@ function fakeDialogs() {
   };
 }
 
-const exam = { status: 0, data: { exam: { eid: 9, aeid: 77, ename: '课后作业', exercise: [{ id: 1, text: '1' }, { id: 2, text: '2', aqid: 20 }] } } };
+const exam = {
+  status: 0,
+  data: {
+    exam: {
+      eid: 9,
+      aeid: 77,
+      ename: '课后作业',
+      exercise: [
+        { id: 1, text: '1' },
+        { id: 2, text: '2', aqid: 20 },
+      ],
+    },
+  },
+};
 
 function world() {
   const t = makeServices({
@@ -70,176 +83,263 @@ type World = ReturnType<typeof world>;
 
 /** Opens a modal or guard, checks that it has the key, and closes it one way. */
 const cases: Array<[string, (w: World) => Promise<void> | void]> = [
-  ['a question answered with OK', (w) => {
-    w.s.prompt.confirm('删除？', vi.fn());
-    w.dialogs.tap('confirm');
-  }],
-  ['a question answered with cancel', (w) => {
-    w.s.prompt.confirm('删除？', vi.fn());
-    w.dialogs.tap('cancel');
-  }],
-  ['a question closed by the back key, running neither answer', (w) => {
-    const ok = vi.fn();
-    const cancel = vi.fn();
-    w.s.prompt.confirm('删除？', ok, '确定', '不再提醒', cancel);
-    w.reg.press();
-    expect(w.dialogs.text).toBeUndefined();
-    expect(ok).not.toHaveBeenCalled();
-    expect(cancel).not.toHaveBeenCalled();
-  }],
-  ['two alerts in turn, the second closed by the back key (its one button)', (w) => {
-    const ok = vi.fn();
-    w.s.prompt.alert('一', vi.fn());
-    w.s.prompt.alert('二', ok);
-    w.dialogs.tap('confirm');
-    expect(w.dialogs.text).toBe('二');
-    w.reg.press();
-    expect(ok).toHaveBeenCalledTimes(1);
-  }],
-  ['the button sheet, picked', () => {
-    const cb = vi.fn();
-    userDialogs.choose('选择上传方式', ['拍照', '本地', '取消'], cb);
-    dialogState.sheet.pick(1);
-    expect(cb).toHaveBeenCalledWith(1);
-  }],
-  ['the button sheet, closed by the back key as its cancel', (w) => {
-    const cb = vi.fn();
-    userDialogs.choose('选择上传方式', ['拍照', '本地', '取消'], cb);
-    w.reg.press();
-    expect(cb).toHaveBeenCalledWith(-1);
-    expect(dialogState.sheet.show).toBe(false);
-  }],
-  ['the nickname field, refused once, then saved', () => {
-    let taken = true;
-    userDialogs.nickname('修改昵称', 'a', () => '', () => !taken);
-    expect(nickAction('confirm')).toBe(false);
-    taken = false;
-    expect(nickAction('confirm')).toBe(true);
-  }],
-  ['the nickname field, cancelled', () => {
-    userDialogs.nickname('修改昵称', 'a', () => '', () => true);
-    nickAction('cancel');
-  }],
-  ['the nickname field, closed by the back key', (w) => {
-    userDialogs.nickname('修改昵称', 'a', () => '', () => true);
-    w.reg.press();
-    expect(dialogState.nick.show).toBe(false);
-  }],
-  ['the loading overlay, which swallows the key until it hides', (w) => {
-    const overlay = loadingBack(w.reg);
-    overlay.shown();
-    overlay.shown();
-    w.reg.press();
-    expect(w.ordinary).not.toHaveBeenCalled();
-    overlay.hidden();
-  }],
-  ['a resource viewer, closed by the back key', (w) => {
-    w.s.$openResource({ url: '/media/a.mp4', title: '微课' });
-    expect(w.s.resourceViewers.list).toHaveLength(1);
-    w.reg.press();
-    expect(w.s.resourceViewers.list).toHaveLength(0);
-  }],
-  ['a device-layer modal', (w) => {
-    const release = w.deviceUi.holdBack(vi.fn());
-    release();
-  }],
-  ['the deadline dialog, "确定"', (w) => {
-    const c = w.assign();
-    c.openDuration();
-    c.increase();
-    c.confirmDuration();
-    expect(c.data.duration).toBe(2);
-    c.onDestroy();
-  }],
-  ['the deadline dialog, closed by the back key', (w) => {
-    const c = w.assign();
-    c.openDuration();
-    c.increase();
-    w.reg.press();
-    expect(c.durationOpen).toBe(false);
-    expect(c.data.duration).toBe(1);
-    c.onDestroy();
-  }],
-  ['the deadline dialog, open when the screen is left', (w) => {
-    const c = w.assign();
-    c.openDuration();
-    c.onLeave();
-    expect(c.durationOpen).toBe(false);
-  }],
-  ['removing a content item, cancelled by the back key', (w) => {
-    const c = w.assign();
-    c.askRemove({ kind: 'test', icon: 7, item: { name: '试卷' } } as any);
-    w.reg.press();
-    expect(c.removing).toBeNull();
-    c.onDestroy();
-  }],
-  ['the assignment leave guard, its question dismissed, then the screen goes', (w) => {
-    const c = w.assign();
-    c.data.worklist.push({ type: 2, name: '试卷', examId: 1, contentType: 7, tagId: 1 } as any);
-    w.reg.press();
-    expect(w.dialogs.text).toBe(LEAVE_CONFIRM);
-    w.reg.press();
-    expect(w.dialogs.text).toBeUndefined();
-    w.reg.press();
-    expect(w.dialogs.text).toBe(LEAVE_CONFIRM);
-    w.dialogs.tap('confirm');
-    expect(w.nav.back).toHaveBeenCalled();
-    c.onDestroy();
-  }],
-  ['answering: given up', async (w) => {
-    await w.answering();
-    w.reg.press();
-    expect(w.dialogs.text).toBe(GIVE_UP_TEXT);
-    w.dialogs.tap('confirm');
-    expect(w.nav.back).toHaveBeenCalled();
-  }],
-  ['answering: the give-up question cancelled, then asked again on every back', async (w) => {
-    const c = await w.answering();
-    for (const close of ['cancel', 'back', 'cancel'] as const) {
+  [
+    'a question answered with OK',
+    (w) => {
+      w.s.prompt.confirm('删除？', vi.fn());
+      w.dialogs.tap('confirm');
+    },
+  ],
+  [
+    'a question answered with cancel',
+    (w) => {
+      w.s.prompt.confirm('删除？', vi.fn());
+      w.dialogs.tap('cancel');
+    },
+  ],
+  [
+    'a question closed by the back key, running neither answer',
+    (w) => {
+      const ok = vi.fn();
+      const cancel = vi.fn();
+      w.s.prompt.confirm('删除？', ok, '确定', '不再提醒', cancel);
+      w.reg.press();
+      expect(w.dialogs.text).toBeUndefined();
+      expect(ok).not.toHaveBeenCalled();
+      expect(cancel).not.toHaveBeenCalled();
+    },
+  ],
+  [
+    'two alerts in turn, the second closed by the back key (its one button)',
+    (w) => {
+      const ok = vi.fn();
+      w.s.prompt.alert('一', vi.fn());
+      w.s.prompt.alert('二', ok);
+      w.dialogs.tap('confirm');
+      expect(w.dialogs.text).toBe('二');
+      w.reg.press();
+      expect(ok).toHaveBeenCalledTimes(1);
+    },
+  ],
+  [
+    'the button sheet, picked',
+    () => {
+      const cb = vi.fn();
+      userDialogs.choose('选择上传方式', ['拍照', '本地', '取消'], cb);
+      dialogState.sheet.pick(1);
+      expect(cb).toHaveBeenCalledWith(1);
+    },
+  ],
+  [
+    'the button sheet, closed by the back key as its cancel',
+    (w) => {
+      const cb = vi.fn();
+      userDialogs.choose('选择上传方式', ['拍照', '本地', '取消'], cb);
+      w.reg.press();
+      expect(cb).toHaveBeenCalledWith(-1);
+      expect(dialogState.sheet.show).toBe(false);
+    },
+  ],
+  [
+    'the nickname field, refused once, then saved',
+    () => {
+      let taken = true;
+      userDialogs.nickname(
+        '修改昵称',
+        'a',
+        () => '',
+        () => !taken,
+      );
+      expect(nickAction('confirm')).toBe(false);
+      taken = false;
+      expect(nickAction('confirm')).toBe(true);
+    },
+  ],
+  [
+    'the nickname field, cancelled',
+    () => {
+      userDialogs.nickname(
+        '修改昵称',
+        'a',
+        () => '',
+        () => true,
+      );
+      nickAction('cancel');
+    },
+  ],
+  [
+    'the nickname field, closed by the back key',
+    (w) => {
+      userDialogs.nickname(
+        '修改昵称',
+        'a',
+        () => '',
+        () => true,
+      );
+      w.reg.press();
+      expect(dialogState.nick.show).toBe(false);
+    },
+  ],
+  [
+    'the loading overlay, which swallows the key until it hides',
+    (w) => {
+      const overlay = loadingBack(w.reg);
+      overlay.shown();
+      overlay.shown();
+      w.reg.press();
+      expect(w.ordinary).not.toHaveBeenCalled();
+      overlay.hidden();
+    },
+  ],
+  [
+    'a resource viewer, closed by the back key',
+    (w) => {
+      w.s.$openResource({ url: '/media/a.mp4', title: '微课' });
+      expect(w.s.resourceViewers.list).toHaveLength(1);
+      w.reg.press();
+      expect(w.s.resourceViewers.list).toHaveLength(0);
+    },
+  ],
+  [
+    'a device-layer modal',
+    (w) => {
+      const release = w.deviceUi.holdBack(vi.fn());
+      release();
+    },
+  ],
+  [
+    'the deadline dialog, "确定"',
+    (w) => {
+      const c = w.assign();
+      c.openDuration();
+      c.increase();
+      c.confirmDuration();
+      expect(c.data.duration).toBe(2);
+      c.onDestroy();
+    },
+  ],
+  [
+    'the deadline dialog, closed by the back key',
+    (w) => {
+      const c = w.assign();
+      c.openDuration();
+      c.increase();
+      w.reg.press();
+      expect(c.durationOpen).toBe(false);
+      expect(c.data.duration).toBe(1);
+      c.onDestroy();
+    },
+  ],
+  [
+    'the deadline dialog, open when the screen is left',
+    (w) => {
+      const c = w.assign();
+      c.openDuration();
+      c.onLeave();
+      expect(c.durationOpen).toBe(false);
+    },
+  ],
+  [
+    'removing a content item, cancelled by the back key',
+    (w) => {
+      const c = w.assign();
+      c.askRemove({ kind: 'test', icon: 7, item: { name: '试卷' } } as any);
+      w.reg.press();
+      expect(c.removing).toBeNull();
+      c.onDestroy();
+    },
+  ],
+  [
+    'the assignment leave guard, its question dismissed, then the screen goes',
+    (w) => {
+      const c = w.assign();
+      c.data.worklist.push({ type: 2, name: '试卷', examId: 1, contentType: 7, tagId: 1 } as any);
+      w.reg.press();
+      expect(w.dialogs.text).toBe(LEAVE_CONFIRM);
+      w.reg.press();
+      expect(w.dialogs.text).toBeUndefined();
+      w.reg.press();
+      expect(w.dialogs.text).toBe(LEAVE_CONFIRM);
+      w.dialogs.tap('confirm');
+      expect(w.nav.back).toHaveBeenCalled();
+      c.onDestroy();
+    },
+  ],
+  [
+    'answering: given up',
+    async (w) => {
+      await w.answering();
       w.reg.press();
       expect(w.dialogs.text).toBe(GIVE_UP_TEXT);
-      if (close === 'back') w.reg.press();
-      else w.dialogs.tap('cancel');
-      expect(w.dialogs.text).toBeUndefined();
-    }
-    expect(w.nav.back).not.toHaveBeenCalled();
-    c.onDestroy();
-  }],
-  ['answering: saved', async (w) => {
-    const c = await w.answering();
-    c.submitExam(0);
-    await settle();
-    expect(w.nav.back).toHaveBeenCalled();
-  }],
-  ['answering: "继续做", then submitted', async (w) => {
-    const c = await w.answering();
-    c.submitExam(1);
-    expect(w.dialogs.text).toBe(UNANSWERED_TEXT);
-    w.dialogs.tap('cancel');
-    c.submitExam(1);
-    w.dialogs.tap('confirm');
-    await settle();
-    expect(w.nav.go).toHaveBeenLastCalledWith('tab.stuHomeworkTestResults', expect.objectContaining({ view: 'answer' }));
-  }],
-  ['answering: in the answering view, the key returns to the list; the screen is destroyed', async (w) => {
-    const c = await w.answering();
-    c.goAnswer(0);
-    w.reg.press();
-    expect(c.view).toBe('exam');
-    c.onDestroy();
-  }],
-  ['answering: a screen opened above it', async (w) => {
-    const c = await w.answering();
-    c.onLeave();
-  }],
-  ['the pause guard', (w) => {
-    let pause = () => {};
-    let resume = () => {};
-    installPauseGuard(w.reg, { onPause: (cb) => (pause = cb), onResume: (cb) => (resume = cb) });
-    pause();
-    resume();
-    vi.advanceTimersByTime(200);
-  }],
+      w.dialogs.tap('confirm');
+      expect(w.nav.back).toHaveBeenCalled();
+    },
+  ],
+  [
+    'answering: the give-up question cancelled, then asked again on every back',
+    async (w) => {
+      const c = await w.answering();
+      for (const close of ['cancel', 'back', 'cancel'] as const) {
+        w.reg.press();
+        expect(w.dialogs.text).toBe(GIVE_UP_TEXT);
+        if (close === 'back') w.reg.press();
+        else w.dialogs.tap('cancel');
+        expect(w.dialogs.text).toBeUndefined();
+      }
+      expect(w.nav.back).not.toHaveBeenCalled();
+      c.onDestroy();
+    },
+  ],
+  [
+    'answering: saved',
+    async (w) => {
+      const c = await w.answering();
+      c.submitExam(0);
+      await settle();
+      expect(w.nav.back).toHaveBeenCalled();
+    },
+  ],
+  [
+    'answering: "继续做", then submitted',
+    async (w) => {
+      const c = await w.answering();
+      c.submitExam(1);
+      expect(w.dialogs.text).toBe(UNANSWERED_TEXT);
+      w.dialogs.tap('cancel');
+      c.submitExam(1);
+      w.dialogs.tap('confirm');
+      await settle();
+      expect(w.nav.go).toHaveBeenLastCalledWith('tab.stuHomeworkTestResults', expect.objectContaining({ view: 'answer' }));
+    },
+  ],
+  [
+    'answering: in the answering view, the key returns to the list; the screen is destroyed',
+    async (w) => {
+      const c = await w.answering();
+      c.goAnswer(0);
+      w.reg.press();
+      expect(c.view).toBe('exam');
+      c.onDestroy();
+    },
+  ],
+  [
+    'answering: a screen opened above it',
+    async (w) => {
+      const c = await w.answering();
+      c.onLeave();
+    },
+  ],
+  [
+    'the pause guard',
+    (w) => {
+      let pause = () => {};
+      let resume = () => {};
+      installPauseGuard(w.reg, { onPause: (cb) => (pause = cb), onResume: (cb) => (resume = cb) });
+      pause();
+      resume();
+      vi.advanceTimersByTime(200);
+    },
+  ],
 ];
 
 describe('the back key after modals and guards', () => {

@@ -18,7 +18,10 @@ export class CheckUpdateCtrl {
   private checking = false;
   private transfer: { abort(): void } | null = null;
 
-  constructor(_params: unknown, private s: Services) {}
+  constructor(
+    _params: unknown,
+    private s: Services,
+  ) {}
 
   get version(): string {
     return this.s.conf.appVersion.version;

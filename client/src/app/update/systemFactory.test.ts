@@ -7,7 +7,16 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const hot: UpdateRecord = { type: 1, force: 0, version: '2.1.3.2060', no: 2132051, sno: 2132060, url: 'http://x/hot.zip', size: 1_572_864, feature: '修复' };
-const installer: UpdateRecord = { type: 2, force: 0, version: '2.1.4', no: 2140000, sno: 2140000, url: 'http://x/dl/app-2.1.4.apk', size: 2048, feature: '新功能' };
+const installer: UpdateRecord = {
+  type: 2,
+  force: 0,
+  version: '2.1.4',
+  no: 2140000,
+  sno: 2140000,
+  url: 'http://x/dl/app-2.1.4.apk',
+  size: 2048,
+  feature: '新功能',
+};
 
 function world(o: { update?: UpdateRecord; android?: boolean; wifi?: boolean; store?: Record<string, string> } = {}) {
   const { s, server } = makeServices({
@@ -109,7 +118,12 @@ describe('downloadApk', () => {
   it('downloads again a file in the folder that was never recorded complete', () => {
     const w = world({ store: { downloadApk: 'other.apk' } });
     w.factory.downloadApk('http://x/dl/app.apk?v=1');
-    expect((w.device.fileDownload as any).mock.calls[0][0]).toEqual({ url: 'http://x/dl/app.apk?v=1', dir: '/novit/download', name: 'app.apk', overwrite: true });
+    expect((w.device.fileDownload as any).mock.calls[0][0]).toEqual({
+      url: 'http://x/dl/app.apk?v=1',
+      dir: '/novit/download',
+      name: 'app.apk',
+      overwrite: true,
+    });
     expect(w.s.storage.get('downloadApk')).toBe('app.apk,other.apk');
     w.factory.downloadApk('http://x/dl/app.apk?v=1');
     expect((w.device.fileDownload as any).mock.calls[1][0].overwrite).toBe(false);

@@ -130,10 +130,16 @@ export class SystemFactory {
           exec('NoticePlugin', 'updateProgressDialog', [percent.toFixed(2), '应用更新中...', percent + '%', kb(p.loaded) + '/' + kb(p.total) + 'kb']);
           return;
         }
-        exec('HotUpdatePlugin', 'extract', [u.version + '_' + (u.sno ?? '')], () => {
-          this.d.showSplash?.();
-          exec('HotUpdatePlugin', 'redirect', []);
-        }, (e) => console.log('hot update extract failed', e));
+        exec(
+          'HotUpdatePlugin',
+          'extract',
+          [u.version + '_' + (u.sno ?? '')],
+          () => {
+            this.d.showSplash?.();
+            exec('HotUpdatePlugin', 'redirect', []);
+          },
+          (e) => console.log('hot update extract failed', e),
+        );
         exec('NoticePlugin', 'hideProgressDialog', []);
       },
       () => {
@@ -151,7 +157,9 @@ export class SystemFactory {
 
   private installerInForeground(u: UpdateRecord): void {
     if (Number(u.force) === 1) {
-      this.d.device().confirm(this.versionText(u), (n) => (n === 2 ? this.downloadWithDialog(u) : n === 1 && this.d.exitApp()), '版本更新', ['关闭应用', '升级']);
+      this.d
+        .device()
+        .confirm(this.versionText(u), (n) => (n === 2 ? this.downloadWithDialog(u) : n === 1 && this.d.exitApp()), '版本更新', ['关闭应用', '升级']);
       return;
     }
     this.d.device().confirm(
@@ -179,7 +187,8 @@ export class SystemFactory {
         this.open(f, () => this.d.exitApp(), failed);
       },
       failed,
-      (percent, loaded, total) => exec('NoticePlugin', 'updateProgressDialog', [Math.floor(percent), '应用下载中...', percent + '%', kb(loaded) + '/' + kb(total) + 'kb']),
+      (percent, loaded, total) =>
+        exec('NoticePlugin', 'updateProgressDialog', [Math.floor(percent), '应用下载中...', percent + '%', kb(loaded) + '/' + kb(total) + 'kb']),
     );
   }
 

@@ -8,7 +8,12 @@ export function installWebHotUpdate(reload: () => void = () => location.reload()
   registerWebPlugin('HotUpdatePlugin', {
     download([url], ok, fail) {
       if (!url) return fail('参数错误');
-      fetchWhole(String(url), new AbortController().signal, (p) => ok(p), (...a) => fetch(...a)).then(
+      fetchWhole(
+        String(url),
+        new AbortController().signal,
+        (p) => ok(p),
+        (...a) => fetch(...a),
+      ).then(
         () => ok(),
         () => fail('下载失败'),
       );

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { doughnutGeometry } from './doughnut';
 
 describe('doughnut geometry', () => {
-  it('data 3 and 1 draw three quarters in the first colour from 3 o\'clock, clockwise', () => {
+  it("data 3 and 1 draw three quarters in the first colour from 3 o'clock, clockwise", () => {
     const g = doughnutGeometry(300, [3, 1], ['red', 'blue']);
     expect(g).toMatchObject({ cx: 150, cy: 30, radius: 21, thickness: 6 });
     expect(g.arcs).toEqual([

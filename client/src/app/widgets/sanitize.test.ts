@@ -16,8 +16,16 @@ const cases: Array<[string, string, string]> = [
   ['a style sheet', '<style>body{display:none}</style>t', 't'],
   ['svg with script', '<svg><script>alert(1)</script><circle r="4"></circle></svg>', ''],
   ['a meta refresh', '<meta http-equiv="refresh" content="0;url=http://evil.test">t', 't'],
-  ['formatting and tables stay', '<b>粗</b><i>斜</i><sub>2</sub><table><tbody><tr><td>1</td></tr></tbody></table>', '<b>粗</b><i>斜</i><sub>2</sub><table><tbody><tr><td>1</td></tr></tbody></table>'],
-  ['pictures of this server stay', '<img src="/uploads/up_answerExercise-a.png" width="900" alt="图">', '<img src="/uploads/up_answerExercise-a.png" width="900" alt="图">'],
+  [
+    'formatting and tables stay',
+    '<b>粗</b><i>斜</i><sub>2</sub><table><tbody><tr><td>1</td></tr></tbody></table>',
+    '<b>粗</b><i>斜</i><sub>2</sub><table><tbody><tr><td>1</td></tr></tbody></table>',
+  ],
+  [
+    'pictures of this server stay',
+    '<img src="/uploads/up_answerExercise-a.png" width="900" alt="图">',
+    '<img src="/uploads/up_answerExercise-a.png" width="900" alt="图">',
+  ],
   ['inline pictures stay', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
   ['links open in a new tab', '<a href="/media/reading.txt">l</a>', '<a href="/media/reading.txt" target="_blank" rel="noopener noreferrer">l</a>'],
 ];
@@ -31,15 +39,15 @@ const hostile: Array<[string, string, string]> = [
   ],
   ['an absolute box', '<p style="position: absolute; inset: 0; color: red">t</p>', '<p style="color: red">t</p>'],
   ['moves by margins and transforms', '<p style="margin-top:-300px;transform:translateY(-100%)">t</p>', '<p>t</p>'],
-  ['the client\'s own overlay class', '<div class="van-overlay">t</div>', '<div>t</div>'],
+  ["the client's own overlay class", '<div class="van-overlay">t</div>', '<div>t</div>'],
   ['an open dialog (laid over the page by the browser)', '<dialog open="">登录已过期</dialog><div popover="manual">t</div>', '登录已过期<div>t</div>'],
-  ['an id clashing with the client\'s', '<div id="app">t</div>', '<div>t</div>'],
+  ["an id clashing with the client's", '<div id="app">t</div>', '<div>t</div>'],
   ['a remote picture (beacon)', '<img src="http://evil.test/b.gif?u=teacher1">', '<img>'],
   ['a protocol-relative picture', '<img src="//evil.test/b.gif">', '<img>'],
   ['a style picture', '<p style="background-image: url(http://evil.test/b.gif)">t</p>', '<p>t</p>'],
   ['a picture from an API address of this server', '<img src="/index.php?r=dsapi/user/logout">', '<img>'],
   ['a picture climbing out of the upload folder', '<img src="/uploads/../index.php?r=x">', '<img>'],
-  ['another page\'s local file', '<img src="blob:http://evil.test/5b1d">', '<img>'],
+  ["another page's local file", '<img src="blob:http://evil.test/5b1d">', '<img>'],
   ['an outside link', '<a href="https://evil.test/login">点此重新登录</a>', '<a>点此重新登录</a>'],
   ['an outside video', '<video src="http://evil.test/v.mp4" poster="http://evil.test/p.png" controls=""></video>', '<video controls=""></video>'],
 ];
@@ -69,16 +77,22 @@ describe.skipIf(!browser)('sanitizeHtml in a browser', () => {
   afterAll(() => probe?.close());
 
   it('cleans every dangerous input and keeps the formatting', async () => {
-    const out = await probe.page.evaluate((inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)), cases.map((c) => c[1]));
+    const out = await probe.page.evaluate(
+      (inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)),
+      cases.map((c) => c[1]),
+    );
     expect(cases.map((c, i) => [c[0], out[i]])).toEqual(cases.map((c) => [c[0], c[2]]));
   });
 
   it('takes away what would cover the screen or reach another server', async () => {
-    const out = await probe.page.evaluate((inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)), hostile.map((c) => c[1]));
+    const out = await probe.page.evaluate(
+      (inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)),
+      hostile.map((c) => c[1]),
+    );
     expect(hostile.map((c, i) => [c[0], out[i]])).toEqual(hostile.map((c) => [c[0], c[2]]));
   });
 
-  it('keeps formatting, colours, tables and this server\'s pictures and media as they are', async () => {
+  it("keeps formatting, colours, tables and this server's pictures and media as they are", async () => {
     const out = await probe.page.evaluate((inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)), kept);
     expect(out).toEqual(kept);
   });

@@ -5,7 +5,28 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { createAppConf } from '../appConf';
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'template', 'noscript', 'dialog'];
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'noscript',
+  'dialog',
+];
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },

@@ -9,7 +9,11 @@ function multi(myAnswer: number[] = []): ExerciseRecord {
   return { id: 1, type: 6, item: [{ exerciseItemID: 11, type: 6, question: [{ id: 111, options: options([1, 2, 3, 4]), myAnswer }] }] };
 }
 function fill(blanks = 2, myAnswer: string[] = []): ExerciseRecord {
-  return { id: 2, type: 2, item: [{ exerciseItemID: 21, type: 2, question: Array.from({ length: blanks }, (_, i) => ({ id: 210 + i, text: '', myAnswer: myAnswer[i] ?? '' })) }] };
+  return {
+    id: 2,
+    type: 2,
+    item: [{ exerciseItemID: 21, type: 2, question: Array.from({ length: blanks }, (_, i) => ({ id: 210 + i, text: '', myAnswer: myAnswer[i] ?? '' })) }],
+  };
 }
 
 function entry(over: Partial<ConstructorParameters<typeof AnswerEntry>[0]> = {}) {
@@ -28,9 +32,31 @@ function entry(over: Partial<ConstructorParameters<typeof AnswerEntry>[0]> = {})
 
 describe('the recorded answer', () => {
   it.each<[string, Array<[number, boolean]>, number[]]>([
-    ['B and D ticked, then B unticked', [[2, true], [4, true], [2, false]], [4]],
-    ['ticked out of order: sent in option order', [[3, true], [1, true]], [1, 3]],
-    ['ticked and unticked again', [[1, true], [1, false]], []],
+    [
+      'B and D ticked, then B unticked',
+      [
+        [2, true],
+        [4, true],
+        [2, false],
+      ],
+      [4],
+    ],
+    [
+      'ticked out of order: sent in option order',
+      [
+        [3, true],
+        [1, true],
+      ],
+      [1, 3],
+    ],
+    [
+      'ticked and unticked again',
+      [
+        [1, true],
+        [1, false],
+      ],
+      [],
+    ],
   ])('multiple choice: %s', (_name, steps, option) => {
     const { e, last } = entry();
     const ex = prepareAnswer(multi());
@@ -55,7 +81,14 @@ describe('the recorded answer', () => {
 
   it.each<[string, Array<[number, string]>, Array<string | null>]>([
     ['only the second blank answered', [[1, 'x']], [null, 'x']],
-    ['typing "x", then "y"', [[0, 'x'], [0, 'y']], ['x<br>y', null]],
+    [
+      'typing "x", then "y"',
+      [
+        [0, 'x'],
+        [0, 'y'],
+      ],
+      ['x<br>y', null],
+    ],
     ['typed text is escaped', [[0, '<b>1 & 2</b>']], ['&lt;b&gt;1 &amp; 2&lt;/b&gt;', null]],
   ])('fill-in with two blanks: %s', (_name, typed, answers) => {
     const { e, last } = entry();

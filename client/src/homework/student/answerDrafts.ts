@@ -64,10 +64,30 @@ export function browserDraftBackend(): DraftBackend | null {
     });
   };
   return {
-    get: (key, done) => run('readonly', (s) => s.get(key), (v) => done(v)),
-    put: (key, value, done) => run('readwrite', (s) => s.put(value, key), (_v, ok) => done(ok)),
-    remove: (key, done) => run('readwrite', (s) => s.delete(key), () => done()),
-    clear: (done) => run('readwrite', (s) => s.clear(), () => done()),
+    get: (key, done) =>
+      run(
+        'readonly',
+        (s) => s.get(key),
+        (v) => done(v),
+      ),
+    put: (key, value, done) =>
+      run(
+        'readwrite',
+        (s) => s.put(value, key),
+        (_v, ok) => done(ok),
+      ),
+    remove: (key, done) =>
+      run(
+        'readwrite',
+        (s) => s.delete(key),
+        () => done(),
+      ),
+    clear: (done) =>
+      run(
+        'readwrite',
+        (s) => s.clear(),
+        () => done(),
+      ),
   };
 }
 
@@ -107,9 +127,7 @@ export function readDraft(v: unknown): AnswerDraft | undefined {
 
 /** The slots as kept: plain data, without the pictures' local addresses, which do not outlive the page. */
 export function draftSlots(answer: AnswerSlot[][] | undefined): DraftSlot[][] {
-  return (answer ?? []).map((row) =>
-    row.map((s) => ({ id: [...s.id], myText: s.myText.map((p) => ({ kind: p.kind, text: p.text })) })),
-  );
+  return (answer ?? []).map((row) => row.map((s) => ({ id: [...s.id], myText: s.myText.map((p) => ({ kind: p.kind, text: p.text })) })));
 }
 
 export class AnswerDrafts {

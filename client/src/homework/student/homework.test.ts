@@ -77,7 +77,10 @@ describe('all homework: pairs of class and subject, ten at a time', () => {
   }
 
   it('exactly ten rows ask for another page; an empty page ends the list', async () => {
-    const { ctrl, lists } = setUp([{ id: 1, name: '初一(1)班', groups: [] }], (p) => ({ subject: [{ id: 3, name: '数学' }], list: p.start === '0' ? rows(1, 10) : [] }));
+    const { ctrl, lists } = setUp([{ id: 1, name: '初一(1)班', groups: [] }], (p) => ({
+      subject: [{ id: 3, name: '数学' }],
+      list: p.start === '0' ? rows(1, 10) : [],
+    }));
     await settle();
     expect(ctrl.classChoices).toEqual([]);
     ctrl.loadMore();
@@ -149,7 +152,9 @@ describe('all homework: pairs of class and subject, ten at a time', () => {
   });
 
   it('the parent list asks for the subjects only on its very first request', async () => {
-    const t = makeServices({ handlers: { 'sjob/list': (p) => ({ status: 0, data: { subject: [{ id: 3, name: '数学' }], list: p.start === '0' && !p.subject ? rows(1, 10) : [] } }) } });
+    const t = makeServices({
+      handlers: { 'sjob/list': (p) => ({ status: 0, data: { subject: [{ id: 3, name: '数学' }], list: p.start === '0' && !p.subject ? rows(1, 10) : [] } }) },
+    });
     const ctrl = makeCtrl(ParHomeworkAllCtrl, { uid: '7' }, t.s);
     ctrl.onCreate();
     ctrl.loadMore();
@@ -201,7 +206,10 @@ describe('the assignment detail', () => {
   });
 
   it('an audio content plays in the audio viewer and is reported done', async () => {
-    const audio = () => ({ status: 0, data: { detail: { item: [{ itemid: 7, name: '课文朗读', url: '/media/reading.mp3', size: 40, itemType: '9', finishStatus: 0 }] } } });
+    const audio = () => ({
+      status: 0,
+      data: { detail: { item: [{ itemid: 7, name: '课文朗读', url: '/media/reading.mp3', size: 40, itemType: '9', finishStatus: 0 }] } },
+    });
     const t = makeServices({ handlers: { 'sjob/detail': audio, 'sjob/finishItem': () => ({ status: 0, data: {} }) } });
     t.s.$user.user.info = { id: 1, utype: 1 } as any;
     const open = vi.spyOn(t.s, '$openResource').mockImplementation(() => {});
@@ -238,12 +246,25 @@ describe('the assignment detail', () => {
 describe('answering a paper', () => {
   const exam = (fdUsed?: number) => ({
     status: 0,
-    data: { exam: { eid: 9, aeid: 77, ename: '课后作业', fdUsed, exercise: [1, 2, 3, 4, 5].map((id) => ({ id, text: `<p>${id}</p>`, aqid: id === 5 ? 500 : undefined })) } },
+    data: {
+      exam: {
+        eid: 9,
+        aeid: 77,
+        ename: '课后作业',
+        fdUsed,
+        exercise: [1, 2, 3, 4, 5].map((id) => ({ id, text: `<p>${id}</p>`, aqid: id === 5 ? 500 : undefined })),
+      },
+    },
   });
-  const record = (id: number) => ({ status: 0, data: { id, type: 1, item: [{ exerciseItemID: id * 10, type: 1, question: [{ id: id * 100, options: [{ id: id * 1000 + 1 }, { id: id * 1000 + 2 }] }] }] } });
+  const record = (id: number) => ({
+    status: 0,
+    data: { id, type: 1, item: [{ exerciseItemID: id * 10, type: 1, question: [{ id: id * 100, options: [{ id: id * 1000 + 1 }, { id: id * 1000 + 2 }] }] }] },
+  });
 
   function setUp(submit: () => any = () => ({ status: 0, data: { aeid: 77 } }), fdUsed?: number) {
-    const t = makeServices({ handlers: { 'sjob/answerExam': () => exam(fdUsed), 'sjob/getExerciseDetail': (p) => record(Number(p.exerciseId)), 'sjob/submitExam2': submit } });
+    const t = makeServices({
+      handlers: { 'sjob/answerExam': () => exam(fdUsed), 'sjob/getExerciseDetail': (p) => record(Number(p.exerciseId)), 'sjob/submitExam2': submit },
+    });
     const ctrl = makeCtrl(StuHomeWorkAnswerCtrl, { itemid: '12' }, t.s);
     ctrl.onCreate();
     return { ...t, ctrl };
@@ -272,7 +293,11 @@ describe('answering a paper', () => {
     ctrl.submitExam(0);
     await settle();
     const sent = server.calls.find((c) => c[0] === 'sjob/submitExam2')![1];
-    expect([sent['data[exam][exercises][0][exerciseID]'], sent['data[exam][exercises][1][exerciseID]'], sent['data[exam][exercises][2][exerciseID]']]).toEqual(['1', '3', undefined]);
+    expect([sent['data[exam][exercises][0][exerciseID]'], sent['data[exam][exercises][1][exerciseID]'], sent['data[exam][exercises][2][exerciseID]']]).toEqual([
+      '1',
+      '3',
+      undefined,
+    ]);
     expect(sent['data[exam][answerExamID]']).toBe('77');
   });
 
@@ -334,7 +359,12 @@ describe('answering a paper', () => {
 describe('results and the parent reminder', () => {
   it('opened after submitting, the result leaves the answering screen out of the history; missing answer records stay empty places', async () => {
     const t = makeServices({
-      handlers: { 'job/examDetail': () => ({ status: 0, data: { detail: { score: 45, scoreTotal: 60, subjectId: 3, exercise: [{ id: 1, aqid: 11 }, { id: 2 }, { id: 3, aqid: 33 }] } } }) },
+      handlers: {
+        'job/examDetail': () => ({
+          status: 0,
+          data: { detail: { score: 45, scoreTotal: 60, subjectId: 3, exercise: [{ id: 1, aqid: 11 }, { id: 2 }, { id: 3, aqid: 33 }] } },
+        }),
+      },
     });
     const removeBackView = vi.fn();
     Object.assign(t.nav, { removeBackView });
@@ -344,7 +374,14 @@ describe('results and the parent reminder', () => {
     await settle();
     expect(removeBackView).toHaveBeenCalled();
     ctrl.open(1);
-    expect(t.nav.go).toHaveBeenCalledWith('tab.stuHomeWorkTestDetail', { aeid: '5', index: 1, subjectId: 3, exerciseIds: '1,2,3', aqids: '11,,33', title: '课后作业' });
+    expect(t.nav.go).toHaveBeenCalledWith('tab.stuHomeWorkTestDetail', {
+      aeid: '5',
+      index: 1,
+      subjectId: 3,
+      exerciseIds: '1,2,3',
+      aqids: '11,,33',
+      title: '课后作业',
+    });
   });
 
   it('a reminder tips and signals the child', async () => {

@@ -25,7 +25,10 @@ export class CameraConfigCtrl extends PageCtrl {
   cameraGuide: unknown = undefined;
   private chosen: ClassRecord | undefined;
 
-  constructor(_p: unknown, private s: Services) {
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {
     super();
   }
 

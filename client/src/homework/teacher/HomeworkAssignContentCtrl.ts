@@ -146,14 +146,20 @@ export class HomeworkAssignContentCtrl extends AssignChapterScreen {
   loadPageList(done?: () => void): void {
     const book = this.textbook;
     if (!book) return done?.();
-    this.fetch(`pages/${book.id}`, 'job/getTextbookExercisePage', { textbookId: book.id }, (res) => {
-      if (!sameId(this.textbook?.id, book.id)) return;
-      const pages = topLevel(res, 'page');
-      this.pages = Array.isArray(pages) ? pages : [];
-      this.pagesLoaded = true;
-      this.pageIndex = 0;
-      this.loadPage();
-    }, done);
+    this.fetch(
+      `pages/${book.id}`,
+      'job/getTextbookExercisePage',
+      { textbookId: book.id },
+      (res) => {
+        if (!sameId(this.textbook?.id, book.id)) return;
+        const pages = topLevel(res, 'page');
+        this.pages = Array.isArray(pages) ? pages : [];
+        this.pagesLoaded = true;
+        this.pageIndex = 0;
+        this.loadPage();
+      },
+      done,
+    );
   }
 
   /** The current page's exercises, asked for once per page of a textbook. */
@@ -219,27 +225,45 @@ export class HomeworkAssignContentCtrl extends AssignChapterScreen {
   loadChapterPapers(done?: () => void): void {
     const chapter = this.chapterKey;
     if (chapter === undefined || this.data.testPapers[chapter]) return done?.();
-    this.fetch(`test/${chapter}`, 'job/getPaper', { tagId: chapter }, (res) => {
-      this.data.testPapers[chapter] = paperList(res.data?.paper);
-    }, done);
+    this.fetch(
+      `test/${chapter}`,
+      'job/getPaper',
+      { tagId: chapter },
+      (res) => {
+        this.data.testPapers[chapter] = paperList(res.data?.paper);
+      },
+      done,
+    );
   }
 
   loadHostPapers(done?: () => void): void {
     const chapter = this.chapterKey;
     if (chapter === undefined || this.data.courseTestPapers[chapter]) return done?.();
-    this.fetch(`host/${chapter}`, 'job/getPaperByHost', { tagID: chapter, hostID: HOST_ID }, (res) => {
-      this.data.courseTestPapers[chapter] = paperList(res.data?.paper, this.chapter?.id ?? chapter);
-    }, done);
+    this.fetch(
+      `host/${chapter}`,
+      'job/getPaperByHost',
+      { tagID: chapter, hostID: HOST_ID },
+      (res) => {
+        this.data.courseTestPapers[chapter] = paperList(res.data?.paper, this.chapter?.id ?? chapter);
+      },
+      done,
+    );
   }
 
   loadMyPapers(done?: () => void): void {
     const book = this.bookKey;
     const tagId = this.chapter?.id;
     if (book === undefined || this.data.myTestPapers[book]) return done?.();
-    this.fetch(`mine/${book}`, 'job/getMyResource', { textbookId: book, type: RESOURCE.paper }, (res) => {
-      // Kept from the first answer on.
-      this.data.myTestPapers[book] ??= paperList(res.data?.list, tagId);
-    }, done);
+    this.fetch(
+      `mine/${book}`,
+      'job/getMyResource',
+      { textbookId: book, type: RESOURCE.paper },
+      (res) => {
+        // Kept from the first answer on.
+        this.data.myTestPapers[book] ??= paperList(res.data?.list, tagId);
+      },
+      done,
+    );
   }
 
   /** Pulling a list down. */

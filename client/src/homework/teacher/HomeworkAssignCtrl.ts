@@ -28,7 +28,10 @@ export class HomeworkAssignCtrl {
   /** the back key closes an open dialog first */
   private releaseDialogBack?: () => void;
 
-  constructor(p: Params, private s: Services) {
+  constructor(
+    p: Params,
+    private s: Services,
+  ) {
     this.chapterName = String(p.chapterName ?? '');
     this.tagID = String(p.tagID ?? '');
   }

@@ -15,7 +15,10 @@ export class HomeworkAssignTargetCtrl {
   tab = 0;
   loading = false;
 
-  constructor(_p: unknown, private s: Services) {}
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {}
 
   private get svc(): HomeworkAssignService {
     return this.s.$homeworkAssign;

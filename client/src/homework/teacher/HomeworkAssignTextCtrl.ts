@@ -7,7 +7,10 @@ export class HomeworkAssignTextCtrl {
   readonly max = DESCRIPTION_MAX;
   text: string;
 
-  constructor(_p: unknown, private s: Services) {
+  constructor(
+    _p: unknown,
+    private s: Services,
+  ) {
     this.text = s.$homeworkAssign.data.description;
   }
 

@@ -8,7 +8,14 @@ import { openContentKind } from './addContent';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const bookA = { id: 1, title: '数学七年级上册', tag: [{ id: 11, title: '第一章', level: 2 }, { id: 12, title: '1.1', level: 3 }] };
+const bookA = {
+  id: 1,
+  title: '数学七年级上册',
+  tag: [
+    { id: 11, title: '第一章', level: 2 },
+    { id: 12, title: '1.1', level: 3 },
+  ],
+};
 const bookB = { id: 2, title: '数学七年级下册', tag: [{ id: 21, title: '第五章', level: 2 }] };
 
 const ok = (extra: Record<string, unknown>) => ({ status: 0, ...extra });
@@ -45,7 +52,13 @@ describe('"同步练习"', () => {
     const { c, a, server } = await exerciseScreen();
     expect([c.textbook?.id, c.chapter?.id]).toEqual([1, 12]);
     expect([a.data.index, a.data.tagid]).toEqual([0, 12]);
-    expect(server.paths().slice(1).sort()).toEqual(['job/getMyResource', 'job/getPaper', 'job/getPaperByHost', 'job/getTextbookExercise', 'job/getTextbookExercisePage']);
+    expect(server.paths().slice(1).sort()).toEqual([
+      'job/getMyResource',
+      'job/getPaper',
+      'job/getPaperByHost',
+      'job/getTextbookExercise',
+      'job/getTextbookExercisePage',
+    ]);
     expect(c.pageLabel).toBe('课本第12页');
     expect(c.currentPage?.list.map((e) => e.id)).toEqual([121, 122, 123]);
     expect(c.hostPapers).toEqual({ list: [], noData: true, tagId: 12 });
@@ -130,7 +143,8 @@ describe('"同步练习"', () => {
 });
 
 describe('"复习" and "预习"', () => {
-  const page = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `资源${from + i}`, author: '名师', type: 26, url: '/media/a.mp4' }));
+  const page = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: from + i, title: `资源${from + i}`, author: '名师', type: 26, url: '/media/a.mp4' }));
 
   async function studyScreen(type: string, handlers: Record<string, Handler> = {}) {
     const e = services({ handlers });

@@ -1,16 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { encodeForm } from '@/app/request/encode';
-import {
-  HomeworkAssignService,
-  checkJob,
-  exerciseSetOf,
-  jobName,
-  DAY_MS,
-  type AssignData,
-  type Job,
-  type PageEntry,
-  type StudyTab,
-} from './homeworkAssign';
+import { HomeworkAssignService, checkJob, exerciseSetOf, jobName, DAY_MS, type AssignData, type Job, type PageEntry, type StudyTab } from './homeworkAssign';
 
 const noRequest = { jsonp: () => undefined, post: () => undefined };
 const fresh = () => new HomeworkAssignService(noRequest);
@@ -28,7 +18,12 @@ describe('the exercise set built from ticked exercises', () => {
     ['nothing ticked', { 1: { 0: page(12, [false, false]) } }, '', []],
     ['one page', { 1: { 0: page(12, [true, false, true]) } }, '课本P12（1、3）', [1200, 1202]],
     ['two pages', { 1: { 0: page(12, [true, false, true]), 1: page(13, [false, true]) } }, '课本P12（1、3）、P13（2）', [1200, 1202, 1301]],
-    ['a page between with nothing ticked', { 1: { 0: page(12, [true]), 1: page(13, [false]), 2: page(14, [false, false, true]) } }, '课本P12（1）、P14（3）', [1200, 1402]],
+    [
+      'a page between with nothing ticked',
+      { 1: { 0: page(12, [true]), 1: page(13, [false]), 2: page(14, [false, false, true]) } },
+      '课本P12（1）、P14（3）',
+      [1200, 1402],
+    ],
     // Keys are visited in numeric order, whatever order the pages were loaded (ticked) in.
     ['pages loaded out of order', { 1: { 10: page(30, [true]), 2: page(14, [true]) } }, '课本P14（1）、P30（1）', [1400, 3000]],
     ['two textbooks by id', { 9: { 0: page(5, [true]) }, 3: { 0: page(40, [true]) } }, '课本P40（1）、P5（1）', [4000, 500]],
@@ -53,7 +48,15 @@ describe('papers and study resources as work items', () => {
   it('lists chapter papers by chapter id, then own papers, then the host papers', () => {
     const a = fresh();
     a.changeAssignData({
-      testPapers: { 20: { list: [{ id: 3, title: 'B', checked: true }] }, 4: { list: [{ id: 1, title: 'A', checked: true }, { id: 2, title: 'x' }] } },
+      testPapers: {
+        20: { list: [{ id: 3, title: 'B', checked: true }] },
+        4: {
+          list: [
+            { id: 1, title: 'A', checked: true },
+            { id: 2, title: 'x' },
+          ],
+        },
+      },
       myTestPapers: { 1: { tagId: 4, list: [{ id: 9, title: '我的', checked: true }] } },
       courseTestPapers: { 4: { tagId: 4, list: [{ id: 7, title: '课时', checked: true }] } },
     });
@@ -90,12 +93,29 @@ describe('removing a chosen item', () => {
     a.data.exercises = { 1: { 0: page(12, [true, true]) } };
     a.rebuildExerciseSet();
     a.changeAssignData({
-      testPapers: { 4: { list: [{ id: 1, title: 'A', checked: true }, { id: 2, title: 'B', checked: true }] } },
+      testPapers: {
+        4: {
+          list: [
+            { id: 1, title: 'A', checked: true },
+            { id: 2, title: 'B', checked: true },
+          ],
+        },
+      },
       myTestPapers: { 1: { tagId: 4, list: [{ id: 1, title: 'A', checked: true }] } },
       courseTestPapers: { 4: { tagId: 4, list: [{ id: 1, title: 'A', checked: true }] } },
     });
     a.rebuildPapers();
-    a.data.review = [{ 4: [studyTab(26, [{ id: 5, checked: true }])] }, { 1: [studyTab(26, [{ id: 5, checked: true }, { id: 6, checked: true }])] }];
+    a.data.review = [
+      { 4: [studyTab(26, [{ id: 5, checked: true }])] },
+      {
+        1: [
+          studyTab(26, [
+            { id: 5, checked: true },
+            { id: 6, checked: true },
+          ]),
+        ],
+      },
+    ];
     a.rebuildStudy('review');
     a.data.prep = [{ 4: [studyTab(18, [{ id: 8, checked: true }])] }, {}];
     a.rebuildStudy('prep');
@@ -128,7 +148,10 @@ describe('removing a chosen item', () => {
     ['worklist2', 'prep', 8, []],
   ] as const)('a %s item: unticked in both sources of %s', (list, kind, id, left) => {
     const a = filled();
-    a.removeItem(list, a.data[list].find((w) => w.contentId === id)!);
+    a.removeItem(
+      list,
+      a.data[list].find((w) => w.contentId === id)!,
+    );
     expect(a.data[list].map((w) => w.contentId)).toEqual(left);
     a.rebuildStudy(kind);
     expect(a.data[list].map((w) => w.contentId)).toEqual(left);
@@ -154,7 +177,15 @@ describe('targets', () => {
   function withClasses() {
     const a = fresh();
     a.setClasses([
-      { id: 1, name: '一班', member: [{ count: 20 }], groups: [{ id: 11, name: '第一组', count: 10 }, { id: 12, name: '空组', count: 0 }] },
+      {
+        id: 1,
+        name: '一班',
+        member: [{ count: 20 }],
+        groups: [
+          { id: 11, name: '第一组', count: 10 },
+          { id: 12, name: '空组', count: 0 },
+        ],
+      },
       { id: 2, name: '二班', member: [{ count: 20 }], groups: [{ id: 21, name: '第一组', count: 10 }] },
       { id: 3, name: '空班', member: [], groups: [] },
     ]);
@@ -190,14 +221,27 @@ describe('targets', () => {
   it('a fresh list is ticked from what the assignment holds', () => {
     const a = fresh();
     a.changeAssignData({ class: ['2'], group: [11] });
-    a.setClasses([{ id: 1, name: '一班', groups: [{ id: 11, name: 'g', count: 1 }] }, { id: 2, name: '二班' }]);
+    a.setClasses([
+      { id: 1, name: '一班', groups: [{ id: 11, name: 'g', count: 1 }] },
+      { id: 2, name: '二班' },
+    ]);
     expect(a.data.classes.map((c) => c.checked)).toEqual([false, true]);
     expect(a.data.classes[0].groups![0].checked).toBe(true);
   });
 });
 
 describe('the job', () => {
-  const job = (o: Partial<Job>): Job => ({ name: 'n', description: '', tagid: 1, class: [1], group: [], supervision: 0, date: 0, worklist: [{ type: 2, name: 'p' }], ...o });
+  const job = (o: Partial<Job>): Job => ({
+    name: 'n',
+    description: '',
+    tagid: 1,
+    class: [1],
+    group: [],
+    supervision: 0,
+    date: 0,
+    worklist: [{ type: 2, name: 'p' }],
+    ...o,
+  });
 
   it.each<[string, Partial<Job>, string]>([
     ['ready', {}, ''],
@@ -253,9 +297,29 @@ describe('the job', () => {
 describe('clear', () => {
   it('keeps the class list, the class names and the chapter last chosen; empties the rest', () => {
     const a = fresh();
-    a.changeAssignData({ classes: [{ id: 1, name: '一班' }], className: '一班', index: 1, tagid: 40, class: [1], description: 'x', duration: 4, durationInput: 4 });
+    a.changeAssignData({
+      classes: [{ id: 1, name: '一班' }],
+      className: '一班',
+      index: 1,
+      tagid: 40,
+      class: [1],
+      description: 'x',
+      duration: 4,
+      durationInput: 4,
+    });
     a.data.exercises = { 1: { 0: page(12, [true]) } };
     a.clear();
-    expect(a.data).toMatchObject({ classes: [{ id: 1, name: '一班' }], className: '一班', index: 1, tagid: 40, class: [], description: '', duration: 1, durationInput: 1, exercises: {}, review: [{}, {}] });
+    expect(a.data).toMatchObject({
+      classes: [{ id: 1, name: '一班' }],
+      className: '一班',
+      index: 1,
+      tagid: 40,
+      class: [],
+      description: '',
+      duration: 1,
+      durationInput: 1,
+      exercises: {},
+      review: [{}, {}],
+    });
   });
 });

@@ -280,7 +280,10 @@ export class HomeworkAssignService {
   studyType: StudyKind = 'review';
 
   /** `classes` starts as the cached class list, the target screen's starting point. */
-  constructor(private readonly request: RequestApi, classes: ClassRecord[] = []) {
+  constructor(
+    private readonly request: RequestApi,
+    classes: ClassRecord[] = [],
+  ) {
     this.data = {
       ...clearedFields(),
       exercisesPre: { ...emptySet(), contentType: RESOURCE.video },

@@ -20,7 +20,11 @@ export class ExamViewerCtrl {
   loading = true;
   exercises: PaperExercise[] = [];
 
-  constructor(private p: ExamParams, private s: Services, readonly close: CloseFn) {
+  constructor(
+    private p: ExamParams,
+    private s: Services,
+    readonly close: CloseFn,
+  ) {
     this.title = p.title || '试卷详情';
   }
 

@@ -25,7 +25,10 @@ export interface LookExerciseParams {
   exercise?: ExerciseRecord[];
 }
 
-type Source = { kind: 'single'; id: unknown } | { kind: 'list'; list: Array<{ id?: unknown }>; index: number } | { kind: 'memory'; records: ExerciseRecord[]; index: number };
+type Source =
+  | { kind: 'single'; id: unknown }
+  | { kind: 'list'; list: Array<{ id?: unknown }>; index: number }
+  | { kind: 'memory'; records: ExerciseRecord[]; index: number };
 
 export class ExerciseViewerCtrl {
   /** one exercise without a pager */
@@ -38,7 +41,12 @@ export class ExerciseViewerCtrl {
   /** A resource preview leaves out options without text; the in-class look shows them. */
   readonly preview: boolean;
 
-  constructor(p: ExerciseParams, private s: Services, readonly close: CloseFn, private source?: Source) {
+  constructor(
+    p: ExerciseParams,
+    private s: Services,
+    readonly close: CloseFn,
+    private source?: Source,
+  ) {
     const list = Array.isArray(p.exercise) ? p.exercise : null;
     this.source ??= list ? { kind: 'list', list, index: Number(p.index) || 0 } : { kind: 'single', id: p.id };
     this.scrollOnMove = this.source.kind !== 'memory';
@@ -56,7 +64,7 @@ export class ExerciseViewerCtrl {
   }
 
   get title(): string {
-    return this.single ? SINGLE_TITLE : this.pager?.title ?? '';
+    return this.single ? SINGLE_TITLE : (this.pager?.title ?? '');
   }
 
   onCreate(): void {

@@ -37,7 +37,11 @@ export class MediaViewerCtrl {
   private handle: { abort(): void } | null = null;
   private run = 0;
 
-  constructor(p: MediaParams, private s: Services, readonly close: CloseFn) {
+  constructor(
+    p: MediaParams,
+    private s: Services,
+    readonly close: CloseFn,
+  ) {
     this.kind = mediaKind(p.url, p.type);
     this.url = absoluteUrl(p.url, s.conf.host);
     this.title = p.title ?? '';

@@ -23,7 +23,10 @@ export class MyResourceCtrl {
   kinds: MyKind[] = [];
   kindIndex = 0;
 
-  constructor(_p: Params, private s: Services) {}
+  constructor(
+    _p: Params,
+    private s: Services,
+  ) {}
 
   onCreate(): void {
     this.kinds = freshTabs(this.s).map((t) => ({

@@ -8,7 +8,10 @@ export class ResourceCourseCtrl extends PageCtrl {
   override title = '专题微课';
   sections: CourseSection[] = [];
 
-  constructor(private p: Params, private s: Services) {
+  constructor(
+    private p: Params,
+    private s: Services,
+  ) {
     super();
   }
 

@@ -16,7 +16,10 @@ export class ResourceCtrl extends PageCtrl {
   generation = 0;
   chapter: Chapter | undefined;
 
-  constructor(_p: Params, private s: Services) {
+  constructor(
+    _p: Params,
+    private s: Services,
+  ) {
     super();
   }
 

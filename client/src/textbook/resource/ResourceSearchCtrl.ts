@@ -19,7 +19,10 @@ export class ResourceSearchCtrl {
   generation = 0;
   dataError = false;
 
-  constructor(_p: Params, private s: Services) {}
+  constructor(
+    _p: Params,
+    private s: Services,
+  ) {}
 
   search(): void {
     const keyword = this.text.trim();

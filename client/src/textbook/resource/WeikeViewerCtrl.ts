@@ -49,7 +49,11 @@ export class WeikeViewerCtrl implements PageFlags {
   /** The lecture on screen starts at once: the tap that opened the viewer, or picked it, allows playback. */
   autoplay = true;
 
-  constructor(private p: WeikeParams, private s: Services, readonly close: CloseFn) {}
+  constructor(
+    private p: WeikeParams,
+    private s: Services,
+    readonly close: CloseFn,
+  ) {}
 
   onCreate(): void {
     this.load();

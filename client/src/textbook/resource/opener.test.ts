@@ -57,8 +57,20 @@ describe('resource kinds', () => {
   });
 
   it.each([
-    [1, '选择题'], [6, '选择题'], [2, '填空题'], [3, '问答题'], [4, '综合体'], [7, '判断题'], [8, '完形填空'], [undefined, '完形填空'],
+    [1, '选择题'],
+    [6, '选择题'],
+    [2, '填空题'],
+    [3, '问答题'],
+    [4, '综合体'],
+    [7, '判断题'],
+    [8, '完形填空'],
+    [undefined, '完形填空'],
   ])('exercise type %s reads %s', (type, name) => expect(exerciseTypeName(type)).toBe(name));
 
-  it.each([[65, '1:5'], [59, '0:59'], [6, '0:6'], ['150', '2:30']])('%s seconds read %s', (s, t) => expect(durationText(s)).toBe(t));
+  it.each([
+    [65, '1:5'],
+    [59, '0:59'],
+    [6, '0:6'],
+    ['150', '2:30'],
+  ])('%s seconds read %s', (s, t) => expect(durationText(s)).toBe(t));
 });

@@ -22,13 +22,7 @@ export function freshTabs(s: Services): ResourceTab[] {
  * Loads the next page of a tab: `params` gives the request's parameters for the items held so
  * far. Fewer than a page ends the tab; an empty first page marks it `noData`.
  */
-export function loadPage(
-  s: Services,
-  tab: ResourceTab,
-  path: string,
-  params: Record<string, unknown>,
-  failed: (res: Envelope) => void,
-): void {
+export function loadPage(s: Services, tab: ResourceTab, path: string, params: Record<string, unknown>, failed: (res: Envelope) => void): void {
   loadNextPage<ResourceItem, ResourceTab>(tab, {
     len: PAGE_LEN,
     flags: TAB_FLAGS,

@@ -11,15 +11,29 @@ afterEach(() => vi.useRealTimers());
 
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, title: `资源${from + i + 1}`, url: `/media/${from + i}.mp4` }));
 /** A server holding `total` items of every kind, answering pages by start/len. */
-const paged = (total: number): Handler => (p) => {
-  const start = Number(p.start);
-  return { status: 0, data: { list: items(Math.max(0, Math.min(Number(p.len ?? 10), total - start)), start) } };
+const paged =
+  (total: number): Handler =>
+  (p) => {
+    const start = Number(p.start);
+    return { status: 0, data: { list: items(Math.max(0, Math.min(Number(p.len ?? 10), total - start)), start) } };
+  };
+
+const book = {
+  id: 1,
+  title: '数学',
+  tag: [
+    { id: 11, title: '第一章', level: 2 },
+    { id: 12, title: '1.1', level: 3 },
+    { id: 13, title: '1.2', level: 3 },
+  ],
 };
 
-const book = { id: 1, title: '数学', tag: [{ id: 11, title: '第一章', level: 2 }, { id: 12, title: '1.1', level: 3 }, { id: 13, title: '1.2', level: 3 }] };
-
 function screens(utype: number, handlers: Record<string, Handler>, chapter: object | null = { id: 12, title: '1.1' }) {
-  const store: Record<string, string> = { user: JSON.stringify({ ssk: 'K', info: { id: 3, utype } }), textbookResource: JSON.stringify([book]), textbookResourceSelected: JSON.stringify(book) };
+  const store: Record<string, string> = {
+    user: JSON.stringify({ ssk: 'K', info: { id: 3, utype } }),
+    textbookResource: JSON.stringify([book]),
+    textbookResourceSelected: JSON.stringify(book),
+  };
   if (chapter) store.chapterResource = JSON.stringify(chapter);
   const e = makeServices({ handlers, store });
   e.s.$user.user.info = { id: 3, utype } as any;
@@ -117,7 +131,10 @@ describe('the library ("系统推荐")', () => {
     [17, { url: '/media/a.docx', size: 10, title: '教案' }, 'media'],
   ])('a kind %s row opens the %s viewer', (type, item, viewer) => {
     const { c, s } = library(2, {});
-    c.open(c.tabs.find((t) => t.type === type)!, item);
+    c.open(
+      c.tabs.find((t) => t.type === type)!,
+      item,
+    );
     expect(s.resourceViewers.list.map((v) => v.kind)).toEqual([viewer]);
   });
 });

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackButtonRegistry, PRIORITY } from '@/app/shell/backButton';
 import { webPlatform } from '@/testing/fakes';
-import { EXIT_FULLSCREEN_DELAY_MS, FULLSCREEN_RETRY_MS, FULLSCREEN_TRIES, ORIENTATION_SETTLE_MS, VideoFullscreen, tapStartsPlayback, videoPreload, type ScreenControl } from './videoPlayer';
+import {
+  EXIT_FULLSCREEN_DELAY_MS,
+  FULLSCREEN_RETRY_MS,
+  FULLSCREEN_TRIES,
+  ORIENTATION_SETTLE_MS,
+  VideoFullscreen,
+  tapStartsPlayback,
+  videoPreload,
+  type ScreenControl,
+} from './videoPlayer';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -28,7 +28,10 @@ export class VideoFullscreen {
   /** Turned to landscape by the player (not merely held sideways). */
   private turned = false;
 
-  constructor(private screen: ScreenControl, private backButtons: BackButtonRegistry) {}
+  constructor(
+    private screen: ScreenControl,
+    private backButtons: BackButtonRegistry,
+  ) {}
 
   /** The player's full-screen button. */
   request(): void {

@@ -118,7 +118,13 @@ describe('the document button', () => {
 
 const topic = {
   list: [
-    { title: '一', weike: [{ title: '1-1', url: '/media/a.mp4' }, { title: '1-2', url: '/media/b.mp4' }] },
+    {
+      title: '一',
+      weike: [
+        { title: '1-1', url: '/media/a.mp4' },
+        { title: '1-2', url: '/media/b.mp4' },
+      ],
+    },
     { title: '二', weike: [{ title: '2-1', url: '/media/c.mp4' }] },
     { title: '三', weike: [] },
   ],
@@ -159,10 +165,21 @@ describe('topic viewer', () => {
 });
 
 describe('paper viewer', () => {
-  const paper = { exam: { title: '卷', exercises: [{ id: 11, text: '<p>一</p>' }, { id: 12, text: '<p>二</p>' }] } };
+  const paper = {
+    exam: {
+      title: '卷',
+      exercises: [
+        { id: 11, text: '<p>一</p>' },
+        { id: 12, text: '<p>二</p>' },
+      ],
+    },
+  };
 
   it('lists the questions; a tap opens the exercise viewer there', async () => {
-    const { s, prompt } = env({ 'resource/examDetail': () => ({ status: 0, data: paper }), 'resource/exerciseDetail': (p) => ({ status: 0, data: { id: p.exerciseID, item: [] } }) });
+    const { s, prompt } = env({
+      'resource/examDetail': () => ({ status: 0, data: paper }),
+      'resource/exerciseDetail': (p) => ({ status: 0, data: { id: p.exerciseID, item: [] } }),
+    });
     s.$openResourceExam({ id: 3, title: '' });
     const c = top<ExamViewerCtrl>(s);
     expect([c.title, c.loading]).toEqual(['试卷详情', true]);
@@ -187,7 +204,25 @@ describe('paper viewer', () => {
 });
 
 describe('exercise viewer', () => {
-  const record = (id: string) => ({ id, type: 1, item: [{ exerciseItemID: 1, type: 1, question: [{ id: 1, options: [{ id: 1, text: 'a' }, { id: 2, text: 'b', right: '1' }] }] }] });
+  const record = (id: string) => ({
+    id,
+    type: 1,
+    item: [
+      {
+        exerciseItemID: 1,
+        type: 1,
+        question: [
+          {
+            id: 1,
+            options: [
+              { id: 1, text: 'a' },
+              { id: 2, text: 'b', right: '1' },
+            ],
+          },
+        ],
+      },
+    ],
+  });
 
   it('shows one exercise as "查看试题" with its right letters, or the tip without data', async () => {
     const { s, prompt } = env({ 'resource/exerciseDetail': (p) => (p.exerciseID === '1' ? { status: 0, data: record('1') } : { status: 0 }) });
@@ -202,7 +237,9 @@ describe('exercise viewer', () => {
   });
 
   it('pages a list, fetching each exercise once; a failed one stays empty', async () => {
-    const { s, server, prompt } = env({ 'resource/exerciseDetail': (p) => (p.exerciseID === '3' ? { status: 1, msg: '无此题' } : { status: 0, data: record(p.exerciseID) }) });
+    const { s, server, prompt } = env({
+      'resource/exerciseDetail': (p) => (p.exerciseID === '3' ? { status: 1, msg: '无此题' } : { status: 0, data: record(p.exerciseID) }),
+    });
     s.$openResourceExercise({ exercise: [{ id: 1 }, { id: 2 }, { id: 3 }], index: 0 });
     const c = top<ExerciseViewerCtrl>(s);
     await settle();

@@ -60,8 +60,7 @@ export class ResourceViewers {
   $openResourceExam = (p: ExamParams) => this.show('exam', (close) => new ExamViewerCtrl(p, this.services(), close));
   $openResourceExercise = (p: ExerciseParams) => this.show('exercise', (close) => new ExerciseViewerCtrl(p, this.services(), close));
   /** The in-class test held in memory, read at `index`; nothing is fetched. */
-  $lookExercise = (p: LookExerciseParams) =>
-    this.show('exercise', (close) => ExerciseViewerCtrl.inMemory(p, this.services(), close));
+  $lookExercise = (p: LookExerciseParams) => this.show('exercise', (close) => ExerciseViewerCtrl.inMemory(p, this.services(), close));
 
   /** Opens a list row by its kind: a paper, an exercise, or an address. */
   openRow(row: OpenableRow): void {

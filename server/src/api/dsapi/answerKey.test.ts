@@ -43,10 +43,22 @@ async function save(submitTime: number, saveFlag: 0 | 1) {
       answers: it.question.map((q: any) => ({ subjectiveID: q.id, answer: (it.question[0].options ?? []).length ? null : '<p>x</p>' })),
     })),
   }));
-  const body = encodeForm({ data: { exam: { examID: 0, answerExamID: aeid, submit: submitTime, exercises: JSON.stringify(exercises) }, save: saveFlag, used: 0, sceneID: 2, assignmentItemID: itemId } });
+  const body = encodeForm({
+    data: {
+      exam: { examID: 0, answerExamID: aeid, submit: submitTime, exercises: JSON.stringify(exercises) },
+      save: saveFlag,
+      used: 0,
+      sceneID: 2,
+      assignmentItemID: itemId,
+    },
+  });
   const res = await s.post('sjob/submitExam2', body, ssk.student1);
   expect(res.status, res.msg).toBe(0);
-  const links = await s.db.selectFrom('homework_answer_exercises').select(['exercise_id', 'exercise_answer_id']).where('answer_id', '=', res.data.aeid).execute();
+  const links = await s.db
+    .selectFrom('homework_answer_exercises')
+    .select(['exercise_id', 'exercise_answer_id'])
+    .where('answer_id', '=', res.data.aeid)
+    .execute();
   for (const l of links) aqids.set(l.exercise_id, l.exercise_answer_id);
 }
 
@@ -70,7 +82,10 @@ const callers: Array<[string, boolean, boolean]> = [
 ];
 
 describe.sequential('the answer key', () => {
-  for (const [state, index] of [['before submitting (answers saved)', 1], ['after submitting', 2]] as const) {
+  for (const [state, index] of [
+    ['before submitting (answers saved)', 1],
+    ['after submitting', 2],
+  ] as const) {
     it.each(callers.flatMap(([who, before, after]) => endpoints.map((e) => [who, e, index === 1 ? before : after] as const)))(
       `${state}: %s by %s sees it: %s`,
       async (caller, endpoint, sees) => {
@@ -90,6 +105,12 @@ describe.sequential('the answer key', () => {
 
 async function submitted(): Promise<boolean> {
   const student1 = await s.userId('student1');
-  const row = await s.db.selectFrom('homework_answers').select('id').where('item_id', '=', itemId).where('student_id', '=', student1).where('status', '=', 1).executeTakeFirst();
+  const row = await s.db
+    .selectFrom('homework_answers')
+    .select('id')
+    .where('item_id', '=', itemId)
+    .where('student_id', '=', student1)
+    .where('status', '=', 1)
+    .executeTakeFirst();
   return row !== undefined;
 }

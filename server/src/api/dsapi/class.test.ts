@@ -28,8 +28,14 @@ describe('who may see and change which class', () => {
   const members: Call = (u, o) => s.get('class/getMember', { classid: o.class1 }, ssk[u]);
   const members2: Call = (u, o) => s.get('class/getMember', { classid: o.class2 }, ssk[u]);
   const sheet: Call = (u, o) => esapi('class/getMember', { classId: o.class2, type: 1 }, ssk[u]);
-  const listOf = (child: string): Call => async (u, o) => s.get('class/getList', { uid: await o.uid(child) }, ssk[u]);
-  const picture = (which: 'class1' | 'class2'): Call => (u, o) => s.post('class/protraitsEdit', { classid: o[which], fileStream: JPEG }, ssk[u]);
+  const listOf =
+    (child: string): Call =>
+    async (u, o) =>
+      s.get('class/getList', { uid: await o.uid(child) }, ssk[u]);
+  const picture =
+    (which: 'class1' | 'class2'): Call =>
+    (u, o) =>
+      s.post('class/protraitsEdit', { classid: o[which], fileStream: JPEG }, ssk[u]);
 
   it.each([
     ['teacher1', 'members of class 1', members, 0],

@@ -193,7 +193,10 @@ describe('sjob/selfAppraise', () => {
     expect(await s.post('sjob/selfAppraise', { myScore: 1, aexid: aexids[1] }, await s.signIn('parent2'))).toMatchObject({ status: 403 });
     expect(await s.post('sjob/selfAppraise', { myScore: 1, aexid: aexids[0] }, own)).toMatchObject({ status: 1, msg: '客观题无需自评分' });
     const otherItemPoint = (await s.db.selectFrom('scoring_points').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-    expect(await s.post('sjob/selfAppraise', { myScore: 2, aexid: aexids[2], 'points[0][id]': otherItemPoint }, own)).toMatchObject({ status: 1, msg: '评分点不正确' });
+    expect(await s.post('sjob/selfAppraise', { myScore: 2, aexid: aexids[2], 'points[0][id]': otherItemPoint }, own)).toMatchObject({
+      status: 1,
+      msg: '评分点不正确',
+    });
     expect(await s.post('sjob/selfAppraise', { myScore: 2, aexid: 999999 }, own)).toMatchObject({ status: 1, msg: '答题记录不存在' });
   });
 });

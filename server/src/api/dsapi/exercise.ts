@@ -69,7 +69,9 @@ export const exerciseEndpoints = [
       if (!row) fail(STATUS.fail, NO_ANSWER);
       // A parent scores on the child's behalf, as the child would.
       const mine =
-        ctx.user.utype === UTYPE.parent ? (p.uid ?? row.student_id) === row.student_id && (await isParentOf(ctx.db, ctx.user.id, row.student_id)) : row.student_id === ctx.user.id;
+        ctx.user.utype === UTYPE.parent
+          ? (p.uid ?? row.student_id) === row.student_id && (await isParentOf(ctx.db, ctx.user.id, row.student_id))
+          : row.student_id === ctx.user.id;
       if (!mine) fail(STATUS.forbidden, '只能给自己的答案自评分');
       if (isObjective(row.type)) fail(STATUS.fail, '客观题无需自评分');
       if (row.myscore !== null) fail(STATUS.fail, '本题已自评分');

@@ -40,8 +40,15 @@ beforeAll(async () => {
   const papers = await s.db.selectFrom('papers').select(['id', 'author_id']).where('chapter_id', '=', chapterId).orderBy('id').execute();
   paperId = papers.find((p) => p.author_id !== null)!.id;
   hostPaperId = papers.find((p) => p.author_id === null)!.id;
-  exerciseIds = (await s.db.selectFrom('textbook_exercise_pages').select('exercise_id').where('textbook_id', '=', textbookId).orderBy('page').orderBy('sort').execute()).map((r) => r.exercise_id);
-  const resources = await s.db.selectFrom('resources').select(['id', 'type', 'shared', 'author_id']).where('chapter_id', '=', chapterId).orderBy('id').execute();
+  exerciseIds = (
+    await s.db.selectFrom('textbook_exercise_pages').select('exercise_id').where('textbook_id', '=', textbookId).orderBy('page').orderBy('sort').execute()
+  ).map((r) => r.exercise_id);
+  const resources = await s.db
+    .selectFrom('resources')
+    .select(['id', 'type', 'shared', 'author_id'])
+    .where('chapter_id', '=', chapterId)
+    .orderBy('id')
+    .execute();
   videoId = resources.find((r) => r.type === 26 && r.author_id === null)!.id;
   coursewareId = resources.find((r) => r.type === 18)!.id;
   hiddenUploadOfTeacher1 = resources.find((r) => r.shared === 0)!.id;
@@ -70,7 +77,15 @@ function job(o: Job = {}): Job {
 }
 
 const post = async (body: Job, user = 'teacher1') => s.post('job/assign', encodeForm({ data: body }), await as(user));
-const count = async () => Number((await s.db.selectFrom('homeworks').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const count = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('homeworks')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('job/assign', () => {
   it('stores the assignment, its targets, the students it reached and its items in order', async () => {
@@ -81,7 +96,13 @@ describe('job/assign', () => {
     expect(await count()).toBe(before + 1);
     const id = res.data.assignmentId;
     const hw = await s.db.selectFrom('homeworks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(hw).toMatchObject({ teacher_id: await s.userId('teacher1'), name: '3月5日星期四作业', description: '按时完成', textbook_id: textbookId, deadline: at + 3 * DAY });
+    expect(hw).toMatchObject({
+      teacher_id: await s.userId('teacher1'),
+      name: '3月5日星期四作业',
+      description: '按时完成',
+      textbook_id: textbookId,
+      deadline: at + 3 * DAY,
+    });
     expect(hw.subject_id).not.toBeNull();
     const targets = await s.db.selectFrom('homework_targets').select(['class_id', 'group_id']).where('homework_id', '=', id).orderBy('id').execute();
     expect(targets).toEqual([
@@ -143,7 +164,11 @@ describe('job/assign', () => {
     ['an unknown paper', () => ({ worklist: [{ type: 2, name: '卷', examId: 999_999 }] }), '试卷不存在'],
     ['a paper item without its paper', () => ({ worklist: [{ type: 2, name: '卷' }] }), '试卷不存在'],
     ['an unknown exercise in a set', () => ({ worklist: [{ type: 6, name: '课本P1（1）', exercise: [999_999] }] }), '习题不存在'],
-    ['another teacher\'s unshared upload', () => ({ class: [class1], group: [], worklist: [{ type: 8, name: '微课', contentId: hiddenUploadOfTeacher1 }] }), '资源不存在'],
+    [
+      "another teacher's unshared upload",
+      () => ({ class: [class1], group: [], worklist: [{ type: 8, name: '微课', contentId: hiddenUploadOfTeacher1 }] }),
+      '资源不存在',
+    ],
     ['an unknown item type', () => ({ worklist: [{ type: 5, name: 'x' }] }), '作业项类型不正确'],
     ['an item without a name', () => ({ worklist: [{ type: 2, name: ' ', examId: 1 }] }), '作业项名称不正确'],
   ])('refuses %s with a clear message, storing nothing', async (_, o, msg) => {
@@ -155,9 +180,21 @@ describe('job/assign', () => {
   });
 
   it('takes a study item that is a paper as the paper, and a lone set as the whole assignment', async () => {
-    const res = await post(job({ worklist: [{ type: 6, name: '卷', contentId: hostPaperId, contentType: 7 }, { type: 6, name: '课本P12（2）', exercise: [exerciseIds[1]] }] }));
+    const res = await post(
+      job({
+        worklist: [
+          { type: 6, name: '卷', contentId: hostPaperId, contentType: 7 },
+          { type: 6, name: '课本P12（2）', exercise: [exerciseIds[1]] },
+        ],
+      }),
+    );
     expect(res.status).toBe(0);
-    const items = await s.db.selectFrom('homework_items').select(['type', 'paper_id', 'resource_id']).where('homework_id', '=', res.data.assignmentId).orderBy('sort').execute();
+    const items = await s.db
+      .selectFrom('homework_items')
+      .select(['type', 'paper_id', 'resource_id'])
+      .where('homework_id', '=', res.data.assignmentId)
+      .orderBy('sort')
+      .execute();
     expect(items).toEqual([
       { type: 6, paper_id: hostPaperId, resource_id: null },
       { type: 6, paper_id: null, resource_id: null },
@@ -166,7 +203,7 @@ describe('job/assign', () => {
 });
 
 describe('content for the assignment', () => {
-  it('lists the pages with exercises, and a page\'s exercises in print order', async () => {
+  it("lists the pages with exercises, and a page's exercises in print order", async () => {
     const t = await as('teacher1');
     const pages = await s.get('job/getTextbookExercisePage', { textbookId }, t);
     expect(pages.data.page).toEqual([12, 13, 14, 16, 17]);
@@ -176,7 +213,7 @@ describe('content for the assignment', () => {
     expect((await s.get('job/getTextbookExercise', { textbookId, pageId: 15 }, t)).data.exercise).toEqual([]);
   });
 
-  it('splits a chapter\'s papers into the teachers\' and the host\'s', async () => {
+  it("splits a chapter's papers into the teachers' and the host's", async () => {
     const t = await as('teacher1');
     const own = (await s.get('job/getPaper', { tagId: chapterId }, t)).data.paper;
     const host = (await s.get('job/getPaperByHost', { tagID: chapterId, hostID: 1 }, t)).data.paper;
@@ -186,7 +223,7 @@ describe('content for the assignment', () => {
     expect((await s.get('job/getPaperByHost', { tagID: chapterId, hostID: 2 }, t)).status).toBe(400);
   });
 
-  it('lists the teacher\'s own papers and resources of a textbook', async () => {
+  it("lists the teacher's own papers and resources of a textbook", async () => {
     const t1 = await as('teacher1');
     const papers = (await s.get('job/getMyResource', { textbookId, type: 7 }, t1)).data.list;
     expect(papers.length).toBeGreaterThan(0);

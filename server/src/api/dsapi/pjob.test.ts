@@ -10,7 +10,12 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function reminders(username: string): Promise<number> {
-  const rows = await s.db.selectFrom('messages').select('id').where('receiver_id', '=', await s.userId(username)).where('letter_type', '=', LETTER.system).execute();
+  const rows = await s.db
+    .selectFrom('messages')
+    .select('id')
+    .where('receiver_id', '=', await s.userId(username))
+    .where('letter_type', '=', LETTER.system)
+    .execute();
   return rows.length;
 }
 

@@ -39,7 +39,13 @@ describe('resource/search', () => {
     expect(second.length).toBeGreaterThan(0);
     expect(second.length).toBeLessThan(10);
     expect(new Set([...first, ...second].map((r: any) => r.id)).size).toBe(first.length + second.length);
-    expect(first[0]).toMatchObject({ type: 26, url: expect.stringMatching(/^\/media\/.+\.mp4$/), thumb: expect.stringMatching(/^\/media\//), duration: 6, author: '示范名师' });
+    expect(first[0]).toMatchObject({
+      type: 26,
+      url: expect.stringMatching(/^\/media\/.+\.mp4$/),
+      thumb: expect.stringMatching(/^\/media\//),
+      duration: 6,
+      author: '示范名师',
+    });
     // teacher1's unshared upload stays out of the library
     expect(titles([...first, ...second])).not.toContain('我的微课：数轴练习（未公开）');
   });
@@ -110,7 +116,7 @@ describe('my resources', () => {
     expect((await s.get('resource/getMyResource', { index: 2, type: 6, ownType: 2, totalInt: 1 }, student)).status).toBe(403);
   });
 
-  it('myUpload lists a teacher\'s uploads of a chapter', async () => {
+  it("myUpload lists a teacher's uploads of a chapter", async () => {
     const res = await s.get('resource/myUpload', { type: 17, tagId: chapter, start: 0, len: 10 }, teacher);
     expect(titles(res.data.list)).toEqual(['我的教案：正数和负数']);
     expect((await s.get('resource/myUpload', { type: 17, tagId: chapter + 1, start: 0, len: 10 }, teacher)).data.list).toEqual([]);
@@ -135,7 +141,7 @@ describe('topics and papers', () => {
     for (const courseId of [video.id, 999999]) expect((await s.get('resource/getCourse', { courseId }, teacher)).msg).toBe('专题不存在');
   });
 
-  it('gives a paper\'s questions in order, and no data for an unknown paper', async () => {
+  it("gives a paper's questions in order, and no data for an unknown paper", async () => {
     const paper = (await s.get('resource/search', { type: 7, start: 0, len: 10, tagId: chapter }, teacher)).data.list[0];
     const { status, data } = await s.get('resource/examDetail', { examID: paper.examId }, teacher);
     expect(status).toBe(0);

@@ -161,7 +161,15 @@ describe('doing the homework', () => {
     const redo = (await ok(get('student1', 'sjob/answerExam', { assignmentItemId: paper.itemid }))).exam;
     expect(redo.aeid).not.toBe(exam.aeid);
     expect(redo.exercise.filter((e: any) => e.aqid !== undefined)).toHaveLength(4);
-    await ok(submit('student1', { aeid: redo.aeid, itemid: paper.itemid, submit: Date.now(), save: 1, exercises: [recorded(ex[0], [{ option: [ex[0].item[0].question[0].options[1].id] }])] }));
+    await ok(
+      submit('student1', {
+        aeid: redo.aeid,
+        itemid: paper.itemid,
+        submit: Date.now(),
+        save: 1,
+        exercises: [recorded(ex[0], [{ option: [ex[0].item[0].question[0].options[1].id] }])],
+      }),
+    );
     const second = (await ok(get('student1', 'job/examDetail', { aeid: redo.aeid }))).detail;
     expect(second.exercise.map((e: any) => e.status)).toEqual([2, 2, 1, 2, 3, 3, 3, 3]);
     expect(second.score).toBe(2);
@@ -183,7 +191,12 @@ describe('doing the homework', () => {
     const [a, b] = await Promise.all([submit('student20', body), submit('student20', body)]);
     expect([a.status, b.status]).toEqual([0, 0]);
     expect(a.data.aeid).toBe(b.data.aeid);
-    const records = await s.db.selectFrom('homework_answers').select('id').where('item_id', '=', paper.itemid).where('student_id', '=', await s.userId('student20')).execute();
+    const records = await s.db
+      .selectFrom('homework_answers')
+      .select('id')
+      .where('item_id', '=', paper.itemid)
+      .where('student_id', '=', await s.userId('student20'))
+      .execute();
     expect(records).toHaveLength(1);
     expect(await s.db.selectFrom('homework_submissions').select('saved_to').where('answer_id', '=', exam.aeid).execute()).toHaveLength(1);
   });

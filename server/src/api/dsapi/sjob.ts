@@ -69,7 +69,11 @@ interface ListedHomework {
 }
 
 async function listed(db: Db, rows: readonly HomeworkRow[], studentId: number): Promise<ListedHomework[]> {
-  const counts = await progress(db, rows.map((r) => r.id), studentId);
+  const counts = await progress(
+    db,
+    rows.map((r) => r.id),
+    studentId,
+  );
   return rows.map((r) => ({
     id: r.id,
     title: r.name,
@@ -156,8 +160,15 @@ export const sjobEndpoints = [
       const items = await assignmentItems(ctx.db, hw.id);
       const done = await finishedItems(ctx.db, items, student);
       const answered = items.filter((i) => isAnswered(i.type));
-      const latest = await latestSubmitted(ctx.db, answered.map((i) => i.id), [student]);
-      const results = await recordResults(ctx.db, [...latest.values()].map((r) => r.id));
+      const latest = await latestSubmitted(
+        ctx.db,
+        answered.map((i) => i.id),
+        [student],
+      );
+      const results = await recordResults(
+        ctx.db,
+        [...latest.values()].map((r) => r.id),
+      );
       return {
         detail: {
           id: hw.id,
@@ -269,7 +280,11 @@ export const sjobEndpoints = [
       try {
         const exercises = d.exam.exercises.map((e) => ({
           exerciseID: e.exerciseID,
-          items: e.items.map((it) => ({ exerciseItemID: it.exerciseItemID, option: it.option, answers: it.answers.map((a) => ({ subjectiveID: a.subjectiveID, answer: a.answer ?? null })) })),
+          items: e.items.map((it) => ({
+            exerciseItemID: it.exerciseItemID,
+            option: it.option,
+            answers: it.answers.map((a) => ({ subjectiveID: a.subjectiveID, answer: a.answer ?? null })),
+          })),
         }));
         const aeid = await submitOnce(ctx.db, { named, submitTime: d.exam.submit, save: d.save, used: d.used, exercises, now: ctx.now }, allowed, keys);
         return { aeid };

@@ -13,7 +13,13 @@ describe('system/getRelevance', () => {
     ['student1', [['parent1', '张建国']]],
     ['student21', [['parent2', '何军']]],
     ['student3', []],
-    ['parent1', [['student1', '张伟'], ['student2', '张薇']]],
+    [
+      'parent1',
+      [
+        ['student1', '张伟'],
+        ['student2', '张薇'],
+      ],
+    ],
     ['parent2', [['student21', '何静']]],
     ['teacher1', []],
   ] as const)('%s', async (username, family) => {
@@ -44,15 +50,26 @@ describe('system/notification', () => {
 
   it('offers the newest published update for the platform that is newer than the client', async () => {
     const now = Date.now();
-    await publishUpdate(s.db, { type: 2, version: '2.1.3.2051', no: 2132051, sno: 2132051, url: 'https://x/2051.apk', feature: '当前版本说明', platform: 'android' }, now);
-    await publishUpdate(s.db, { type: 2, version: '2.1.4.2100', no: 2142100, sno: 2142100, url: 'https://x/2100.apk', size: 9_000_000, feature: '安装包', platform: 'android' }, now);
+    await publishUpdate(
+      s.db,
+      { type: 2, version: '2.1.3.2051', no: 2132051, sno: 2132051, url: 'https://x/2051.apk', feature: '当前版本说明', platform: 'android' },
+      now,
+    );
+    await publishUpdate(
+      s.db,
+      { type: 2, version: '2.1.4.2100', no: 2142100, sno: 2142100, url: 'https://x/2100.apk', size: 9_000_000, feature: '安装包', platform: 'android' },
+      now,
+    );
     await publishUpdate(s.db, { type: 1, version: '2.1.3.2060', no: 2132051, sno: 2132060, url: 'https://x/hot.zip', size: 1_572_864, feature: '修复' }, now);
     await publishUpdate(s.db, { type: 2, version: '9.0', no: 9_000_000, sno: 9_000_000, url: 'https://x/ios.ipa', platform: 'ios' }, now);
 
     expect((await asClientSends(browser, '2132051,2132051')).data).toEqual({
       update: { type: 1, force: 0, version: '2.1.3.2060', no: 2132051, sno: 2132060, url: 'https://x/hot.zip', size: 1_572_864, feature: '修复' },
     });
-    expect((await asClientSends(android, '2132051,2132051')).data).toMatchObject({ update: { type: 2, no: 2142100, url: 'https://x/2100.apk' }, currentFeature: '当前版本说明' });
+    expect((await asClientSends(android, '2132051,2132051')).data).toMatchObject({
+      update: { type: 2, no: 2142100, url: 'https://x/2100.apk' },
+      currentFeature: '当前版本说明',
+    });
     expect((await asClientSends(android, '2142100,2142100')).data).toEqual({ currentFeature: '安装包' });
     expect((await asClientSends(browser, 'not a version')).data).toEqual({});
     expect((await s.get('system/update', { no: '2132051,2132051', uid: 1, ua: android })).data).toMatchObject({ type: 2, version: '2.1.4.2100' });

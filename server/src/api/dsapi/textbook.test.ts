@@ -64,7 +64,14 @@ describe('own textbooks', () => {
     expect(tag[1]).toMatchObject({ title: '1.1 正数和负数', level: 3 });
     expect(tag.filter((c: any) => c.level === 2)).toHaveLength(4);
     const list = (await s.get('user/getTextbook', {}, teacher1)).data.textbook.list;
-    expect(list[0]).toEqual({ textbookId: books[0].id, subjectId: books[0].subjectId, title: '数学七年级上册', version: '人教版', textbookIcon: books[0].icon, schoolType: 2 });
+    expect(list[0]).toEqual({
+      textbookId: books[0].id,
+      subjectId: books[0].subjectId,
+      title: '数学七年级上册',
+      version: '人教版',
+      textbookIcon: books[0].icon,
+      schoolType: 2,
+    });
   });
 
   it('makes teacher2 ready by setting a textbook, and deleting the last one undoes it', async () => {
@@ -98,7 +105,7 @@ describe('own textbooks', () => {
 });
 
 describe('access', () => {
-  it('deletes only from the caller\'s own textbooks', async () => {
+  it("deletes only from the caller's own textbooks", async () => {
     const t1 = (await s.get('user/getTextbookContent', {}, teacher1)).data.textbook;
     const res = await s.get('user/delTextbook', { textbookID: t1[0].id }, teacher2);
     expect(res).toMatchObject({ status: 404, msg: '您没有选择该教材' });

@@ -160,7 +160,11 @@ describe('sessions', () => {
     expect((await s.get('user/login', {}, anon)).ssk).not.toBe(anon);
     expect((await s.get('user/login', {}, ssk)).ssk).not.toBe(ssk);
     await purgeExpiredSessions(s.db, Date.now());
-    const left = await s.db.selectFrom('sessions').select('key_hash').where('key_hash', 'in', [secretHash(anon), secretHash(ssk)]).execute();
+    const left = await s.db
+      .selectFrom('sessions')
+      .select('key_hash')
+      .where('key_hash', 'in', [secretHash(anon), secretHash(ssk)])
+      .execute();
     expect(left).toEqual([]);
   });
 

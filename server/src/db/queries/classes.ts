@@ -110,7 +110,6 @@ export async function countsOf(db: Db, classId: number) {
   return MEMBER_TYPES.map((t) => ({ count: members.filter((m) => m.type === t).length }));
 }
 
-
 export async function classPicture(db: Db, classId: number): Promise<string> {
   return (await db.selectFrom('classes').select('portraits').where('id', '=', classId).executeTakeFirstOrThrow()).portraits;
 }

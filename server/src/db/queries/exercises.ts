@@ -108,13 +108,7 @@ export async function loadExercise(db: Db, exerciseId: number): Promise<Exercise
 }
 
 export async function recommendedVideos(db: Db, exerciseId: number) {
-  return db
-    .selectFrom('exercise_videos')
-    .select(['url', 'name', 'duration'])
-    .where('exercise_id', '=', exerciseId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('exercise_videos').select(['url', 'name', 'duration']).where('exercise_id', '=', exerciseId).orderBy('sort').orderBy('id').execute();
 }
 
 /** Writes one answer record's answers, scores and awarded points into the record. */
@@ -143,7 +137,6 @@ export async function overlayAnswers(db: Db, record: ExerciseOut, answerId: numb
     });
   }
 }
-
 
 /** An answer record of an exercise (`aqid`). */
 export async function exerciseAnswer(db: Db, aqid: number) {
@@ -178,9 +171,18 @@ export async function pointsOfItem(db: Db, itemId: number, pointIds: readonly nu
 export async function storeSelfAppraisal(db: Db, itemAnswerId: number, score: number, pointIds: readonly number[], now: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     // The null check in the update keeps two racing appraisals from both landing.
-    const done = await tx.updateTable('item_answers').set({ myscore: score, appraised_at: now }).where('id', '=', itemAnswerId).where('myscore', 'is', null).executeTakeFirst();
+    const done = await tx
+      .updateTable('item_answers')
+      .set({ myscore: score, appraised_at: now })
+      .where('id', '=', itemAnswerId)
+      .where('myscore', 'is', null)
+      .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return false;
-    if (pointIds.length > 0) await tx.insertInto('appraised_points').values(pointIds.map((point_id) => ({ item_answer_id: itemAnswerId, point_id }))).execute();
+    if (pointIds.length > 0)
+      await tx
+        .insertInto('appraised_points')
+        .values(pointIds.map((point_id) => ({ item_answer_id: itemAnswerId, point_id })))
+        .execute();
     return true;
   });
 }

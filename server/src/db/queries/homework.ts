@@ -21,7 +21,11 @@ export async function itemExercises(db: Db, items: ReadonlyArray<{ id: number; p
       ? db
           .selectFrom('homework_item_exercises')
           .select(['item_id', 'exercise_id'])
-          .where('item_id', 'in', items.map((i) => i.id))
+          .where(
+            'item_id',
+            'in',
+            items.map((i) => i.id),
+          )
           .orderBy('item_id')
           .orderBy('sort')
           .execute()
@@ -29,7 +33,10 @@ export async function itemExercises(db: Db, items: ReadonlyArray<{ id: number; p
   ]);
   for (const item of items) {
     const list = item.paper_id !== null ? papers.filter((p) => p.paper_id === item.paper_id) : sets.filter((s) => s.item_id === item.id);
-    out.set(item.id, list.map((r) => r.exercise_id));
+    out.set(
+      item.id,
+      list.map((r) => r.exercise_id),
+    );
   }
   return out;
 }
@@ -55,7 +62,13 @@ export async function exerciseKeys(db: Db, exerciseIds: readonly number[]): Prom
   for (const q of questions) if (!firstOf.has(q.item_id)) firstOf.set(q.item_id, q.id);
   const firsts = [...firstOf.values()];
   const options = firsts.length
-    ? await db.selectFrom('exercise_options').select(['id', 'question_id', 'is_right']).where('question_id', 'in', firsts).orderBy('sort').orderBy('id').execute()
+    ? await db
+        .selectFrom('exercise_options')
+        .select(['id', 'question_id', 'is_right'])
+        .where('question_id', 'in', firsts)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
     : [];
   for (const e of exercises) {
     const own = items.filter((i) => i.exercise_id === e.id);
@@ -92,7 +105,10 @@ export interface RecordRow {
 }
 
 /** The per-exercise answer records (`aqid`) of answer records, with their item answers. */
-export async function recordAnswers(db: Db, aeids: readonly number[]): Promise<Map<number, Map<number, { aqid: number; items: Map<number, ItemAnswerState> }>>> {
+export async function recordAnswers(
+  db: Db,
+  aeids: readonly number[],
+): Promise<Map<number, Map<number, { aqid: number; items: Map<number, ItemAnswerState> }>>> {
   const out = new Map<number, Map<number, { aqid: number; items: Map<number, ItemAnswerState> }>>(aeids.map((a) => [a, new Map()]));
   if (aeids.length === 0) return out;
   const links = await db
@@ -109,7 +125,11 @@ export async function recordAnswers(db: Db, aeids: readonly number[]): Promise<M
         .selectFrom('question_answers')
         .select('item_answer_id')
         .distinct()
-        .where('item_answer_id', 'in', items.map((i) => i.id))
+        .where(
+          'item_answer_id',
+          'in',
+          items.map((i) => i.id),
+        )
         .where('answer', '!=', '')
         .execute()
     : [];
@@ -142,7 +162,8 @@ export async function latestSubmitted(db: Db, itemIds: readonly number[], studen
     .where('status', '=', RECORD.submitted)
     .orderBy('attempt')
     .execute();
-  for (const r of rows) out.set(`${r.item_id}:${r.student_id}`, { ...r, used_ms: Number(r.used_ms), submitted_at: r.submitted_at === null ? null : Number(r.submitted_at) });
+  for (const r of rows)
+    out.set(`${r.item_id}:${r.student_id}`, { ...r, used_ms: Number(r.used_ms), submitted_at: r.submitted_at === null ? null : Number(r.submitted_at) });
   return out;
 }
 
@@ -214,7 +235,12 @@ export async function answerRecord(db: Db, aeid: number): Promise<RecordRow | un
 
 /** The record a submission (named record, submit time) went into, when it was stored. */
 export async function landedSubmission(db: Db, answerId: number, submitTime: number): Promise<number | undefined> {
-  const row = await db.selectFrom('homework_submissions').select('saved_to').where('answer_id', '=', answerId).where('submit_time', '=', submitTime).executeTakeFirst();
+  const row = await db
+    .selectFrom('homework_submissions')
+    .select('saved_to')
+    .where('answer_id', '=', answerId)
+    .where('submit_time', '=', submitTime)
+    .executeTakeFirst();
   return row?.saved_to;
 }
 
@@ -400,11 +426,20 @@ export async function classFilter(db: Db, studentId: number, classId: number, is
 export async function studentsReached(db: Db, classIds: readonly number[], groupIds: readonly number[]): Promise<number> {
   const students = new Set<number>();
   if (classIds.length) {
-    const rows = await db.selectFrom('class_members').select('user_id').where('class_id', 'in', [...classIds]).where('role', '=', CLASS_ROLE.student).execute();
+    const rows = await db
+      .selectFrom('class_members')
+      .select('user_id')
+      .where('class_id', 'in', [...classIds])
+      .where('role', '=', CLASS_ROLE.student)
+      .execute();
     for (const r of rows) students.add(r.user_id);
   }
   if (groupIds.length) {
-    const rows = await db.selectFrom('group_members').select('student_id').where('group_id', 'in', [...groupIds]).execute();
+    const rows = await db
+      .selectFrom('group_members')
+      .select('student_id')
+      .where('group_id', 'in', [...groupIds])
+      .execute();
     for (const r of rows) students.add(r.student_id);
   }
   return students.size;

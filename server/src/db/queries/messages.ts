@@ -14,12 +14,11 @@ interface Latest {
 const NONE: Latest = { date: 0, title: '' };
 
 export async function systemSummary(db: Db, me: number) {
-  const mine = db
-    .selectFrom('messages')
-    .where('receiver_id', '=', me)
-    .where('letter_type', '=', LETTER.system)
-    .where('deleted_at', 'is', null);
-  const unread = await mine.select((eb) => eb.fn.countAll<number>().as('n')).where('read_at', 'is', null).executeTakeFirstOrThrow();
+  const mine = db.selectFrom('messages').where('receiver_id', '=', me).where('letter_type', '=', LETTER.system).where('deleted_at', 'is', null);
+  const unread = await mine
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
   const last = await mine.select(['created_at', 'title', 'content']).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
   return {
     unreadCount: Number(unread.n),
@@ -33,7 +32,10 @@ export async function appraiseSummary(db: Db, me: number) {
     .innerJoin('appraisals as a', 'a.id', 'r.appraisal_id')
     .where('r.receiver_id', '=', me)
     .where('r.deleted_at', 'is', null);
-  const unread = await mine.select((eb) => eb.fn.countAll<number>().as('n')).where('r.read_at', 'is', null).executeTakeFirstOrThrow();
+  const unread = await mine
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.read_at', 'is', null)
+    .executeTakeFirstOrThrow();
   const last = await mine.select(['a.created_at', 'r.text']).orderBy('a.created_at', 'desc').orderBy('r.id', 'desc').executeTakeFirst();
   return {
     unreadCount: Number(unread.n),
@@ -63,8 +65,7 @@ export async function noticeSummary(db: Db, me: number) {
     .select(['n.created_at', 'n.title'])
     .where((eb) => {
       const visible = [eb('n.sender_id', '=', me)];
-      if (classes.length > 0)
-        visible.push(eb('n.id', 'in', eb.selectFrom('notice_targets').select('notice_id').where('class_id', 'in', classes)));
+      if (classes.length > 0) visible.push(eb('n.id', 'in', eb.selectFrom('notice_targets').select('notice_id').where('class_id', 'in', classes)));
       return eb.or(visible);
     })
     .orderBy('n.created_at', 'desc')
@@ -113,9 +114,7 @@ export async function conversations(db: Db, me: number, start: number, len: numb
   const last = new Map(
     (await db.selectFrom('messages').select(['id', 'content_type', 'content', 'created_at']).where('id', 'in', lastIds).execute()).map((m) => [m.id, m]),
   );
-  const people = new Map(
-    (await db.selectFrom('users').select(['id', 'name', 'portraits']).where('id', 'in', others).execute()).map((u) => [u.id, u]),
-  );
+  const people = new Map((await db.selectFrom('users').select(['id', 'name', 'portraits']).where('id', 'in', others).execute()).map((u) => [u.id, u]));
   return rows.flatMap((r) => {
     const m = last.get(Number(r.last_id));
     const u = people.get(Number(r.other_id));
@@ -146,7 +145,6 @@ export async function reminders(db: Db, me: number, start: number, len: number) 
   return rows.map((m) => ({ id: m.id, des: m.title || m.content, date: m.created_at, unreadnum: m.read_at === null ? 1 : 0 }));
 }
 
-
 /** The latest system reminder of a receiver with this text, sent at or after `since`. */
 export async function recentReminder(db: Db, receiverId: number, text: string, since: number): Promise<number | undefined> {
   const row = await db
@@ -167,6 +165,16 @@ export async function recentReminder(db: Db, receiverId: number, text: string, s
 export async function storeReminder(db: Db, receiverId: number, text: string, now: number): Promise<void> {
   await db
     .insertInto('messages')
-    .values({ letter_type: LETTER.system, sender_id: null, receiver_id: receiverId, content_type: CONTENT.text, content: text, title: text, created_at: now, read_at: null, deleted_at: null })
+    .values({
+      letter_type: LETTER.system,
+      sender_id: null,
+      receiver_id: receiverId,
+      content_type: CONTENT.text,
+      content: text,
+      title: text,
+      created_at: now,
+      read_at: null,
+      deleted_at: null,
+    })
     .execute();
 }

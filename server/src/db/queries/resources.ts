@@ -97,18 +97,7 @@ async function libraryResources(db: Db, type: number, f: Filter, page: Page): Pr
   let q = db
     .selectFrom('resources as r')
     .leftJoin('users as u', 'u.id', 'r.author_id')
-    .select([
-      'r.id',
-      'r.type',
-      'r.title',
-      'r.thumb',
-      'r.url',
-      'r.size',
-      'r.duration',
-      'r.play_num',
-      'r.author_name',
-      'u.name as uploader',
-    ])
+    .select(['r.id', 'r.type', 'r.title', 'r.thumb', 'r.url', 'r.size', 'r.duration', 'r.play_num', 'r.author_name', 'u.name as uploader'])
     .select((eb) =>
       eb
         .selectFrom('course_lectures as l')
@@ -193,7 +182,6 @@ export function listResources(db: Db, type: number, f: Filter, page: Page): Prom
   return libraryResources(db, type, f, page);
 }
 
-
 /** A topic with its sections and lectures, and who may see it. */
 export async function courseById(db: Db, courseId: number) {
   const course = await db
@@ -238,15 +226,7 @@ export async function paperWithExercises(db: Db, paperId: number) {
     .selectFrom('paper_exercises as pe')
     .innerJoin('exercises as e', 'e.id', 'pe.exercise_id')
     .select(['e.id', 'e.type', 'e.text', 'e.title'])
-    .select((eb) =>
-      eb
-        .selectFrom('exercise_items as i')
-        .whereRef('i.exercise_id', '=', 'e.id')
-        .select('i.text')
-        .orderBy('i.sort')
-        .limit(1)
-        .as('firstItem'),
-    )
+    .select((eb) => eb.selectFrom('exercise_items as i').whereRef('i.exercise_id', '=', 'e.id').select('i.text').orderBy('i.sort').limit(1).as('firstItem'))
     .where('pe.paper_id', '=', paper.id)
     .orderBy('pe.sort')
     .execute();
@@ -273,7 +253,13 @@ export async function paperExists(db: Db, paperId: number): Promise<boolean> {
 /** How many of the exercise ids exist. */
 export async function existingExercises(db: Db, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0;
-  return (await db.selectFrom('exercises').select('id').where('id', 'in', [...ids]).execute()).length;
+  return (
+    await db
+      .selectFrom('exercises')
+      .select('id')
+      .where('id', 'in', [...ids])
+      .execute()
+  ).length;
 }
 
 export async function resourceById(db: Db, id: number) {

@@ -34,25 +34,12 @@ function textbookRows(db: Db) {
     .selectFrom('textbooks as t')
     .innerJoin('subjects as s', 's.id', 't.subject_id')
     .innerJoin('textbook_versions as v', 'v.id', 't.version_id')
-    .select([
-      't.id',
-      't.title',
-      't.icon',
-      't.school_type as schoolType',
-      's.id as subjectId',
-      's.title as subject',
-      'v.id as versionId',
-      'v.title as version',
-    ]);
+    .select(['t.id', 't.title', 't.icon', 't.school_type as schoolType', 's.id as subjectId', 's.title as subject', 'v.id as versionId', 'v.title as version']);
 }
 
 /** The user's textbooks in the order chosen. */
 export async function ownTextbooks(db: Db, userId: number) {
-  return textbookRows(db)
-    .innerJoin('user_textbooks as u', 'u.textbook_id', 't.id')
-    .where('u.user_id', '=', userId)
-    .orderBy('u.id')
-    .execute();
+  return textbookRows(db).innerJoin('user_textbooks as u', 'u.textbook_id', 't.id').where('u.user_id', '=', userId).orderBy('u.id').execute();
 }
 
 /** Content records (with chapter lists) of the given textbooks, in the order given. */
@@ -93,7 +80,6 @@ export async function subjectMap(db: Db) {
     subject: subjects.filter((s) => s.school_type === schoolTypeId).map(({ id, title }) => ({ id, title })),
   }));
 }
-
 
 export async function textbookExists(db: Db, textbookId: number): Promise<boolean> {
   return (await db.selectFrom('textbooks').select('id').where('id', '=', textbookId).executeTakeFirst()) !== undefined;
