@@ -25,10 +25,10 @@ function packagesImported(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found: string[] = [];
   for (const m of text.matchAll(/(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s+'([^']+)'|import\(\s*'([^']+)'\s*\)|^import\s+'([^']+)'/gm)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (spec.startsWith('.') || spec.startsWith('@/') || spec.startsWith('node:') || builtinModules.includes(spec)) continue;
-    const parts = spec.split('/');
-    found.push(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+    const name = m[1] ?? m[2] ?? m[3];
+    if (name.startsWith('.') || name.startsWith('@/') || name.startsWith('node:') || builtinModules.includes(name)) continue;
+    const parts = name.split('/');
+    found.push(name.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
   }
   return found;
 }

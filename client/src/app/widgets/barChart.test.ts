@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { barSpacing, chartConfig, type BarChartSpec } from './barChart';
+import { barSpacing, chartConfig, type BarChartFigures } from './barChart';
 
-const spec = (n: number): BarChartSpec => ({
+const figures = (n: number): BarChartFigures => ({
   labels: ['0-59', '60-69'],
   series: Array.from({ length: n }, (_, i) => ({ label: 's' + i, data: [i, 2], colour: ['#111', '#222'][i] })),
   yCaption: '人数（人）',
@@ -10,7 +10,7 @@ const spec = (n: number): BarChartSpec => ({
 
 describe('bar chart configuration', () => {
   it('captions both axes and counts whole students from zero', () => {
-    const c = chartConfig(spec(1));
+    const c = chartConfig(figures(1));
     expect(c.options.scales.y.title).toMatchObject({ display: true, text: '人数（人）' });
     expect(c.options.scales.x.title).toMatchObject({ display: true, text: '得分率' });
     expect(c.options.scales.y).toMatchObject({ beginAtZero: true, ticks: { precision: 0 } });
@@ -21,7 +21,7 @@ describe('bar chart configuration', () => {
     const one = barSpacing(1);
     const two = barSpacing(2);
     expect(two.categoryPercentage * two.barPercentage).toBeGreaterThan(one.categoryPercentage * one.barPercentage);
-    const c = chartConfig(spec(2));
+    const c = chartConfig(figures(2));
     expect(c.data.datasets.map((d) => [d.backgroundColor, d.data])).toEqual([
       ['#111', [0, 2]],
       ['#222', [1, 2]],
@@ -29,8 +29,8 @@ describe('bar chart configuration', () => {
     expect(c.data.datasets[0]).toMatchObject(two);
   });
 
-  it('a new configuration never shares the spec arrays the screen keeps changing', () => {
-    const s = spec(1);
+  it('a new configuration never shares the figures arrays the screen keeps changing', () => {
+    const s = figures(1);
     const c = chartConfig(s);
     c.data.datasets[0].data.push(9);
     expect(s.series[0].data).toEqual([0, 2]);

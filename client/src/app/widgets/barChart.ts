@@ -7,7 +7,7 @@ export interface BarSeries {
   colour: string;
 }
 
-export interface BarChartSpec {
+export interface BarChartFigures {
   labels: readonly string[];
   series: BarSeries[];
   /** caption of the value axis */
@@ -21,15 +21,15 @@ export function barSpacing(seriesCount: number): { categoryPercentage: number; b
   return seriesCount > 1 ? { categoryPercentage: 0.8, barPercentage: 0.92 } : { categoryPercentage: 0.6, barPercentage: 0.8 };
 }
 
-/** The drawing library's configuration of a spec (Chart.js's bar chart). */
-export function chartConfig(spec: BarChartSpec) {
-  const spacing = barSpacing(spec.series.length);
+/** The drawing library's configuration of a figures (Chart.js's bar chart). */
+export function chartConfig(figures: BarChartFigures) {
+  const spacing = barSpacing(figures.series.length);
   const caption = (text: string) => ({ display: true, text, color: '#666', font: { size: 12 } });
   return {
     type: 'bar' as const,
     data: {
-      labels: spec.labels.slice(),
-      datasets: spec.series.map((s) => ({ label: s.label, data: s.data.slice(), backgroundColor: s.colour, borderWidth: 0, ...spacing })),
+      labels: figures.labels.slice(),
+      datasets: figures.series.map((s) => ({ label: s.label, data: s.data.slice(), backgroundColor: s.colour, borderWidth: 0, ...spacing })),
     },
     options: {
       responsive: true,
@@ -37,8 +37,8 @@ export function chartConfig(spec: BarChartSpec) {
       animation: false as const,
       events: [] as never[],
       scales: {
-        x: { title: caption(spec.xCaption), grid: { display: false } },
-        y: { title: caption(spec.yCaption), beginAtZero: true, ticks: { precision: 0 } },
+        x: { title: caption(figures.xCaption), grid: { display: false } },
+        y: { title: caption(figures.yCaption), beginAtZero: true, ticks: { precision: 0 } },
       },
     },
   };

@@ -1,17 +1,17 @@
 // The drawing library, loaded only by the screens that draw a bar chart: Chart.js with the bar
 // chart and its two axes registered, nothing else.
 import { BarController, BarElement, CategoryScale, Chart, LinearScale } from 'chart.js';
-import { chartConfig, type BarChartSpec } from './barChart';
+import { chartConfig, type BarChartFigures } from './barChart';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale);
 
 export interface DrawnChart {
-  update(spec: BarChartSpec): void;
+  update(figures: BarChartFigures): void;
   destroy(): void;
 }
 
-export function drawBarChart(canvas: HTMLCanvasElement, spec: BarChartSpec): DrawnChart {
-  const chart = new Chart(canvas, chartConfig(spec));
+export function drawBarChart(canvas: HTMLCanvasElement, figures: BarChartFigures): DrawnChart {
+  const chart = new Chart(canvas, chartConfig(figures));
   return {
     update(next) {
       const c = chartConfig(next);

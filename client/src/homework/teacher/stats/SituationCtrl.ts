@@ -5,7 +5,7 @@ import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Params } from '@/app/navigation/navigator';
 import type { StateName } from '@/app/navigation/routes';
 import type { Services } from '@/app/services';
-import type { BarChartSpec } from '@/app/widgets/barChart';
+import type { BarChartFigures } from '@/app/widgets/barChart';
 import type { Destination, SituatedAdapter, SituationFigures } from './adapter';
 import { homeworkStats } from './homeworkStats';
 import { correctStats } from './correctStats';
@@ -114,9 +114,9 @@ export class ScoreSituationCtrl extends PageCtrl {
     return this.hasSwitch && this.compare && !!this.figures?.first;
   }
 
-  get chart(): BarChartSpec {
+  get chart(): BarChartFigures {
     const f = this.figures ?? noFigures();
-    const series: BarChartSpec['series'] = [{ label: '最终作答', data: f.stage, colour: SERIES_COLOURS.latest }];
+    const series: BarChartFigures['series'] = [{ label: '最终作答', data: f.stage, colour: SERIES_COLOURS.latest }];
     if (this.showFirst) series.push({ label: '首次作答', data: f.first!.stage, colour: SERIES_COLOURS.first });
     return { labels: BAND_LABELS, series, yCaption: '人数（人）', xCaption: '得分率' };
   }
