@@ -5,7 +5,7 @@ import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
-import { startWorld, signIn, screen, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, type World } from './support';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -171,13 +171,7 @@ test("popups a screen draws itself take the back key while shown: the answer cho
   await signIn(teacher, w.url, 'teacher1');
   await screen(teacher, 'tab.main').getByRole('button', { name: '布置作业' }).click();
   const assign = screen(teacher, 'tab.homeworkAssign');
-  await assign.locator('.chapter-bar-title').click();
-  const chapters = screen(teacher, 'tab.homeworkAssignChapter');
-  await chapters
-    .locator('.textbook-picker')
-    .getByRole('button', { name: /数学七年级上册/ })
-    .click();
-  await chapters.getByText('第一章 有理数', { exact: true }).click();
+  await chooseChapter(teacher, 'tab.homeworkAssign');
   await assign.getByRole('button', { name: '编辑' }).click();
   await screen(teacher, 'tab.homeworkAssignAddContent').getByRole('button', { name: '同步练习' }).click();
   const label = screen(teacher, 'tab.homeworkAssignContent.exercise').locator('.hwa-page-label');

@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
-import { startWorld, signIn, screen, swipe, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, swipe, type World } from './support';
 
 let w: World;
 before(async () => (w = await startWorld()));
@@ -18,14 +18,7 @@ async function openPaper(page: Page, title: string) {
   const lib = screen(page, 'tab.resource');
   if (!(await lib.isVisible())) {
     await screen(page, 'tab.main').getByRole('button', { name: '资源库' }).click();
-    await lib.locator('.chapter-bar-title').click();
-    const chooser = screen(page, 'tab.homeworkAssignChapter');
-    await chooser
-      .locator('.textbook-picker')
-      .getByRole('button', { name: /数学七年级上册/ })
-      .click();
-    await chooser.getByText('第一章 有理数', { exact: true }).click();
-    await expect(lib.locator('.chapter-bar-title')).toHaveText('第一章 有理数');
+    await chooseChapter(page, 'tab.resource');
   }
   await lib.getByRole('tab', { name: '试卷' }).click();
   await lib.locator('.van-tab__panel:visible .resource-row').filter({ hasText: title }).click();

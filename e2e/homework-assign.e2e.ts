@@ -5,7 +5,7 @@ import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
-import { startWorld, signIn, screen, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, type World } from './support';
 
 let w: World;
 // A fresh school for every test: none depends on what another left behind, or on their order.
@@ -37,19 +37,6 @@ async function todayCards(page: Page, titles: string[]): Promise<Map<string, num
   return counts;
 }
 
-/** The chapter: the chooser opens its textbook picker by itself the first time. */
-async function chooseFirstChapter(page: Page) {
-  const assign = screen(page, 'tab.homeworkAssign');
-  await assign.locator('.chapter-bar-title').click();
-  const chooser = screen(page, 'tab.homeworkAssignChapter');
-  await chooser
-    .locator('.textbook-picker')
-    .getByRole('button', { name: /数学七年级上册/ })
-    .click();
-  await chooser.getByText('第一章 有理数', { exact: true }).click();
-  await expect(assign.locator('.chapter-bar-title')).toHaveText('第一章 有理数');
-}
-
 test('teacher1 assigns exercises, a paper, a video and a courseware to a class and a group; student1 sees it', async () => {
   // Named for the day it is published: the day the test starts, or the next if it runs past midnight.
   const started = new Date();
@@ -73,7 +60,7 @@ test('teacher1 assigns exercises, a paper, a video and a courseware to a class a
   await assign.getByRole('button', { name: '编辑' }).click();
   await expect(page.getByText('请先选择章节')).toBeVisible();
 
-  await chooseFirstChapter(page);
+  await chooseChapter(page, 'tab.homeworkAssign');
 
   // "同步练习": exercises 1 and 3 of page 12, 2 of page 13, and a paper.
   await assign.getByRole('button', { name: '编辑' }).click();
@@ -174,7 +161,7 @@ test('leaving with chosen papers asks first; a lone exercise set leaves at once'
   await signIn(page, w.url, 'teacher1');
   await screen(page, 'tab.main').getByRole('button', { name: '布置作业' }).click();
   const assign = screen(page, 'tab.homeworkAssign');
-  await chooseFirstChapter(page);
+  await chooseChapter(page, 'tab.homeworkAssign');
   await assign.getByRole('button', { name: '编辑' }).click();
   await screen(page, 'tab.homeworkAssignAddContent').getByRole('button', { name: '同步练习' }).click();
   const content = screen(page, 'tab.homeworkAssignContent.exercise');

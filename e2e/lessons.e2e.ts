@@ -7,7 +7,7 @@ import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect, retry } from './expect';
-import { startWorld, signIn, screen, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, type World } from './support';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -31,19 +31,6 @@ async function todayList(page: Page): Promise<Array<{ id: number; title: string 
 async function openLessons(page: Page) {
   await screen(page, 'tab.main').getByRole('button', { name: '查看备课' }).click();
   await expect(screen(page, 'tab.lookLessons').getByRole('heading', { name: '备课' })).toBeVisible();
-}
-
-/** The chapter bar of `state` to the first chapter of the first textbook. */
-async function chooseFirstChapter(page: Page, state: string) {
-  const s = screen(page, state);
-  await s.locator('.chapter-bar-title').click();
-  const chooser = screen(page, 'tab.homeworkAssignChapter');
-  await chooser
-    .locator('.textbook-picker')
-    .getByRole('button', { name: /数学七年级上册/ })
-    .click();
-  await chooser.getByText('第一章 有理数', { exact: true }).click();
-  await expect(s.locator('.chapter-bar-title')).toHaveText('第一章 有理数');
 }
 
 /** In the picker: a tab, a kind, then the row with this title is checked. */
@@ -103,7 +90,7 @@ test('teacher1 writes, finds and edits a plan, collects a recommended one, and a
   await expect(editor.getByRole('heading', { name: '写备课案' })).toBeVisible();
   await editor.locator('[data-section="preview"]').getByRole('button', { name: '添加' }).click();
   await expect(page.getByText('请先选择章节')).toBeVisible();
-  await chooseFirstChapter(page, 'tab.prepareLessons');
+  await chooseChapter(page, 'tab.prepareLessons');
 
   await editor.locator('[data-section="preview"]').getByRole('button', { name: '添加' }).click();
   await pick(page, '系统推荐', '微课', '正数和负数的意义');
@@ -213,7 +200,7 @@ test('the back key closes each modal and the menu, the board editor asks before 
   await look.getByRole('button', { name: '写备课' }).click();
   const editor = screen(page, 'tab.prepareLessons');
   // the chooser opens and closes its textbook picker on the way
-  await chooseFirstChapter(page, 'tab.prepareLessons');
+  await chooseChapter(page, 'tab.prepareLessons');
   await editor.locator('[data-section="class"]').getByRole('button', { name: '添加' }).click();
   await pick(page, '我的资源', '微课', '我的微课：负数的引入');
 

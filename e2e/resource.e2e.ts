@@ -4,7 +4,7 @@ import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './expect';
-import { startWorld, signIn, screen, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, type World } from './support';
 
 let w: World;
 // A fresh school for every test: none depends on what another left behind, or on their order.
@@ -22,14 +22,7 @@ async function openLibrary(page: Page, chapter?: string) {
   if (!chapter) return lib;
   await expect(lib.locator('.chapter-bar-title')).toHaveText('设置章节');
   await expect(lib.locator('.chapter-bar-plus')).toHaveCount(0);
-  await lib.locator('.chapter-bar-title').click();
-  const chooser = screen(page, 'tab.homeworkAssignChapter');
-  await chooser
-    .locator('.textbook-picker')
-    .getByRole('button', { name: /数学七年级上册/ })
-    .click();
-  await chooser.getByText(chapter, { exact: true }).click();
-  await expect(lib.locator('.chapter-bar-title')).toHaveText(chapter);
+  await chooseChapter(page, 'tab.resource', chapter);
   return lib;
 }
 

@@ -7,7 +7,7 @@ import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from './expect';
-import { startWorld, signIn, screen, swipe, PHONE, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, swipe, PHONE, type World } from './support';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -347,13 +347,7 @@ test('the topic viewer on a desktop system plays at once and draws no native scr
     await signIn(page, w.url, 'student1');
     await screen(page, 'tab.main').getByRole('button', { name: '资源库' }).click();
     const lib = screen(page, 'tab.resource');
-    await lib.locator('.chapter-bar-title').click();
-    const chooser = screen(page, 'tab.homeworkAssignChapter');
-    await chooser
-      .locator('.textbook-picker')
-      .getByRole('button', { name: /数学七年级上册/ })
-      .click();
-    await chooser.getByText('第一章 有理数', { exact: true }).click();
+    await chooseChapter(page, 'tab.resource');
     await lib.getByRole('tab', { name: '专题' }).click();
     await lib.locator('.van-tab__panel:visible .resource-row').filter({ hasText: '有理数专题精讲' }).click();
     const topic = page.locator('.resource-viewer[data-viewer="weike"]');

@@ -5,7 +5,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from './expect';
-import { startWorld, signIn, screen, swipe, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, swipe, type World } from './support';
 
 // A 64 × 48 blue PNG.
 const PNG = Buffer.from(
@@ -55,14 +55,7 @@ const loaded = (img: ReturnType<Page['locator']>) =>
 async function openLibrary(page: Page) {
   await screen(page, 'tab.main').getByRole('button', { name: '资源库' }).click();
   const lib = screen(page, 'tab.resource');
-  await lib.locator('.chapter-bar-title').click();
-  const chooser = screen(page, 'tab.homeworkAssignChapter');
-  await chooser
-    .locator('.textbook-picker')
-    .getByRole('button', { name: /数学七年级上册/ })
-    .click();
-  await chooser.getByText('第一章 有理数', { exact: true }).click();
-  await expect(lib.locator('.chapter-bar-title')).toHaveText('第一章 有理数');
+  await chooseChapter(page, 'tab.resource');
   return lib;
 }
 

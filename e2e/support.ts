@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium';
+import { expect } from './expect';
 import type { Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema';
 import { startSystem } from '../server/src/index';
@@ -112,4 +113,20 @@ export async function swipe(page: Page, el: Locator, direction: 'left' | 'right'
 /** The visible screen's element for a state. */
 export function screen(page: Page, state: string) {
   return page.locator(`.screen[data-state="${state}"]:visible`);
+}
+
+/**
+ * Sets the chapter bar of `state` to a chapter of 数学七年级上册 through the chapter chooser, which
+ * opens its textbook picker by itself the first time.
+ */
+export async function chooseChapter(page: Page, state: string, chapter = '第一章 有理数'): Promise<void> {
+  const bar = screen(page, state).locator('.chapter-bar-title');
+  await bar.click();
+  const chooser = screen(page, 'tab.homeworkAssignChapter');
+  await chooser
+    .locator('.textbook-picker')
+    .getByRole('button', { name: /数学七年级上册/ })
+    .click();
+  await chooser.getByText(chapter, { exact: true }).click();
+  await expect(bar).toHaveText(chapter);
 }
