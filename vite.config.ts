@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 /**
  * Vendor styles may list a font on a remote host after their inline copy; the inline copy is what
@@ -21,12 +24,34 @@ export function dropRemoteFontSources(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip copies beside each text file of the build, made once at the highest settings, so
+ * the server sends them by Accept-Encoding without compressing on every request.
+ */
+export function precompress(): Plugin {
+  const text = /\.(js|css|html|svg|json|txt|webmanifest)$/;
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const name of Object.keys(bundle)) {
+        if (!text.test(name) || !options.dir) continue;
+        const file = join(options.dir, name);
+        const body = readFileSync(file);
+        if (body.length < 1024) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 // Build settings: the edition key and the course server address are fixed per build.
 // An empty host means "the page's own origin".
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFontSources()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFontSources(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   define: {
     __APP_KEY__: JSON.stringify(process.env.APP_KEY ?? 'phone.ra_novit'),

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { DB } from './schema';
 import { migrations, type Dialect } from './migrations';
 
@@ -43,6 +43,35 @@ function sqliteDatabase(file: string): SQLite.Database {
   return sqlite;
 }
 
+/**
+ * Kysely prepares every statement anew, which cost about a quarter of a busy request's CPU. Its SQL
+ * text is the same from call to call (values are bound), so prepared statements are kept by text,
+ * the least recently used going first. A statement still being iterated is never handed out twice.
+ */
+export function reusingStatements(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      const held = kept.get(sql);
+      if (held && !held.busy) {
+        kept.delete(sql);
+        kept.set(sql, held);
+        return held;
+      }
+      const fresh = sqlite.prepare(sql);
+      if (!held) {
+        kept.set(sql, fresh);
+        if (kept.size > limit) kept.delete(kept.keys().next().value!);
+      }
+      return fresh;
+    },
+  };
+}
+
 export function dialectOf(o: DatabaseOptions): Dialect {
   return o.databaseUrl ? 'postgres' : 'sqlite';
 }
@@ -51,7 +80,10 @@ export function dialectOf(o: DatabaseOptions): Dialect {
 export async function openDatabase(o: DatabaseOptions): Promise<Kysely<DB>> {
   const dialect = dialectOf(o);
   const db = new Kysely<DB>({
-    dialect: dialect === 'postgres' ? new PostgresDialect({ pool: pgPool(o.databaseUrl!) }) : new SqliteDialect({ database: sqliteDatabase(o.sqliteFile) }),
+    dialect:
+      dialect === 'postgres'
+        ? new PostgresDialect({ pool: pgPool(o.databaseUrl!) })
+        : new SqliteDialect({ database: reusingStatements(sqliteDatabase(o.sqliteFile)) }),
   });
   try {
     await migrate(db, dialect);

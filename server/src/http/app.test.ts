@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,12 +134,53 @@ describe('transport', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 
+  it('compresses answers above 1 KB for clients that accept it, and only those', async () => {
+    const ids = Array.from({ length: 400 }, (_, i) => 1000 + i);
+    const ask = (encoding?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/index.php?r=dsapi/test/echo',
+        headers: { 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: { data: { title: 't', ids } },
+      });
+    const zipped = await ask('gzip');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString()).data.data.ids).toEqual(ids);
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.data.ids).toEqual(ids);
+  });
+
   it('refuses a second endpoint under the same name', () => {
     expect(() => endpointTable([probes[0], probes[0]])).toThrow(/twice/);
   });
 });
 
 describe('static client', () => {
+  it('sends the stored brotli copy of a built file, keeps hashed files a year and the page never unchecked', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'client-'));
+    const script = 'console.log("课堂");\n'.repeat(200);
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>客户端</title>');
+    writeFileSync(join(dir, 'assets', 'app-1a2b.js'), script);
+    writeFileSync(join(dir, 'assets', 'app-1a2b.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dir, 'favicon.svg'), '<svg/>');
+    const built = await testServer({ seed: false, settings: { staticDir: dir } });
+    try {
+      const asset = await built.app.inject({ method: 'GET', url: '/assets/app-1a2b.js', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(asset.headers['content-encoding']).toBe('br');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+      const plain = await built.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' });
+      expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);
+      expect((await built.app.inject({ method: 'GET', url: '/favicon.svg' })).headers['cache-control']).toBe('no-cache');
+      expect((await built.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
+    } finally {
+      await built.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('serves index.html at / and the API beside it; says so when the client is not built', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'client-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>客户端</title>');

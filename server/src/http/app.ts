@@ -2,6 +2,7 @@ import { existsSync, readFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
@@ -132,6 +133,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     routerOptions: { querystringParser: parseQuery },
   });
   const log: Log = app.log;
+  // Answers and pages above 1 KB go out compressed; media types that are compressed already are left alone.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   const endpointOf = (req: FastifyRequest): Endpoint | undefined => {
     const r = (req.query as Query | undefined)?.r;
@@ -283,7 +286,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (clientPage) {
     // The page by its file name too, so that it never goes out without its headers.
     app.get('/index.html', sendClientPage);
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: false, wildcard: true });
+    // Built files carry their content hash in their names, so they never change under an address.
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
 
   return app;
