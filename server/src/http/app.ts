@@ -134,7 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   const log: Log = app.log;
   // Answers and pages above 1 KB go out compressed; media types that are compressed already are left alone.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
   const endpointOf = (req: FastifyRequest): Endpoint | undefined => {
     const r = (req.query as Query | undefined)?.r;
