@@ -4,8 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 /**
@@ -20,6 +21,30 @@ export function dropRemoteFontSources(): Plugin {
     transform(code, id) {
       if (!id.includes('node_modules') || !id.split('?')[0].endsWith('.css') || !code.includes('@font-face')) return null;
       return { code: code.replace(remote, ''), map: null };
+    },
+  };
+}
+
+/**
+ * Vendor styles carry their icon font inline, which made every page wait for 34 KB of base64 before
+ * its first paint. The font goes to a file of its own that the browser fetches beside the page.
+ */
+export function fontsOutOfCss(cacheDir = fileURLToPath(new URL('./node_modules/.cache/fonts', import.meta.url))): Plugin {
+  const inline = /url\(\s*["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\s*\)/g;
+  return {
+    name: 'fonts-out-of-css',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!id.includes('node_modules') || !file.endsWith('.css') || !code.includes('data:font/woff2')) return null;
+      mkdirSync(cacheDir, { recursive: true });
+      const out = code.replace(inline, (_all, b64: string) => {
+        const body = Buffer.from(b64, 'base64');
+        const font = join(cacheDir, `${createHash('sha256').update(body).digest('hex').slice(0, 16)}.woff2`);
+        writeFileSync(font, body);
+        return `url("${relative(dirname(file), font)}")`;
+      });
+      return { code: out, map: null };
     },
   };
 }
@@ -51,7 +76,7 @@ export function precompress(): Plugin {
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFontSources(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFontSources(), fontsOutOfCss(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   define: {
     __APP_KEY__: JSON.stringify(process.env.APP_KEY ?? 'phone.ra_novit'),
