@@ -174,13 +174,22 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+/** Cleaned texts by their source: lists redraw the same stems and options over and over. */
+const cleaned = new Map<string, string>();
+const CLEANED_MAX = 2000;
+
 /** Safe HTML of a server text; without a DOM to clean it in, the text is shown escaped. */
 export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null) return '';
   const text = String(html);
   const p = instance();
   if (!p) return escapeHtml(text);
-  return p.sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as unknown as string;
+  const known = cleaned.get(text);
+  if (known !== undefined) return known;
+  const safe = p.sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as unknown as string;
+  if (cleaned.size >= CLEANED_MAX) cleaned.delete(cleaned.keys().next().value!);
+  cleaned.set(text, safe);
+  return safe;
 }
 
 export { trustUrl } from './trustUrl';
