@@ -22,6 +22,7 @@ import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { HomeworkService } from '@/homework/teacher/homework';
 import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
 import { LessonsService } from '@/lessons/lessons';
+import { WeekPerformService } from '@/evaluation/weekPerform';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -74,7 +75,9 @@ export interface Services extends DeviceServices {
   edition(): Edition;
   /** The realtime channel, connected on first use. */
   mySocket(): MySocket;
-  /** The weekly-performance caches, once that service exists. */
+  /** weekly evaluations: the sent and received lists, the teacher's comment categories */
+  $weekPerform: WeekPerformService;
+  /** The weekly-performance caches as the home frame and sign-out reset them (the same `$weekPerform`). */
   performance?: { initReceive(): void; reset(): void };
 }
 
@@ -140,6 +143,7 @@ export function createServices(d: ServiceDeps): Services {
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
   installWebHotUpdate();
   let socket: MySocket | null = null;
+  const $weekPerform = new WeekPerformService($request);
   const resourceViewers = new ResourceViewers(() => services);
   const services: Services = {
     conf,
@@ -166,6 +170,8 @@ export function createServices(d: ServiceDeps): Services {
     homework: new HomeworkService($request),
     $homeworkSituation: new HomeworkSituationService(),
     $lessons: new LessonsService($request),
+    $weekPerform,
+    performance: $weekPerform,
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,
