@@ -97,4 +97,6 @@ const GROUPS: Array<[string, string[]]> = [
 ];
 
 /** The library, in its order; frozen, since every screen shares the one copy. */
-export const RECOMMENDED: readonly RecommendGroup[] = Object.freeze(GROUPS.map(([title, texts]) => Object.freeze({ title, template: texts.map((text) => Object.freeze({ text })) })));
+export const RECOMMENDED: readonly RecommendGroup[] = Object.freeze(
+  GROUPS.map(([title, texts]) => Object.freeze({ title, template: texts.map((text) => Object.freeze({ text })) })),
+);

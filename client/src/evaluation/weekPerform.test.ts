@@ -6,11 +6,13 @@ import { RECOMMENDED } from './recommended';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, recordId: from + i, text: `t${from + i}`, date: 0, opposite: [] }));
+const rows = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, recordId: from + i, text: `t${from + i}`, date: 0, opposite: [] }));
 
 /** A server holding `total` entries in both lists. */
 function listServer(total: number, fail = () => false) {
-  const page = (p: Record<string, string>) => (fail() ? { status: 1, msg: '出错了' } : { status: 0, data: { list: rows(Number(p.start), Math.max(0, Math.min(Number(p.len), total - Number(p.start)))) } });
+  const page = (p: Record<string, string>) =>
+    fail() ? { status: 1, msg: '出错了' } : { status: 0, data: { list: rows(Number(p.start), Math.max(0, Math.min(Number(p.len), total - Number(p.start)))) } };
   return { 'appraise/sendList': page, 'appraise/recieptionList': page };
 }
 
@@ -146,7 +148,14 @@ describe('$weekPerform page caches', () => {
     await pageOf(wp.getReceive.bind(wp), 0);
     wp.getCatalog();
     await settle();
-    expect(server.paths().sort()).toEqual(['appraise/catalogList', 'appraise/catalogList', 'appraise/recieptionList', 'appraise/recieptionList', 'appraise/sendList', 'appraise/sendList']);
+    expect(server.paths().sort()).toEqual([
+      'appraise/catalogList',
+      'appraise/catalogList',
+      'appraise/recieptionList',
+      'appraise/recieptionList',
+      'appraise/sendList',
+      'appraise/sendList',
+    ]);
   });
 
   it('sends the payload as the request layer writes objects, the marker unchanged', async () => {
