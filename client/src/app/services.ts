@@ -23,6 +23,7 @@ import { HomeworkService } from '@/homework/teacher/homework';
 import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
 import { LessonsService } from '@/lessons/lessons';
 import { WeekPerformService } from '@/evaluation/weekPerform';
+import { SelectTeacherService, type SelectTeacherOptions, type SelectTeacherState } from '@/evaluation/selectTeacher';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -79,6 +80,9 @@ export interface Services extends DeviceServices {
   $weekPerform: WeekPerformService;
   /** The weekly-performance caches as the home frame and sign-out reset them (the same `$weekPerform`). */
   performance?: { initReceive(): void; reset(): void };
+  /** the modal in which a student hands a result to one of his teachers (drawn by App.vue) */
+  selectTeacher: SelectTeacherService;
+  $selectTeacher(options: SelectTeacherOptions): void;
 }
 
 export interface ServiceDeps {
@@ -144,6 +148,11 @@ export function createServices(d: ServiceDeps): Services {
   installWebHotUpdate();
   let socket: MySocket | null = null;
   const $weekPerform = new WeekPerformService($request);
+  const selectTeacher = new SelectTeacherService(reactive({ shown: false, loading: false, classes: [], chosen: null }) as SelectTeacherState, {
+    request: $request,
+    prompt: d.prompt,
+    conf,
+  });
   const resourceViewers = new ResourceViewers(() => services);
   const services: Services = {
     conf,
@@ -172,6 +181,8 @@ export function createServices(d: ServiceDeps): Services {
     $lessons: new LessonsService($request),
     $weekPerform,
     performance: $weekPerform,
+    selectTeacher,
+    $selectTeacher: (options) => selectTeacher.open(options),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,
