@@ -50,6 +50,7 @@ export class PWpGoCtrl {
   }
 
   openTeachers(): void {
+    this.classIndex = 0;
     if (!this.loaded) this.loadTeachers();
     this.s.nav.go('tab.parWpGo.selectTeacher');
   }

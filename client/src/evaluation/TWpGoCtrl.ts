@@ -399,7 +399,10 @@ export class TWpGoCtrl {
     const key = String(classId);
     this.selectClass = classId;
     const lists = (this.memberList[no] ??= {});
-    if (lists[key]) return;
+    if (lists[key]) {
+      this.membersLoading = false;
+      return;
+    }
     this.membersLoading = true;
     this.s.$class.getClassMemberArrange(
       { classid: classId, type: STUDENTS },
