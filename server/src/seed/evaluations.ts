@@ -1,4 +1,5 @@
-// teacher1's own comment category with two templates, so that "我的分类" has something to choose.
+// teacher1's own comment category with two templates, so that "我的分类" has something to choose,
+// and the students the seeded evaluations were addressed to, for the sender's list.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 
@@ -8,6 +9,22 @@ const TEMPLATES = ['本周课堂上能主动举手发言，思路清晰，请继
 export async function seedEvaluations(db: Kysely<DB>, now: number): Promise<void> {
   const teacher = await db.selectFrom('users').select('id').where('username', '=', 'teacher1').executeTakeFirst();
   if (!teacher) return;
+  const addressed = await db
+    .selectFrom('appraisal_receipts')
+    .select(['appraisal_id', 'student_id'])
+    .where('student_id', 'is not', null)
+    .orderBy('id')
+    .execute();
+  const targets = new Map<string, { appraisal_id: number; user_id: number; sort: number }>();
+  for (const r of addressed) {
+    const key = `${r.appraisal_id}/${r.student_id}`;
+    if (!targets.has(key)) targets.set(key, { appraisal_id: r.appraisal_id, user_id: r.student_id!, sort: targets.size });
+  }
+  if (targets.size > 0)
+    await db
+      .insertInto('appraisal_targets')
+      .values([...targets.values()])
+      .execute();
   const catalog = await db
     .insertInto('comment_catalogs')
     .values({ teacher_id: teacher.id, title: CATALOG, created_at: now })
