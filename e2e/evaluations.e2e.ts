@@ -126,3 +126,37 @@ test('teacher1 evaluates two groups; parent1 gets one per child with its name, p
   await expect(inbox.first().locator('.wp-text')).toHaveText('谢谢王老师，孩子这周回家也很用功。');
   await expect(inbox.first().locator('.wp-sender')).toHaveText('张建国');
 });
+
+test('the edit popup of a group takes the back key and gives it back; "不再提示" keeps the hint away', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  const list = await openList(page, 'tab.teaWeekPerformance');
+  await list.locator('[data-action="write"]').click();
+  const go = screen(page, 'tab.teaWpGo.go');
+  await go.getByText('不再提示').click();
+  await expect(go.locator('[data-card="hint"]')).toBeHidden();
+
+  await go.locator('[data-action="comment"]').click();
+  await screen(page, 'tab.teaWpGo.commentList').getByText('表现一般、成绩一般').click();
+  const comments = screen(page, 'tab.teaWpGo.selectComment');
+  await comments.locator('[data-item="comment"] .wps-text').first().click();
+  await comments.locator('[data-action="use"]').click();
+  const comment = go.locator('[data-card="group"] .wpg-comment');
+  await comment.click();
+  const popup = page.locator('.wpg-popup:visible');
+  await expect(popup).toBeVisible();
+  await page.goBack();
+  await expect(popup).toBeHidden();
+  await expect(comment).toBeVisible();
+
+  await comment.click();
+  await popup.locator('textarea').fill('###同学这周进步很大。');
+  await popup.locator('[data-action="popup-ok"]').click();
+  await expect(comment).toHaveText('###同学这周进步很大。');
+  await page.goBack();
+  await expect(screen(page, 'tab.teaWeekPerformance').locator('[data-action="write"]')).toBeVisible();
+  // a new visit starts with one empty group and no hint
+  await screen(page, 'tab.teaWeekPerformance').locator('[data-action="write"]').click();
+  await expect(go.locator('[data-card="group"] [data-action="comment"]')).toHaveText('填写评语');
+  assert.equal(await go.locator('[data-card="hint"]').count(), 0);
+});
