@@ -158,6 +158,35 @@ describe('student choice', () => {
   });
 });
 
+describe('switching classes', () => {
+  it('back to a class already loaded while another loads shows its students, without a spinner left behind', async () => {
+    await loadPinyin();
+    const { c } = setup({
+      'class/getList': () => ({
+        status: 0,
+        data: {
+          class: [
+            { id: 7, name: 'A' },
+            { id: 8, name: 'B' },
+          ],
+        },
+      }),
+      'class/getMember': (p) => ({
+        status: 0,
+        data: { member: { [p.classid]: { uid: Number(p.classid), name: p.classid === '7' ? '张伟' : '何静', type: 1 } } },
+      }),
+    });
+    c.openStudents(1);
+    await settle(2000);
+    c.chooseClass(8);
+    expect(c.membersLoading).toBe(true);
+    c.chooseClass(7);
+    await settle(2000);
+    expect(c.membersLoading).toBe(false);
+    expect(c.members.flatMap((g) => g.members.map((m) => m.name))).toEqual(['张伟']);
+  });
+});
+
 describe('the parent', () => {
   function parent(handlers: Record<string, Handler> = {}) {
     const made = makeServices({ handlers });
@@ -208,6 +237,26 @@ describe('the parent', () => {
     expect(JSON.parse(server.calls.find(([p]) => p === 'appraise/send')![1].data)).toEqual({ appraise: [{ text: '谢谢老师', receiver: [5] }] });
     expect(signals(socket)).toEqual([['Novit_APP', 5]]);
     expect(prompt.showTip).toHaveBeenCalledWith('发送成功');
+  });
+
+  it('the teacher choice opens on the first class every time', async () => {
+    const { c } = parent({
+      'class/getClassTeacher': () => ({
+        status: 0,
+        data: {
+          class: [
+            { id: 1, name: 'A', teacher: [] },
+            { id: 2, name: 'B', teacher: [] },
+          ],
+        },
+      }),
+    });
+    c.openTeachers();
+    await settle();
+    c.chooseClass(1);
+    c.confirmTeachers();
+    c.openTeachers();
+    expect(c.classIndex).toBe(0);
   });
 });
 
