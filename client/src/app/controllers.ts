@@ -67,4 +67,8 @@ export const lazyControllers: Record<string, () => Promise<CtrlClass>> = {
   AddPrepareSourceCtrl: () => import('@/lessons/AddPrepareSourceCtrl').then((m) => m.AddPrepareSourceCtrl),
   AddBlackboardCtrl: () => import('@/lessons/AddBlackboardCtrl').then((m) => m.AddBlackboardCtrl),
   EditBlackboardCtrl: () => import('@/lessons/EditBlackboardCtrl').then((m) => m.EditBlackboardCtrl),
+  TWeekPerformCtrl: () => import('@/evaluation/performList').then((m) => m.TWeekPerformCtrl),
+  PWeekPerformCtrl: () => import('@/evaluation/performList').then((m) => m.PWeekPerformCtrl),
+  TWpGoCtrl: () => import('@/evaluation/TWpGoCtrl').then((m) => m.TWpGoCtrl),
+  PWpGoCtrl: () => import('@/evaluation/PWpGoCtrl').then((m) => m.PWpGoCtrl),
 };

@@ -22,6 +22,8 @@ import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { HomeworkService } from '@/homework/teacher/homework';
 import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
 import { LessonsService } from '@/lessons/lessons';
+import { WeekPerformService } from '@/evaluation/weekPerform';
+import { SelectTeacherService, type SelectTeacherOptions, type SelectTeacherState } from '@/evaluation/selectTeacher';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -74,8 +76,13 @@ export interface Services extends DeviceServices {
   edition(): Edition;
   /** The realtime channel, connected on first use. */
   mySocket(): MySocket;
-  /** The weekly-performance caches, once that service exists. */
+  /** weekly evaluations: the sent and received lists, the teacher's comment categories */
+  $weekPerform: WeekPerformService;
+  /** The weekly-performance caches as the home frame and sign-out reset them (the same `$weekPerform`). */
   performance?: { initReceive(): void; reset(): void };
+  /** the modal in which a student hands a result to one of his teachers (drawn by App.vue) */
+  selectTeacher: SelectTeacherService;
+  $selectTeacher(options: SelectTeacherOptions): void;
 }
 
 export interface ServiceDeps {
@@ -140,6 +147,12 @@ export function createServices(d: ServiceDeps): Services {
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
   installWebHotUpdate();
   let socket: MySocket | null = null;
+  const $weekPerform = new WeekPerformService($request);
+  const selectTeacher = new SelectTeacherService(reactive({ shown: false, loading: false, classes: [], chosen: null }) as SelectTeacherState, {
+    request: $request,
+    prompt: d.prompt,
+    conf,
+  });
   const resourceViewers = new ResourceViewers(() => services);
   const services: Services = {
     conf,
@@ -166,6 +179,10 @@ export function createServices(d: ServiceDeps): Services {
     homework: new HomeworkService($request),
     $homeworkSituation: new HomeworkSituationService(),
     $lessons: new LessonsService($request),
+    $weekPerform,
+    performance: $weekPerform,
+    selectTeacher,
+    $selectTeacher: (options) => selectTeacher.open(options),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,

@@ -619,5 +619,43 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0013_evaluations': {
+      async up(db: Kysely<any>) {
+        // Whom an evaluation was addressed to (students, or a parent's chosen teachers), for the sender's list.
+        await db.schema
+          .createTable('appraisal_targets')
+          .addColumn('appraisal_id', 'integer', (c) => c.notNull().references('appraisals.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('appraisal_targets_pk', ['appraisal_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('appraisals_sender').on('appraisals').columns(['sender_id', 'created_at']).execute();
+
+        await t
+          .id(db.schema.createTable('comment_catalogs'))
+          .addColumn('teacher_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('comment_catalogs_teacher').on('comment_catalogs').column('teacher_id').execute();
+        await t
+          .id(db.schema.createTable('comment_templates'))
+          .addColumn('catalog_id', 'integer', (c) => c.notNull().references('comment_catalogs.id').onDelete('cascade'))
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('comment_templates_catalog').on('comment_templates').column('catalog_id').execute();
+
+        // A student's test result handed to one of his teachers.
+        await t
+          .id(db.schema.createTable('result_shares'))
+          .addColumn('answer_id', 'integer', (c) => c.notNull())
+          .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('teacher_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }

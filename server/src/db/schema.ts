@@ -170,6 +170,37 @@ export interface AppraisalReceiptTable {
   deleted_at: number | null;
 }
 
+export interface AppraisalTargetTable {
+  appraisal_id: number;
+  user_id: number;
+  sort: number;
+}
+
+/** A teacher's own comment categories and their templates. */
+export interface CommentCatalogTable {
+  id: Generated<number>;
+  teacher_id: number;
+  title: string;
+  created_at: number;
+}
+
+export interface CommentTemplateTable {
+  id: Generated<number>;
+  catalog_id: number;
+  text: string;
+  created_at: number;
+}
+
+/** A student's test result handed to a teacher of one of his classes. */
+export interface ResultShareTable {
+  id: Generated<number>;
+  answer_id: number;
+  student_id: number;
+  teacher_id: number;
+  class_id: number;
+  created_at: number;
+}
+
 /** Subjects are per school type: the same name in two school types is two subjects. */
 export interface SubjectTable {
   id: Generated<number>;
@@ -553,6 +584,10 @@ export interface DB {
   notice_reads: NoticeReadTable;
   appraisals: AppraisalTable;
   appraisal_receipts: AppraisalReceiptTable;
+  appraisal_targets: AppraisalTargetTable;
+  comment_catalogs: CommentCatalogTable;
+  comment_templates: CommentTemplateTable;
+  result_shares: ResultShareTable;
   subjects: SubjectTable;
   textbook_versions: TextbookVersionTable;
   textbooks: TextbookTable;

@@ -9,6 +9,11 @@ import {
   mayReadStudent,
   memberOfLesson,
   owns,
+  ownsCatalog,
+  ownsTemplate,
+  receivesEvaluation,
+  sentEvaluation,
+  teachesChildOf,
   reaches,
   RULES,
   teachesClass,
@@ -61,6 +66,24 @@ beforeAll(async () => {
       .orderBy('id')
       .executeTakeFirstOrThrow();
   ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
+  const sent = await s.db.selectFrom('appraisals').select('id').where('sender_id', '=', who.get('teacher1')!.id).orderBy('id').executeTakeFirstOrThrow();
+  ids.set("teacher1's evaluation", sent.id);
+  const receipt = await s.db
+    .selectFrom('appraisal_receipts')
+    .select('id')
+    .where('receiver_id', '=', who.get('parent1')!.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  ids.set("parent1's received evaluation", receipt.id);
+  const catalog = await s.db
+    .selectFrom('comment_catalogs')
+    .select('id')
+    .where('teacher_id', '=', who.get('teacher1')!.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  ids.set("teacher1's comment category", catalog.id);
+  const template = await s.db.selectFrom('comment_templates').select('id').where('catalog_id', '=', catalog.id).orderBy('id').executeTakeFirstOrThrow();
+  ids.set("a template of teacher1's", template.id);
   ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
 });
 afterAll(() => s.close());
@@ -69,7 +92,7 @@ const user = (name: string) => who.get(name)!.id;
 const id = (name: string) => ids.get(name) ?? user(name);
 
 /** Each rule as a question about (caller, record). */
-const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number) => Promise<boolean>> = {
+const ASK: Record<Exclude<Rule, 'own'> | 'readStudent' | 'commentTemplate', (me: Who, record: number) => Promise<boolean>> = {
   parentOfChild: (me, child) => isParentOf(s.db, me.id, child),
   teacherOfStudent: (me, student) => teachesStudent(s.db, me.id, student),
   teacherOfClass: (me, cls) => teachesClass(s.db, me.id, cls),
@@ -86,6 +109,11 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
   },
   planReader: (me, plan) => mayReadPlan(s.db, me, plan),
   planAuthor: (me, plan) => writesPlan(s.db, me.id, plan),
+  evaluationSender: (me, appraisal) => sentEvaluation(s.db, me.id, appraisal),
+  evaluationReceiver: (me, receipt) => receivesEvaluation(s.db, me.id, receipt),
+  commentAuthor: (me, catalog) => ownsCatalog(s.db, me.id, catalog),
+  commentTemplate: (me, template) => ownsTemplate(s.db, me.id, template),
+  teacherOfChild: (me, parent) => teachesChildOf(s.db, me.id, parent),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -114,6 +142,12 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['planReader', "teacher2's shared lesson plan", ['teacher1', 'teacher2']],
   ['planAuthor', "teacher1's lesson plan", ['teacher1']],
   ['planAuthor', "teacher2's shared lesson plan", ['teacher2']],
+  ['evaluationSender', "teacher1's evaluation", ['teacher1']],
+  ['evaluationReceiver', "parent1's received evaluation", ['parent1']],
+  ['commentAuthor', "teacher1's comment category", ['teacher1']],
+  ['commentTemplate', "a template of teacher1's", ['teacher1']],
+  ['teacherOfChild', 'parent1', ['teacher1', 'teacher2']],
+  ['teacherOfChild', 'parent2', ['teacher1']],
 ];
 
 describe('record rules', () => {

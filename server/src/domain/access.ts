@@ -31,6 +31,10 @@ export const RULES = {
   teacherOfReachedClass: 'a teacher of the class through which the assignment reached that student',
   planReader: 'the author of that lesson plan, or any teacher once it is shared',
   planAuthor: 'the author of that lesson plan',
+  evaluationSender: 'the sender of that evaluation',
+  evaluationReceiver: 'the holder of that received evaluation',
+  commentAuthor: 'the teacher who made that comment category or template',
+  teacherOfChild: "a teacher of a class one of the caller's children is in",
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -128,6 +132,42 @@ export async function teachesReachedClass(db: Db, teacherId: number, homeworkId:
 /** Members of live lessons: no lessons are held yet, so nobody is one. */
 export async function memberOfLesson(_db: Db, _userId: number, _lessonId: number): Promise<boolean> {
   return false;
+}
+
+/** The evaluation is the caller's own and still on his list. */
+export async function sentEvaluation(db: Db, userId: number, appraisalId: number): Promise<boolean> {
+  const row = await db.selectFrom('appraisals').select('sender_id').where('id', '=', appraisalId).where('deleted_at', 'is', null).executeTakeFirst();
+  return row !== undefined && row.sender_id === userId;
+}
+
+/** The received evaluation record is the caller's and still on his list. */
+export async function receivesEvaluation(db: Db, userId: number, recordId: number): Promise<boolean> {
+  const row = await db.selectFrom('appraisal_receipts').select('receiver_id').where('id', '=', recordId).where('deleted_at', 'is', null).executeTakeFirst();
+  return row !== undefined && row.receiver_id === userId;
+}
+
+export async function ownsCatalog(db: Db, userId: number, catalogId: number): Promise<boolean> {
+  const row = await db.selectFrom('comment_catalogs').select('teacher_id').where('id', '=', catalogId).executeTakeFirst();
+  return row !== undefined && row.teacher_id === userId;
+}
+
+export async function ownsTemplate(db: Db, userId: number, templateId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('comment_templates as t')
+    .innerJoin('comment_catalogs as c', 'c.id', 't.catalog_id')
+    .select('c.teacher_id')
+    .where('t.id', '=', templateId)
+    .executeTakeFirst();
+  return row !== undefined && row.teacher_id === userId;
+}
+
+/** The teacher teaches a class that one of the parent's children is in. */
+export async function teachesChildOf(db: Db, teacherId: number, parentId: number): Promise<boolean> {
+  const children = db.selectFrom('family_links').select('child_id').where('parent_id', '=', parentId);
+  const shared = await classesAs(db, CLASS_ROLE.teacher, teacherId)
+    .where('class_id', 'in', classesAs(db, CLASS_ROLE.student, children))
+    .executeTakeFirst();
+  return shared !== undefined;
 }
 
 // ---- Rules made of the links above
