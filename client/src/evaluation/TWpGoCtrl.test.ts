@@ -16,7 +16,7 @@ function setup(handlers: Record<string, Handler> = {}, store: Record<string, str
   return { ...made, c };
 }
 
-const student = (uid: number, parents?: number[]) => ({ uid, name: `s${uid}`, ...(parents ? { parent: parents.map((p) => ({ uid: p })) } : {}) });
+const student = (uid: number, parents?: number[]) => ({ uid, name: `s${uid}`, ...(parents ? { parent: parents.map((p) => ({ uid: p, name: `家长${p}` })) } : {}) });
 const complete = (no: number, students: ReturnType<typeof student>[]): Group => ({ no, comment: `评语${no}`, students });
 const signals = (socket: { sent: Array<[string, any]> }) => socket.sent.filter(([ev]) => ev === 'message').map(([, p]) => [p.Type, p.peerID]);
 
@@ -190,7 +190,7 @@ describe('switching classes', () => {
 describe('the parent', () => {
   function parent(handlers: Record<string, Handler> = {}) {
     const made = makeServices({ handlers });
-    made.s.nav.frames.tab = { ctrl: { myFamily: [{ id: 31 }, { id: 32 }], loadHomePage: vi.fn() } };
+    made.nav.frames.tab = { ctrl: { myFamily: [{ id: 31 }, { id: 32 }], loadHomePage: vi.fn() } };
     const c = makeCtrl(PWpGoCtrl, {}, made.s);
     c.onCreate();
     return { ...made, c };
