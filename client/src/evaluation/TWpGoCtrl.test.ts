@@ -16,7 +16,11 @@ function setup(handlers: Record<string, Handler> = {}, store: Record<string, str
   return { ...made, c };
 }
 
-const student = (uid: number, parents?: number[]) => ({ uid, name: `s${uid}`, ...(parents ? { parent: parents.map((p) => ({ uid: p, name: `家长${p}` })) } : {}) });
+const student = (uid: number, parents?: number[]) => ({
+  uid,
+  name: `s${uid}`,
+  ...(parents ? { parent: parents.map((p) => ({ uid: p, name: `家长${p}` })) } : {}),
+});
 const complete = (no: number, students: ReturnType<typeof student>[]): Group => ({ no, comment: `评语${no}`, students });
 const signals = (socket: { sent: Array<[string, any]> }) => socket.sent.filter(([ev]) => ev === 'message').map(([, p]) => [p.Type, p.peerID]);
 
