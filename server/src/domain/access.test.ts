@@ -4,12 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/harness';
 import {
   belongsToClass,
+  holdsMessage,
   isParentOf,
   mayReadPlan,
   mayReadStudent,
   memberOfLesson,
   owns,
+  partyOfMessage,
   reaches,
+  readsNotice,
   RULES,
   teachesClass,
   teachesGroups,
@@ -62,6 +65,20 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow();
   ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
   ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
+  for (const title of ['春游安排', '家长会通知']) {
+    const n = await s.db.selectFrom('notices').select('id').where('title', '=', title).executeTakeFirstOrThrow();
+    ids.set(`notice ${title}`, n.id);
+  }
+  const chat = await s.db.selectFrom('messages').select('id').where('content', '=', '周五的家长会请准时参加。').executeTakeFirstOrThrow();
+  ids.set('chat teacher1 to parent1', chat.id);
+  const reminder = await s.db
+    .selectFrom('messages')
+    .select('id')
+    .where('receiver_id', '=', who.get('student1')!.id)
+    .where('sender_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  ids.set("student1's reminder", reminder.id);
 });
 afterAll(() => s.close());
 
@@ -86,6 +103,9 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
   },
   planReader: (me, plan) => mayReadPlan(s.db, me, plan),
   planAuthor: (me, plan) => writesPlan(s.db, me.id, plan),
+  noticeReader: (me, notice) => readsNotice(s.db, me.id, notice),
+  messageParty: (me, message) => partyOfMessage(s.db, me.id, message),
+  messageHolder: (me, message) => holdsMessage(s.db, me.id, message),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -114,6 +134,12 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['planReader', "teacher2's shared lesson plan", ['teacher1', 'teacher2']],
   ['planAuthor', "teacher1's lesson plan", ['teacher1']],
   ['planAuthor', "teacher2's shared lesson plan", ['teacher2']],
+  ['noticeReader', 'notice 春游安排', ['student1', 'parent1', 'teacher1', 'teacher2']],
+  ['noticeReader', 'notice 家长会通知', [...CALLERS]],
+  ['messageParty', 'chat teacher1 to parent1', ['parent1', 'teacher1']],
+  ['messageParty', "student1's reminder", ['student1']],
+  ['messageHolder', 'chat teacher1 to parent1', ['teacher1']],
+  ['messageHolder', "student1's reminder", ['student1']],
 ];
 
 describe('record rules', () => {
