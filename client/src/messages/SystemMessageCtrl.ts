@@ -42,9 +42,12 @@ export class SystemMessageCtrl extends PageCtrl {
     });
   }
 
-  /** Only a full list asks for more when its end is reached. */
+  /**
+   * The end of the list was reached. Only after a full first page (the core ends the list on a
+   * short one), also when rows deleted since have brought it under 20.
+   */
   loadMore(): void {
-    if (this.rows.length >= REMINDER_PAGE) this.load();
+    if (this.dataNotLoading) this.load();
   }
 
   override pageReload(): void {

@@ -1,0 +1,135 @@
+// Notices and chat between two phones, over the real course server and relay.
+import { test, beforeEach, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { expect } from './expect';
+import { startWorld, signIn, screen, type World } from './support';
+
+let w: World;
+// A fresh school for every test.
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
+
+async function messagesTab(page: Page) {
+  const home = screen(page, 'tab.main');
+  await home.getByRole('tab', { name: '消息' }).click();
+  return home;
+}
+
+/** The contact card of someone in the contacts side, then "留言". */
+async function openChat(page: Page, tab: string, kind: string, name: string) {
+  const home = await messagesTab(page);
+  await home.getByRole('button', { name: '通讯录' }).click();
+  const contacts = home.locator('.contacts');
+  await contacts.getByRole('tab', { name: tab }).click();
+  await contacts.locator(`.contact-row[data-kind="${kind}"]`).filter({ hasText: name }).first().click();
+  await screen(page, 'tab.contactDetail').getByRole('button', { name: '留言' }).click();
+  const chat = screen(page, 'tab.sendMsg');
+  await expect(chat).toBeVisible();
+  return chat;
+}
+
+async function say(chat: ReturnType<typeof screen>, text: string) {
+  await chat.getByPlaceholder('消息').fill(text);
+  await chat.getByRole('button', { name: '发送' }).click();
+}
+
+test('a notice to both classes reaches a student, and reading it lowers the count on home', async () => {
+  const teacher = (await w.newPhone()).page;
+  await signIn(teacher, w.url, 'teacher1');
+  await (await messagesTab(teacher)).locator('.msg-row[data-row="notice"]').click();
+  const list = screen(teacher, 'tab.notice');
+  await expect(list.locator('.notice-row').first()).toBeVisible();
+  await list.getByRole('button', { name: '发通知' }).click();
+  const form = screen(teacher, 'tab.noticeSend');
+  await expect(form.locator('.app-header-title')).toHaveText('发送通知');
+  await form.locator('[data-action="finish"]').click();
+  await expect(teacher.getByText('请填写标题')).toBeVisible();
+  await form.getByLabel('标题：').fill('期末考试安排');
+  await form.getByLabel('正文：').fill('下周一开始期末考试，请认真复习。');
+  await form.locator('[data-action="targets"]').click();
+  const picker = teacher.locator('.class-picker');
+  await picker.locator('[data-class="初一(1)班"]').click();
+  await picker.locator('[data-class="初一(2)班"]').click();
+  await picker.getByRole('button', { name: '完成' }).click();
+  await expect(form.locator('[data-action="targets"]')).toHaveText(/通知对象\s*初一\(1\)班等/);
+  await form.locator('[data-action="finish"]').click();
+  // back on the kept list, reloaded from its first page with the new notice on top
+  await expect(list.locator('.notice-row').first()).toHaveText(/期末考试安排/);
+
+  // a student of each class has it; student1 reads it
+  const other = (await w.newPhone()).page;
+  await signIn(other, w.url, 'student21');
+  await (await messagesTab(other)).locator('.msg-row[data-row="notice"]').click();
+  await expect(screen(other, 'tab.notice').locator('.notice-row').first()).toHaveText(/期末考试安排/);
+
+  const student = (await w.newPhone()).page;
+  await signIn(student, w.url, 'student1');
+  const home = await messagesTab(student);
+  const noticeBadge = home.locator('.msg-row[data-row="notice"] .msg-badge');
+  const tabBadge = home.locator('.tabbar-badge');
+  await expect(noticeBadge).toHaveText(/^\d+$/);
+  const before = Number(await noticeBadge.textContent());
+  await expect(tabBadge).toHaveText(/^\d+$/);
+  const tabBefore = Number(await tabBadge.textContent());
+
+  await home.locator('.msg-row[data-row="notice"]').click();
+  const notices = screen(student, 'tab.notice');
+  await expect(notices.getByRole('tab', { name: '全部' })).toBeVisible();
+  const row = notices.locator('.notice-row').filter({ hasText: '期末考试安排' });
+  await expect(row.locator('.notice-dot')).toHaveCount(1);
+  await row.click();
+  const detail = screen(student, 'tab.noticeDetail');
+  await expect(detail.getByText('下周一开始期末考试，请认真复习。')).toBeVisible();
+  await expect(detail.getByText('王老师')).toBeVisible();
+  await student.goBack();
+  await expect(row.locator('.notice-dot')).toHaveCount(0);
+  await student.goBack();
+  await expect(noticeBadge).toHaveText(before > 1 ? String(before - 1) : '');
+  await expect(tabBadge).toHaveText(String(tabBefore - 1));
+});
+
+test('a conversation: each message shows at once on the other phone, once, also after a reconnection', async () => {
+  const teacherPhone = await w.newPhone();
+  const teacher = teacherPhone.page;
+  await signIn(teacher, w.url, 'teacher1');
+  const student = (await w.newPhone()).page;
+  await signIn(student, w.url, 'student1');
+
+  const toStudent = await openChat(teacher, '家庭', 'student', '张伟');
+  await expect(toStudent.locator('.app-header-title')).toHaveText('张伟');
+  const toTeacher = await openChat(student, '教师', 'teacher', '王老师');
+  await expect(toTeacher.locator('.app-header-title')).toHaveText('王老师');
+  const bubbles = (chat: typeof toStudent, text: string) => chat.locator('.chat-bubble', { hasText: text });
+
+  await say(toTeacher, '王老师好，第三题不会做。');
+  await expect(bubbles(toTeacher, '第三题不会做')).toHaveCount(1);
+  await expect(bubbles(toStudent, '第三题不会做')).toHaveCount(1);
+  // the student's own message is on the right on his side, on the left on the teacher's
+  await expect(toTeacher.locator('.chat-row.own', { hasText: '第三题不会做' })).toHaveCount(1);
+  await expect(toStudent.locator('.chat-row:not(.own)', { hasText: '第三题不会做' })).toHaveCount(1);
+
+  await say(toStudent, '先看课本第12页的例题。');
+  await expect(bubbles(toTeacher, '第12页')).toHaveCount(1);
+
+  // the teacher's phone loses the network and gets it back; the home tabs then register the new
+  // connection and reload their counts
+  await teacherPhone.ctx.setOffline(true);
+  await expect(teacher.getByText('与消息服务器连接出错')).toBeVisible();
+  const reloaded = teacher.waitForResponse((r) => r.url().includes('message/homePage'), { timeout: 30_000 });
+  await teacherPhone.ctx.setOffline(false);
+  await reloaded;
+  await say(toTeacher, '明白了，谢谢老师！');
+  await expect(bubbles(toTeacher, '明白了')).toHaveCount(1);
+  await expect(bubbles(toStudent, '明白了')).toHaveCount(1);
+  await say(toStudent, '不客气。');
+  await expect(bubbles(toTeacher, '不客气')).toHaveCount(1);
+
+  // every message once on each side, in the order sent
+  const texts = async (chat: typeof toStudent) => (await chat.locator('.chat-bubble').allTextContents()).map((t) => t.trim());
+  const mine = await texts(toTeacher);
+  const theirs = await texts(toStudent);
+  assert.deepEqual(theirs, mine);
+  assert.equal(new Set(mine).size, mine.length);
+  assert.equal(mine.filter((t) => t.includes('不客气')).length, 1);
+});
