@@ -1,7 +1,7 @@
 // Notices and chat between two phones, over the real course server and relay.
 import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 
@@ -132,4 +132,55 @@ test('a conversation: each message shows at once on the other phone, once, also 
   assert.deepEqual(theirs, mine);
   assert.equal(new Set(mine).size, mine.length);
   assert.equal(mine.filter((t) => t.includes('不客气')).length, 1);
+});
+
+/** A finger drawn leftwards across an element, as touch events (the swipe cell listens to touches only). */
+async function dragLeft(page: Page, el: Locator): Promise<void> {
+  const box = (await el.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - step * 25) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('system reminders: reading one lowers the count, a recording gets a player, a swipe deletes', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student1');
+  const home = await messagesTab(page);
+  const badge = home.locator('.msg-row[data-row="system"] .msg-badge');
+  await expect(badge).toHaveText('2');
+  await home.locator('.msg-row[data-row="system"]').click();
+  const list = screen(page, 'tab.systemMessage');
+  const rows = list.locator('.reminder');
+  await expect(rows).toHaveCount(5);
+  await expect(list.locator('.reminder-dot')).toHaveCount(2);
+
+  const first = rows.filter({ hasText: '系统将于本周日凌晨2点至4点进行维护。' });
+  await first.locator('.reminder-row').click();
+  const look = screen(page, 'tab.systemLook');
+  await expect(look.locator('.look-text')).toHaveText('系统将于本周日凌晨2点至4点进行维护。');
+  await page.goBack();
+  await expect(list.locator('.reminder-dot')).toHaveCount(1);
+
+  await rows.filter({ hasText: '校长寄语（语音）' }).locator('.reminder-row').click();
+  const audio = look.locator('audio.look-audio');
+  await expect(audio).toBeVisible();
+  assert.equal(await audio.getAttribute('preload'), 'none');
+  assert.match((await audio.getAttribute('src')) ?? '', /reading\.mp3$/);
+  await page.goBack();
+
+  const doomed = rows.filter({ hasText: '新学期开始了' });
+  await dragLeft(page, doomed);
+  await doomed.getByRole('button', { name: '删除' }).click();
+  await expect(doomed).toHaveCount(0);
+  await expect(rows).toHaveCount(4);
+  await page.goBack();
+  // one read, the other unread one deleted
+  await expect(badge).toHaveCount(0);
+  await expect(home.locator('.msg-row[data-row="system"]')).toBeVisible();
 });

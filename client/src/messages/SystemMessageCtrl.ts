@@ -2,6 +2,7 @@
 import type { Services } from '@/app/services';
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import { loadNextPage } from '@/app/lists/pagedList';
+import { reloadHomeCounts } from './homeCounts';
 
 export const REMINDER_PAGE = 20;
 
@@ -67,6 +68,8 @@ export class SystemMessageCtrl extends PageCtrl {
       () => {
         const i = this.rows.findIndex((x) => String(x.id) === String(r.id));
         if (i >= 0) this.rows.splice(i, 1);
+        // an unread one no longer counts on home
+        if (Number(r.unreadnum) !== 0) reloadHomeCounts(this.s.nav);
       },
       (res) => this.s.prompt.showTip(res.msg ?? ''),
     );
