@@ -184,3 +184,66 @@ test('system reminders: reading one lowers the count, a recording gets a player,
   await expect(badge).toHaveCount(0);
   await expect(home.locator('.msg-row[data-row="system"]')).toBeVisible();
 });
+
+/** A finger drawn downwards from the top of an element (the pull-to-refresh listens to touches only). */
+async function dragDown(page: Page, el: Locator): Promise<void> {
+  const box = (await el.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const at = (y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 20 + step * 20) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a long conversation opens at its end, and pulling down brings older messages with the top one kept in view', async () => {
+  const ids = new Map<string, number>();
+  for (const u of await w.db.selectFrom('users').select(['id', 'username']).where('username', 'in', ['teacher1', 'student1']).execute())
+    ids.set(u.username, u.id);
+  const now = Date.now();
+  await w.db
+    .insertInto('messages')
+    .values(
+      Array.from({ length: 25 }, (_, i) => ({
+        letter_type: 1,
+        sender_id: ids.get(i % 2 ? 'teacher1' : 'student1')!,
+        receiver_id: ids.get(i % 2 ? 'student1' : 'teacher1')!,
+        content_type: 4,
+        content: `第${i + 1}条留言`,
+        title: '',
+        created_at: now - (25 - i) * 60_000,
+        read_at: null,
+        deleted_at: null,
+      })),
+    )
+    .execute();
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student1');
+  const chat = await openChat(page, '教师', 'teacher', '王老师');
+  const bubbles = chat.locator('.chat-bubble');
+  await expect(bubbles).toHaveCount(10);
+  const inView = async (text: string) => {
+    const list = (await chat.locator('.chat-list').boundingBox())!;
+    const row = (await chat.locator('.chat-row', { hasText: text }).boundingBox())!;
+    return row.y >= list.y && row.y + row.height <= list.y + list.height;
+  };
+  // opened at the newest
+  await expect(chat.locator('.chat-row', { hasText: '第25条留言' })).toBeVisible();
+  assert.equal(await inView('第25条留言'), true);
+
+  // the reader scrolls back to the oldest shown and pulls for more
+  await chat.locator('.chat-list').evaluate((e) => (e.scrollTop = 0));
+  assert.equal(await inView('第16条留言'), true);
+  await dragDown(page, chat.locator('.chat-list'));
+  await expect(bubbles).toHaveCount(25);
+  assert.equal(await inView('第16条留言'), true, 'the message at the top before stays in view');
+  assert.equal(await inView('第1条留言'), false);
+  const texts = (await bubbles.allTextContents()).map((t) => t.trim());
+  assert.deepEqual(
+    texts,
+    Array.from({ length: 25 }, (_, i) => `第${i + 1}条留言`),
+  );
+});
