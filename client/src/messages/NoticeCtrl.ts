@@ -5,6 +5,7 @@ import type { ClassRecord } from '@/classes/classService';
 import { ALL, type NoticeList, type NoticeRow } from './notices';
 
 export const ALL_CLASSES: ClassRecord = { id: ALL, name: '全部' };
+const NOT_MADE: NoticeList = Object.freeze({ list: [], noData: false, more: true, loading: false, error: false }) as NoticeList;
 
 export class NoticeCtrl extends PageCtrl {
   override title = '通知';
@@ -37,8 +38,9 @@ export class NoticeCtrl extends PageCtrl {
     return this.showStrip && this.classesLoaded && this.classes.length <= 1;
   }
 
+  /** The chosen class's list (made when chosen; read here without making it, as this runs while drawing). */
   get current(): NoticeList {
-    return this.s.$notice.data[this.chosen] ?? this.s.$notice.ensure(this.chosen);
+    return this.s.$notice.data[this.chosen] ?? NOT_MADE;
   }
 
   get scrollTick(): number {

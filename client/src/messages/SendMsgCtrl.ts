@@ -133,8 +133,9 @@ export class SendMsgCtrl extends PageCtrl {
       'message/view',
       { id },
       (res) => {
-        const m = Array.isArray(res.data?.list) ? res.data.list[0] : undefined;
-        if (m && addMessages(this.messages, [m])) this.endTick++;
+        const m: ChatMessage | undefined = Array.isArray(res.data?.list) ? res.data.list[0] : undefined;
+        // the peer's event brings what the peer sent: an id of any other message of ours is not this conversation's
+        if (m && String(m.sendID) === this.uid && addMessages(this.messages, [m])) this.endTick++;
       },
       () => undefined,
     );

@@ -123,6 +123,17 @@ describe('conversation', () => {
     expect(server.calls.filter(([p, q]) => p === 'message/view' && q.id).length).toBeLessThanOrEqual(2);
   });
 
+  it("takes from the peer's event only a message the peer sent", async () => {
+    const held = [msg(1, 1000)];
+    const { c, socket } = await open(held);
+    // ours to someone else, and someone else's to us: both ours to read, neither of this conversation
+    held.push(msg(8, 2000, ME), msg(9, 3000, 42));
+    socket.fire(`Novit_chat${PEER}`, { id: 8 });
+    socket.fire(`Novit_chat${PEER}`, { id: 9 });
+    await settle();
+    expect(c.messages.map((m) => m.id)).toEqual([1]);
+  });
+
   it('drops its peer event when the screen is left', async () => {
     const { c, socket, server } = await open([msg(1, 1000)]);
     c.onLeave();
