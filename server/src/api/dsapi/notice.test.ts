@@ -15,13 +15,13 @@ const unread = async (ssk: string) => (await s.get('message/homePage', {}, ssk))
 describe('notice/list', () => {
   it.each([
     // user, class (none: all), titles newest first
-    ['student1', undefined, ['英语单词听写', '春游安排', '家长会通知']],
-    ['student21', undefined, ['家长会通知']],
-    ['parent2', undefined, ['家长会通知']],
+    ['student1', '', ['英语单词听写', '春游安排', '家长会通知']],
+    ['student21', '', ['家长会通知']],
+    ['parent2', '', ['家长会通知']],
     ['teacher1', '初一(2)班', ['家长会通知']],
     ['teacher2', '初一(1)班', ['英语单词听写', '春游安排', '家长会通知']],
-  ])('%s sees the notices of %s', async (user, cls, expected) => {
-    const params = cls ? { classId: await classId(cls) } : {};
+  ])('%s sees the notices of %s (none: all)', async (user, cls, expected) => {
+    const params: Record<string, number> = cls ? { classId: await classId(cls) } : {};
     const res = await s.get('notice/list', params, await s.signIn(user));
     expect(res.status).toBe(0);
     expect(titles(res.data.list)).toEqual(expected);
