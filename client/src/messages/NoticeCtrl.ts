@@ -54,7 +54,7 @@ export class NoticeCtrl extends PageCtrl {
 
   onEnter(): void {
     // after a send every list is empty again: the shown one asks for its first page
-    this.loadMore();
+    if (this.current.list.length === 0) this.loadMore();
   }
 
   load(): void {
