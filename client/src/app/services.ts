@@ -24,6 +24,7 @@ import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSitua
 import { LessonsService } from '@/lessons/lessons';
 import { WeekPerformService } from '@/evaluation/weekPerform';
 import { SelectTeacherService, type SelectTeacherOptions, type SelectTeacherState } from '@/evaluation/selectTeacher';
+import { NoticeStore } from '@/messages/notices';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -59,6 +60,8 @@ export interface Services extends DeviceServices {
   $homeworkSituation: HomeworkSituationService;
   /** lesson plans and the plan being edited */
   $lessons: LessonsService;
+  /** the notice lists shared by the notice screens */
+  $notice: NoticeStore;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   /** What the app draws over the screens once it is first needed (see App.vue). */
@@ -183,6 +186,7 @@ export function createServices(d: ServiceDeps): Services {
     performance: $weekPerform,
     selectTeacher,
     $selectTeacher: (options) => selectTeacher.open(options),
+    $notice: new NoticeStore($request),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,

@@ -2,6 +2,7 @@ import type { Endpoint } from './registry';
 import { userEndpoints } from './dsapi/user';
 import { systemEndpoints } from './dsapi/system';
 import { messageEndpoints } from './dsapi/message';
+import { noticeEndpoints } from './dsapi/notice';
 import { classEndpoints } from './dsapi/class';
 import { textbookEndpoints } from './dsapi/textbook';
 import { exerciseEndpoints } from './dsapi/exercise';
@@ -19,6 +20,7 @@ export const allEndpoints: readonly Endpoint[] = [
   ...userEndpoints,
   ...systemEndpoints,
   ...messageEndpoints,
+  ...noticeEndpoints,
   ...classEndpoints,
   ...textbookEndpoints,
   ...exerciseEndpoints,

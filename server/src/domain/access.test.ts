@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/harness';
 import {
   belongsToClass,
+  holdsMessage,
   isParentOf,
   mayReadPlan,
   mayReadStudent,
@@ -14,7 +15,9 @@ import {
   receivesEvaluation,
   sentEvaluation,
   teachesChildOf,
+  partyOfMessage,
   reaches,
+  readsNotice,
   RULES,
   teachesClass,
   teachesGroups,
@@ -85,6 +88,20 @@ beforeAll(async () => {
   const template = await s.db.selectFrom('comment_templates').select('id').where('catalog_id', '=', catalog.id).orderBy('id').executeTakeFirstOrThrow();
   ids.set("a template of teacher1's", template.id);
   ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
+  for (const title of ['春游安排', '家长会通知']) {
+    const n = await s.db.selectFrom('notices').select('id').where('title', '=', title).executeTakeFirstOrThrow();
+    ids.set(`notice ${title}`, n.id);
+  }
+  const chat = await s.db.selectFrom('messages').select('id').where('content', '=', '周五的家长会请准时参加。').executeTakeFirstOrThrow();
+  ids.set('chat teacher1 to parent1', chat.id);
+  const reminder = await s.db
+    .selectFrom('messages')
+    .select('id')
+    .where('receiver_id', '=', who.get('student1')!.id)
+    .where('sender_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  ids.set("student1's reminder", reminder.id);
 });
 afterAll(() => s.close());
 
@@ -114,6 +131,9 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent' | 'commentTemplate', (me:
   commentAuthor: (me, catalog) => ownsCatalog(s.db, me.id, catalog),
   commentTemplate: (me, template) => ownsTemplate(s.db, me.id, template),
   teacherOfChild: (me, parent) => teachesChildOf(s.db, me.id, parent),
+  noticeReader: (me, notice) => readsNotice(s.db, me.id, notice),
+  messageParty: (me, message) => partyOfMessage(s.db, me.id, message),
+  messageHolder: (me, message) => holdsMessage(s.db, me.id, message),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -148,6 +168,12 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['commentTemplate', "a template of teacher1's", ['teacher1']],
   ['teacherOfChild', 'parent1', ['teacher1', 'teacher2']],
   ['teacherOfChild', 'parent2', ['teacher1']],
+  ['noticeReader', 'notice 春游安排', ['student1', 'parent1', 'teacher1', 'teacher2']],
+  ['noticeReader', 'notice 家长会通知', [...CALLERS]],
+  ['messageParty', 'chat teacher1 to parent1', ['parent1', 'teacher1']],
+  ['messageParty', "student1's reminder", ['student1']],
+  ['messageHolder', 'chat teacher1 to parent1', ['teacher1']],
+  ['messageHolder', "student1's reminder", ['student1']],
 ];
 
 describe('record rules', () => {

@@ -1,7 +1,7 @@
 // Who may touch which record. Every rule about a particular record lives here, so that a handler
 // names the rule and the record and nothing else; access.test.ts checks them as one table.
 import type { Kysely } from 'kysely';
-import { CLASS_ROLE, UTYPE, type DB } from '../db/schema';
+import { CLASS_ROLE, LETTER, UTYPE, type DB } from '../db/schema';
 import { RECORD } from '../db/queries/homework';
 import { classesAs, classIdsOf } from './relations';
 
@@ -35,6 +35,9 @@ export const RULES = {
   evaluationReceiver: 'the holder of that received evaluation',
   commentAuthor: 'the teacher who made that comment category or template',
   teacherOfChild: "a teacher of a class one of the caller's children is in",
+  noticeReader: 'the sender of that notice, or a member (or parent of a member) of a class it went to',
+  messageParty: 'the sender or the receiver of that message',
+  messageHolder: 'the receiver of that system reminder, or the sender of that chat message',
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -168,6 +171,38 @@ export async function teachesChildOf(db: Db, teacherId: number, parentId: number
     .where('class_id', 'in', classesAs(db, CLASS_ROLE.student, children))
     .executeTakeFirst();
   return shared !== undefined;
+}
+
+/** A notice its sender may open, and everyone in (or with a child in) a class it went to. */
+export async function readsNotice(db: Db, userId: number, noticeId: number): Promise<boolean> {
+  const notice = await db.selectFrom('notices').select('sender_id').where('id', '=', noticeId).executeTakeFirst();
+  if (!notice) return false;
+  if (notice.sender_id === userId) return true;
+  const classes = await classIdsOf(db, userId);
+  if (classes.length === 0) return false;
+  const row = await db.selectFrom('notice_targets').select('class_id').where('notice_id', '=', noticeId).where('class_id', 'in', classes).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Only the two parties of a message read it (a reminder has just its receiver). */
+export async function partyOfMessage(db: Db, userId: number, messageId: number): Promise<boolean> {
+  const m = await db.selectFrom('messages').select(['sender_id', 'receiver_id']).where('id', '=', messageId).where('deleted_at', 'is', null).executeTakeFirst();
+  return m !== undefined && (m.sender_id === userId || m.receiver_id === userId);
+}
+
+/**
+ * Who may delete a message: a reminder its receiver, a chat message its sender (deleting takes it
+ * away for both parties, so the receiver may not).
+ */
+export async function holdsMessage(db: Db, userId: number, messageId: number): Promise<boolean> {
+  const m = await db
+    .selectFrom('messages')
+    .select(['letter_type', 'sender_id', 'receiver_id'])
+    .where('id', '=', messageId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!m) return false;
+  return m.letter_type === LETTER.system ? m.receiver_id === userId : m.sender_id === userId;
 }
 
 // ---- Rules made of the links above

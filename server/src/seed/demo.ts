@@ -10,6 +10,7 @@ import { seedHomework } from './homework';
 import { seedFollowup } from './followup';
 import { seedLessons } from './lessons';
 import { seedEvaluations } from './evaluations';
+import { seedMessages } from './messages';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -266,6 +267,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     await seedFollowup(tx, now);
     await seedLessons(tx, now);
     await seedEvaluations(tx, now);
+    await seedMessages(tx, ids, now);
   });
   return true;
 }

@@ -139,8 +139,8 @@ export const routes = defineRoutes<StateName>(table);
  */
 export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
   'register', 'single.forget', 'single.resetPass', 'tab.stuHomeworkCamera', 'tab.stuCorrectRecord',
-  'tab.stuCorrectResults', 'tab.stuCorrectDetail', 'tab.systemMessage', 'tab.systemLook', 'tab.notice',
-  'tab.noticeDetail', 'tab.noticeSend', 'tab.sendMsg', 'tab.password', 'tab.safety', 'tab.safety.contact',
+  'tab.stuCorrectResults', 'tab.stuCorrectDetail',
+  'tab.password', 'tab.safety', 'tab.safety.contact',
   'tab.safety.phone', 'tab.safety.email', 'tab.joinClass', 'tab.classManage', 'tab.classManage.info',
   'tab.classManage.grade', 'tab.classManage.subject', 'tab.classManage.number', 'tab.createClass',
   'tab.createClass.main', 'tab.createClass.grade', 'tab.createClass.number', 'tab.feedback',

@@ -1,10 +1,29 @@
-// The home screen's message rows and the lists of conversations and system reminders.
-import { endpoint } from '../registry';
-import { int, oneOf, optional } from '../params';
-import { LETTER } from '../../db/schema';
-import { appraiseSummary, conversations, noticeSummary, reminders, systemSummary, unreadChats } from '../../db/queries/messages';
+// The home screen's message rows, the lists of conversations and system reminders, one
+// conversation page by page, one message, sending and deleting.
+import { endpoint, fail } from '../registry';
+import { id, int, oneOf, optional, str } from '../params';
+import { STATUS, MSG } from '../status';
+import { CONTENT, LETTER } from '../../db/schema';
+import { holdsMessage, partyOfMessage, usersLinked } from '../../domain/access';
+import {
+  appraiseSummary,
+  conversationPage,
+  conversations,
+  deleteMessage,
+  markConversationRead,
+  markMessageRead,
+  messageById,
+  noticeSummary,
+  reminders,
+  storeChat,
+  systemSummary,
+  unreadChats,
+} from '../../db/queries/messages';
 
 const CONVERSATIONS_MAX = 100;
+const PAGE_MAX = 50;
+const TEXT_MAX = 1000;
+const NOT_FOUND = '消息不存在';
 
 export const messageEndpoints = [
   endpoint({
@@ -39,6 +58,71 @@ export const messageEndpoints = [
       }
       const list = await conversations(ctx.db, me, p.start, p.len ?? CONVERSATIONS_MAX);
       return { list, unreadtotal: await unreadChats(ctx.db, me) };
+    },
+  }),
+
+  endpoint({
+    path: 'message/view',
+    params: {
+      /** one message (with `type` 2: one reminder) */
+      id: optional(id({ msg: NOT_FOUND })),
+      type: optional(oneOf([LETTER.chat, LETTER.system])),
+      /** the other party of a conversation page */
+      uid: optional(id()),
+      start: optional(int({ min: 0 }), 0),
+      len: optional(int({ min: 1, max: PAGE_MAX }), 10),
+    },
+    access: 'signedIn',
+    rule: ['messageParty', 'own'],
+    async handler(ctx, p) {
+      const me = ctx.user.id;
+      if (p.id !== undefined) {
+        // the same answer for a message that is missing and one of other people
+        if (!(await partyOfMessage(ctx.db, me, p.id))) fail(STATUS.fail, NOT_FOUND);
+        const m = (await messageById(ctx.db, p.id))!;
+        const wanted = p.type ?? LETTER.chat;
+        if (m.letter_type !== wanted) fail(STATUS.fail, NOT_FOUND);
+        if (m.receiver_id === me) await markMessageRead(ctx.db, m.id, me, ctx.now);
+        return { list: [m.shaped] };
+      }
+      if (p.uid === undefined) fail(STATUS.badRequest, '缺少参数 uid');
+      // only the pair's own messages: the query takes those between the caller and uid
+      const list = await conversationPage(ctx.db, me, p.uid, p.start, p.len);
+      await markConversationRead(ctx.db, me, p.uid, ctx.now);
+      return { list };
+    },
+  }),
+
+  endpoint({
+    path: 'message/send',
+    params: {
+      letterType: oneOf([LETTER.chat]),
+      sendID: id(),
+      receiveID: id(),
+      type: oneOf([CONTENT.text]),
+      value: str({ max: TEXT_MAX, trim: true, msg: `消息最多${TEXT_MAX}个字` }),
+    },
+    access: 'signedIn',
+    rule: 'linked',
+    async handler(ctx, p) {
+      const me = ctx.user.id;
+      // the sender is the session's user, whatever the body says
+      if (p.sendID !== me) fail(STATUS.forbidden, MSG.forbidden);
+      if (p.receiveID === me || !(await usersLinked(ctx.db, me, p.receiveID))) fail(STATUS.forbidden, MSG.forbidden);
+      const stored = await storeChat(ctx.db, { sender: me, receiver: p.receiveID, type: p.type, value: p.value }, ctx.now);
+      return (await messageById(ctx.db, stored))!.shaped;
+    },
+  }),
+
+  endpoint({
+    path: 'message/deleteContent',
+    params: { contentId: id({ msg: NOT_FOUND }) },
+    access: 'signedIn',
+    rule: 'messageHolder',
+    async handler(ctx, p) {
+      if (!(await holdsMessage(ctx.db, ctx.user.id, p.contentId))) fail(STATUS.fail, NOT_FOUND);
+      await deleteMessage(ctx.db, p.contentId, ctx.now);
+      return {};
     },
   }),
 ];

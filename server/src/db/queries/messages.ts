@@ -178,3 +178,106 @@ export async function storeReminder(db: Db, receiverId: number, text: string, no
     })
     .execute();
 }
+
+// ---- One conversation, one message, one reminder
+
+const messageColumns = [
+  'm.id',
+  'm.sender_id',
+  'm.receiver_id',
+  'm.letter_type',
+  'm.content_type',
+  'm.content',
+  'm.created_at',
+  'u.name',
+  'u.portraits',
+] as const;
+
+function shaped(m: {
+  id: number;
+  sender_id: number | null;
+  content_type: number;
+  content: string;
+  created_at: number;
+  name: string | null;
+  portraits: string | null;
+}) {
+  return {
+    id: m.id,
+    sendID: m.sender_id,
+    username: m.name ?? '',
+    sendPortraits: m.portraits ?? '',
+    date: m.created_at,
+    object: { type: m.content_type, value: m.content },
+  };
+}
+
+/** The pair's messages, `start` newest skipped and `len` taken, oldest first. */
+export async function conversationPage(db: Db, me: number, other: number, start: number, len: number) {
+  const rows = await db
+    .selectFrom('messages as m')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .select(messageColumns)
+    .where('m.letter_type', '=', LETTER.chat)
+    .where('m.deleted_at', 'is', null)
+    .where((eb) =>
+      eb.or([eb.and([eb('m.sender_id', '=', me), eb('m.receiver_id', '=', other)]), eb.and([eb('m.sender_id', '=', other), eb('m.receiver_id', '=', me)])]),
+    )
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(len)
+    .offset(start)
+    .execute();
+  return rows.reverse().map(shaped);
+}
+
+/** A message or reminder that is not deleted, with its parties. */
+export async function messageById(db: Db, id: number) {
+  const m = await db
+    .selectFrom('messages as m')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .select(messageColumns)
+    .where('m.id', '=', id)
+    .where('m.deleted_at', 'is', null)
+    .executeTakeFirst();
+  return m ? { ...m, shaped: shaped(m) } : undefined;
+}
+
+/** What `other` sent `me` is read once `me` has opened the conversation. */
+export async function markConversationRead(db: Db, me: number, other: number, now: number): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ read_at: now })
+    .where('letter_type', '=', LETTER.chat)
+    .where('sender_id', '=', other)
+    .where('receiver_id', '=', me)
+    .where('read_at', 'is', null)
+    .execute();
+}
+
+export async function markMessageRead(db: Db, id: number, reader: number, now: number): Promise<void> {
+  await db.updateTable('messages').set({ read_at: now }).where('id', '=', id).where('receiver_id', '=', reader).where('read_at', 'is', null).execute();
+}
+
+export async function storeChat(db: Db, m: { sender: number; receiver: number; type: number; value: string }, now: number): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      letter_type: LETTER.chat,
+      sender_id: m.sender,
+      receiver_id: m.receiver,
+      content_type: m.type,
+      content: m.value,
+      title: '',
+      created_at: now,
+      read_at: null,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteMessage(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('messages').set({ deleted_at: now }).where('id', '=', id).where('deleted_at', 'is', null).execute();
+}

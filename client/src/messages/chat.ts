@@ -1,0 +1,44 @@
+// One conversation's messages: held once each (by id) and shown by date, so a message that comes
+// both over the realtime channel and in a page, or twice after a reconnection, is shown once.
+export const FIRST_PAGE = 10;
+export const OLDER_PAGE = 20;
+export const CHAT_EVENT = 'Novit_chat';
+export const REFRESH_EVENT = 'Novit_APP';
+
+export interface ChatMessage {
+  id: number | string;
+  sendID: number | string;
+  username?: string;
+  sendPortraits?: string;
+  date: unknown;
+  object?: { type?: number | string; value?: string };
+}
+
+const time = (m: ChatMessage) => {
+  const n = Number(m.date);
+  return Number.isFinite(n) ? n : new Date(String(m.date).replace(/-/g, '/')).getTime() || 0;
+};
+
+/** Adds the messages not held yet and keeps the list sorted by date (then id); answers how many were new. */
+export function addMessages(list: ChatMessage[], incoming: readonly ChatMessage[]): number {
+  const held = new Set(list.map((m) => String(m.id)));
+  let added = 0;
+  for (const m of incoming) {
+    if (!m || m.id === undefined || m.id === null || held.has(String(m.id))) continue;
+    held.add(String(m.id));
+    list.push(m);
+    added++;
+  }
+  if (added) list.sort((a, b) => time(a) - time(b) || Number(a.id) - Number(b.id));
+  return added;
+}
+
+export interface Channel {
+  emit(event: string, payload?: any): void;
+}
+
+/** After a stored send: the record to the open conversation on the other side, then its home counts. */
+export function signalSent(socket: Channel, ownId: number | string, peerId: number | string, stored: ChatMessage): void {
+  socket.emit('message', { ...stored, Type: CHAT_EVENT + ownId, peerID: peerId });
+  socket.emit('message', { Type: REFRESH_EVENT, peerID: peerId });
+}
