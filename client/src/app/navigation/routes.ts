@@ -149,11 +149,7 @@ export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
   'tab.teaWpGo.selectComment', 'tab.teaWpGo.addCommentGroup', 'tab.teaWpGo.addComment',
   'tab.teaWpGo.editComment', 'tab.teaWpGo.studentList', 'tab.parWeekPerformance', 'tab.parWpGo',
   'tab.parWpGo.go', 'tab.parWpGo.selectTeacher', 'tab.stuClassBegins', 'tab.stuClassJoin',
-  'tab.stuClassAnswerExam', 'tab.stuClassAnswerDo', 'tab.stuClassTestDetail', 'tab.classBegins',
-  'tab.classBegins.selectClass', 'tab.classBegins.prepareList', 'tab.classRoom', 'tab.classReportCard',
-  'tab.classScoreRate', 'tab.classAnswerDetail', 'tab.classPersonSituation', 'tab.classPersonDetail',
-  'tab.classAnswerGrade', 'tab.classAnswerGradeDetail', 'tab.classAttendance', 'tab.classBeginsExam',
-  'tab.classBeginsExam.doing',
+  'tab.stuClassAnswerExam', 'tab.stuClassAnswerDo', 'tab.stuClassTestDetail',
 ]);
 
 /** Where the client opens when no address matches. */
