@@ -1,0 +1,143 @@
+// A live lesson from the teacher's side: teacher1 starts it from home with his own plan, pushes
+// the board page, the video, the document and the test, starts and ends the test (student1
+// submits on the way), reads the report and its results screens, and ends the lesson. Each push
+// is checked on the screen and as the lesson's current item on the server.
+import { test, beforeEach, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { expect, retry } from './expect';
+import { startWorld, signIn, screen, type World } from './support';
+
+let w: World;
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
+
+/** The running lesson as the server holds it. */
+async function lesson() {
+  return w.db.selectFrom('live_lessons').selectAll().orderBy('id', 'desc').executeTakeFirst();
+}
+
+async function push(page: Page, type: number) {
+  const room = screen(page, 'tab.classRoom');
+  await room.getByRole('button', { name: '资源' }).click();
+  await page.locator(`.crr-tile[data-type="${type}"]:visible`).click();
+}
+
+/** A student's request on the teaching base, with the session of the page. */
+async function studentCall(page: Page, path: string, params: Record<string, string>, post = false) {
+  return page.evaluate(
+    async ([path, params, post]) => {
+      const ssk = JSON.parse(localStorage.getItem('user')!).ssk;
+      const q = new URLSearchParams({ r: 'teaching/' + path, ssk, ua: 'e2e', mac: 'jgcd.dwki.iie', app: 'phone.ra_novit' });
+      const body = new URLSearchParams(params);
+      const res = post
+        ? await fetch('/index.php?' + q, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+        : await fetch('/index.php?' + q + '&' + body);
+      return res.json();
+    },
+    [path, params, post] as const,
+  );
+}
+
+test('teacher1 runs a lesson from home: pushes, a test with its report and results, class over', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  await screen(page, 'tab.main').getByRole('button', { name: '上课' }).click();
+
+  const classes = screen(page, 'tab.classBegins.selectClass');
+  await expect(classes.getByRole('heading', { name: '选择上课班级' })).toBeVisible();
+  const first = classes.locator('.sc-row').first();
+  const className = ((await first.locator('.sc-name').textContent()) ?? '').trim();
+  await first.click();
+
+  const plans = screen(page, 'tab.classBegins.prepareList');
+  await expect(plans.getByRole('heading', { name: `准备给${className}上课` })).toBeVisible();
+  await expect(plans.getByText('最近备课方案')).toBeVisible();
+  // Without a plan the lesson does not start.
+  await plans.getByRole('button', { name: '开始上课' }).click();
+  await expect(page.getByText('请选择备课方案')).toBeVisible();
+  const plan = plans.locator('.pl-row').filter({ hasText: '我的备课' }).first();
+  const planName = ((await plan.locator('.pl-name').textContent()) ?? '').trim();
+  await plan.click();
+  await plans.getByRole('button', { name: '开始上课' }).click();
+
+  const room = screen(page, 'tab.classRoom');
+  await expect(room.getByRole('heading', { name: planName })).toBeVisible();
+  await expect(room.locator('[data-status="blank"]')).toBeVisible();
+  // The back key stays in class.
+  await page.goBack();
+  await expect(room.getByRole('heading', { name: planName })).toBeVisible();
+
+  await room.getByRole('button', { name: '资源' }).click();
+  const strip = page.locator('.crr-strip:visible');
+  await expect(strip.locator('.crr-tile[data-type="99"]').getByText('共1页')).toBeVisible();
+  const order = await strip.locator('.crr-tile').evaluateAll((tiles) => tiles.map((t) => Number(t.getAttribute('data-type'))));
+  assert.deepEqual(order, [26, 7, 18, 99]);
+  // The back key closes the strip and leaves the classroom where it is.
+  await page.goBack();
+  await expect(strip).toBeHidden();
+  await expect(room.getByRole('heading', { name: planName })).toBeVisible();
+
+  await push(page, 99);
+  await expect(room.locator('[data-status="board"] .cr-board-text').getByText('本节重点')).toBeVisible();
+  await retry('the board page is the current item', async () => (await lesson())?.current_type === 0);
+
+  await push(page, 26);
+  await expect(room.locator('[data-status="weike"] video')).toBeVisible();
+  await retry('the video is the current item', async () => (await lesson())?.current_type === 26);
+
+  await push(page, 18);
+  await expect(room.locator('[data-status="office"], [data-status="unSupported"]')).toBeVisible();
+  await retry('the courseware is the current item', async () => (await lesson())?.current_type === 18);
+
+  await push(page, 7);
+  await expect(room.locator('[data-status="lookExam"] .cr-question').first()).toBeVisible();
+  await retry('the test is viewed', async () => (await lesson())?.current_type === 7);
+  await room.getByRole('button', { name: '开始测试' }).click();
+
+  const exam = screen(page, 'tab.classBeginsExam.doing');
+  await expect(exam.getByRole('heading', { name: '正在课堂测试...' })).toBeVisible();
+  await expect(exam.locator('[data-figure="submitted"]')).toHaveText(/^0\/[1-9]\d*人$/);
+  const inClassID = String((await lesson())!.id);
+  const examID = String((await lesson())!.current_value);
+  assert.equal((await lesson())!.current_type, 99);
+
+  // student1 answers nothing and submits: the teacher's screen shows it at the next reload.
+  const { page: student } = await w.newPhone();
+  await signIn(student, w.url, 'student1');
+  await expect(screen(student, 'tab.main').locator('[data-tile="homework"]')).toBeVisible();
+  const record = await studentCall(student, 'class/answerExam', { inClassID, examID });
+  assert.equal(record.status, 0, record.msg);
+  const submitted = await studentCall(student, 'class/submitExam', { 'data[exam][answerExamID]': String(record.data.aeid), 'data[exam][submit]': '1' }, true);
+  assert.equal(submitted.status, 0, submitted.msg);
+  await expect(exam.locator('.ed-line').filter({ hasText: /交卷，成绩\d+(\.\d+)?分$/ })).toBeVisible();
+  await expect(exam.locator('[data-figure="submitted"]')).toHaveText(/^1\/[1-9]\d*人$/);
+
+  // The others never submit: the screen closes after the wait and the classroom shows the report.
+  await exam.getByRole('button', { name: '结束答题' }).click();
+  await expect(page.getByText('答题结束，正在交卷...')).toBeVisible();
+  await room.locator('[data-status="report"]').waitFor({ state: 'visible', timeout: 20000 });
+  await retry('the end of the test is recorded', async () => (await lesson())?.current_type === 100);
+  await expect(room.locator('[data-figure="averageRate"]')).toHaveText(/^\d+%$/);
+  await expect(room.locator('[data-figure="average"]')).toHaveText(/^\d+\.\d$/);
+
+  await room.getByText('成绩单', { exact: true }).click();
+  const card = screen(page, 'tab.classReportCard');
+  const { name } = await w.db.selectFrom('users').select('name').where('username', '=', 'student1').executeTakeFirstOrThrow();
+  await expect(card.locator('.rc-line')).toHaveCount(1);
+  await expect(card.locator('.rc-line .rc-name')).toHaveText(name);
+  await card.getByRole('button', { name: '返回' }).click();
+
+  await room.getByText('题目正确率', { exact: true }).click();
+  const rates = screen(page, 'tab.classScoreRate');
+  await expect(rates.getByRole('heading', { name: '题目正确率' })).toBeVisible();
+  await rates.getByRole('button', { name: '返回' }).click();
+
+  await room.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '下课' }).click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog.getByText('确定下课吗')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(screen(page, 'tab.main').getByRole('button', { name: '上课' })).toBeVisible();
+  await retry('the lesson is over on the server', async () => (await lesson())?.ended_at != null);
+});
