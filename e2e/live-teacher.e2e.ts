@@ -126,11 +126,17 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
   const { name } = await w.db.selectFrom('users').select('name').where('username', '=', 'student1').executeTakeFirstOrThrow();
   await expect(card.locator('.rc-line')).toHaveCount(1);
   await expect(card.locator('.rc-line .rc-name')).toHaveText(name);
+  // A row opens that student's results, the in-class twin of the homework screen.
+  await card.locator('.rc-line').first().click();
+  const person = screen(page, 'tab.classPersonSituation');
+  await expect(person.getByRole('heading', { name })).toBeVisible();
+  await person.getByRole('button', { name: '返回' }).click();
   await card.getByRole('button', { name: '返回' }).click();
 
   await room.getByText('题目正确率', { exact: true }).click();
   const rates = screen(page, 'tab.classScoreRate');
   await expect(rates.getByRole('heading', { name: '题目正确率' })).toBeVisible();
+  await expect(rates.locator('.sr-row').first()).toBeVisible();
   await rates.getByRole('button', { name: '返回' }).click();
 
   await room.getByRole('button', { name: '更多' }).click();
