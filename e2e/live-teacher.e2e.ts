@@ -21,6 +21,7 @@ async function push(page: Page, type: number) {
   const room = screen(page, 'tab.classRoom');
   await room.getByRole('button', { name: '资源' }).click();
   await page.locator(`.crr-tile[data-type="${type}"]:visible`).click();
+  await expect(page.locator('.van-overlay:visible')).toBeHidden();
 }
 
 /** A student's request on the teaching base, with the session of the page. */
@@ -146,4 +147,62 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(screen(page, 'tab.main').getByRole('button', { name: '上课' })).toBeVisible();
   await retry('the lesson is over on the server', async () => (await lesson())?.ended_at != null);
+});
+
+/** A finger swipe across `el` from right to left (the slide box listens to touches). */
+async function swipeLeft(page: Page, el: import('playwright-core').Locator) {
+  const box = (await el.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width * 0.8) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width * (0.8 - i * 0.08)) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a plan of another textbook chosen by "更多方案"; the board swiped; a reload finds the running lesson again', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  await screen(page, 'tab.main').getByRole('button', { name: '上课' }).click();
+  await screen(page, 'tab.classBegins.selectClass').locator('.sc-row').first().click();
+
+  const plans = screen(page, 'tab.classBegins.prepareList');
+  await plans.getByRole('button', { name: '更多方案' }).click();
+  await plans
+    .locator('.textbook-picker')
+    .getByRole('button', { name: /数学七年级上册/ })
+    .click();
+  await expect(plans.locator('.textbook-picker')).toBeHidden();
+  await expect(plans.locator('.pl-book')).toHaveText(/数学七年级上册/);
+  const shared = plans.locator('.pl-row').filter({ hasText: '#精品备课' }).first();
+  await shared.click();
+  await plans.getByRole('button', { name: '开始上课' }).click();
+
+  const room = screen(page, 'tab.classRoom');
+  await expect(room.getByRole('heading', { name: /#精品备课/ })).toBeVisible();
+  await push(page, 99);
+  const board = room.locator('[data-status="board"] .cr-board');
+  await expect(board).toBeVisible();
+  await retry('the first page is current', async () => (await lesson())?.current_type === 0);
+  const firstPage = (await lesson())!.current_value;
+  await swipeLeft(page, board);
+  await retry('the page swiped to is current', async () => {
+    const l = await lesson();
+    return l?.current_type === 0 && l.current_value !== firstPage;
+  });
+  const secondPage = (await lesson())!.current_value;
+
+  // The page reloads: the session resumes on home, and "上课" goes straight back into the lesson.
+  await page.reload();
+  await screen(page, 'tab.main').getByRole('button', { name: '上课' }).click();
+  await expect(room.getByRole('heading', { name: /#精品备课/ })).toBeVisible();
+  await expect(room.locator('[data-status="board"] .van-swipe-item').nth(1).getByText('课堂小结')).toBeVisible();
+  assert.equal((await lesson())!.current_value, secondPage);
+
+  // Resumed from the class list, class over goes back two screens: home.
+  await room.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '下课' }).click();
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(screen(page, 'tab.main').getByRole('button', { name: '上课' })).toBeVisible();
 });
