@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect, retry } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
+import { CLASS_ROLE } from '../server/src/db/schema';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -139,6 +140,19 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
   await expect(rates.getByRole('heading', { name: '题目正确率' })).toBeVisible();
   await expect(rates.locator('.sr-row').first()).toBeVisible();
   await rates.getByRole('button', { name: '返回' }).click();
+
+  // Nobody but the teacher is in the room: the whole class is listed as not online.
+  await room.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '课堂考勤' }).click();
+  const attendance = screen(page, 'tab.classAttendance');
+  const total = await w.db
+    .selectFrom('class_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('class_id', '=', (await lesson())!.class_id)
+    .where('role', '=', CLASS_ROLE.student)
+    .executeTakeFirstOrThrow();
+  await expect(attendance.getByText(`未上线的学生（${total.n}）`)).toBeVisible();
+  await attendance.getByRole('button', { name: '返回' }).click();
 
   await room.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '下课' }).click();
