@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { expect, retry } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 import { CLASS_ROLE } from '../server/src/db/schema';
+import { LIVE_PLAN_NAME } from '../server/src/seed/live';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -58,8 +59,8 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
   // Without a plan the lesson does not start.
   await plans.getByRole('button', { name: '开始上课' }).click();
   await expect(page.getByText('请选择备课方案')).toBeVisible();
-  const plan = plans.locator('.pl-row').filter({ hasText: '我的备课' }).first();
-  const planName = ((await plan.locator('.pl-name').textContent()) ?? '').trim();
+  const plan = plans.locator('.pl-row').filter({ hasText: LIVE_PLAN_NAME });
+  const planName = LIVE_PLAN_NAME;
   await plan.click();
   await plans.getByRole('button', { name: '开始上课' }).click();
 
@@ -72,16 +73,16 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
 
   await room.getByRole('button', { name: '资源' }).click();
   const strip = page.locator('.crr-strip:visible');
-  await expect(strip.locator('.crr-tile[data-type="99"]').getByText('共1页')).toBeVisible();
+  await expect(strip.locator('.crr-tile[data-type="99"]').getByText('共3页')).toBeVisible();
   const order = await strip.locator('.crr-tile').evaluateAll((tiles) => tiles.map((t) => Number(t.getAttribute('data-type'))));
-  assert.deepEqual(order, [26, 7, 18, 99]);
+  assert.deepEqual(order, [26, 7, 18, 30, 2, 99]);
   // The back key closes the strip and leaves the classroom where it is.
   await page.goBack();
   await expect(strip).toBeHidden();
   await expect(room.getByRole('heading', { name: planName })).toBeVisible();
 
   await push(page, 99);
-  await expect(room.locator('[data-status="board"] .cr-board-text').getByText('本节重点')).toBeVisible();
+  await expect(room.locator('[data-status="board"] .cr-board-text').getByText('今天我们学习')).toBeVisible();
   await retry('the board page is the current item', async () => (await lesson())?.current_type === 0);
 
   await push(page, 26);
@@ -91,6 +92,15 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
   await push(page, 18);
   await expect(room.locator('[data-status="office"], [data-status="unSupported"]')).toBeVisible();
   await retry('the courseware is the current item', async () => (await lesson())?.current_type === 18);
+
+  await push(page, 30);
+  await expect(room.locator('[data-status="office"], [data-status="unSupported"]')).toBeVisible();
+  await retry('the guidance plan is the current item', async () => (await lesson())?.current_type === 30);
+
+  // Audio goes to the students; the phone says it cannot play it.
+  await push(page, 2);
+  await expect(room.locator('[data-status="unSupported"]').getByText('暂不支持该格式文件')).toBeVisible();
+  await retry('the audio is the current item', async () => (await lesson())?.current_type === 2);
 
   await push(page, 7);
   await expect(room.locator('[data-status="lookExam"] .cr-question').first()).toBeVisible();
@@ -138,8 +148,18 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
   await room.getByText('题目正确率', { exact: true }).click();
   const rates = screen(page, 'tab.classScoreRate');
   await expect(rates.getByRole('heading', { name: '题目正确率' })).toBeVisible();
-  await expect(rates.locator('.sr-row').first()).toBeVisible();
+  await expect(rates.locator('.sr-row')).toHaveCount(3);
+  await rates.locator('.sr-row').first().click();
+  const detail = screen(page, 'tab.classAnswerDetail');
+  await expect(detail.getByRole('heading', { name: '第1/3题' })).toBeVisible();
+  await expect(detail.locator('.basis-cover')).toBeHidden();
+  await detail.getByRole('button', { name: '返回' }).click();
   await rates.getByRole('button', { name: '返回' }).click();
+
+  await room.getByText('批改主观题', { exact: true }).click();
+  const grade = screen(page, 'tab.classAnswerGrade');
+  await expect(grade.locator('.tg-row')).toHaveCount(1);
+  await grade.getByRole('button', { name: '返回' }).click();
 
   // Nobody but the teacher is in the room: the whole class is listed as not online.
   await room.getByRole('button', { name: '更多' }).click();
