@@ -97,6 +97,15 @@ describe('pushing from the classroom', () => {
     expect(refused.socket.sent.filter(([ev]) => ev === 'roomEvent')).toEqual([]);
   });
 
+  it('stops the spinner and tells why when the questions do not load', async () => {
+    const { c, prompt } = await classroom({ handlers: { 'class/getExam': () => fail('试卷不存在') } });
+    c.openResource(tile(c, 7));
+    await settle(1200);
+    expect(c.itemStatus).toBe('lookExam');
+    expect(c.examLoading).toBe(false);
+    expect(prompt.showTip).toHaveBeenCalledWith('试卷不存在');
+  });
+
   it('starts the test viewed: room event, record, then the test screen', async () => {
     const { c, log, nav } = await classroom();
     c.openResource(tile(c, 7));

@@ -68,6 +68,22 @@ describe('the teacher test screen', () => {
     expect(t.nav.back).toHaveBeenCalledTimes(1);
   });
 
+  it('finishes before the wait is over when a reload finds nobody left, though a signal was lost', async () => {
+    let left = 2;
+    const e = makeServices({ handlers: { 'class/situation': () => ok({ countdown: 60, testTotal: 2, unSubmit: left, result: [] }) } });
+    const classScreen = { setItemStatus: vi.fn() };
+    e.s.$classAnswer.openClassScreen = classScreen;
+    const c = makeCtrl(ClassBeginsExamCtrl, { examID: 'e1', inClassID: '5', tagName: '' }, e.s);
+    c.onCreate();
+    await settle();
+    c.endTest();
+    expect(e.nav.back).not.toHaveBeenCalled();
+    left = 0;
+    await vi.advanceTimersByTimeAsync(RELOAD_MS + 600);
+    expect(classScreen.setItemStatus).toHaveBeenCalledWith('report');
+    expect(e.nav.back).toHaveBeenCalledTimes(1);
+  });
+
   it('ends the test: the end recorded, the students told to submit, the overlay shown', async () => {
     const { c, server, socket, prompt } = await examScreen(2);
     c.endTest();
