@@ -62,6 +62,7 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
   const plan = plans.locator('.pl-row').filter({ hasText: LIVE_PLAN_NAME });
   const planName = LIVE_PLAN_NAME;
   await plan.click();
+  await expect(plan.locator('.van-radio__icon--checked')).toHaveCount(1);
   await plans.getByRole('button', { name: '开始上课' }).click();
 
   const room = screen(page, 'tab.classRoom');
