@@ -106,6 +106,13 @@ test('teacher1 runs a lesson from home: pushes, a test with its report and resul
   await push(page, 7);
   await expect(room.locator('[data-status="lookExam"] .cr-question').first()).toBeVisible();
   await retry('the test is viewed', async () => (await lesson())?.current_type === 7);
+  // A question opens over the classroom; the back key closes it and the classroom stays.
+  await room.locator('.cr-question').nth(1).click();
+  const viewer = page.locator('.resource-viewer[data-viewer="exercise"]');
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(room.getByRole('heading', { name: planName })).toBeVisible();
   await room.getByRole('button', { name: '开始测试' }).click();
 
   const exam = screen(page, 'tab.classBeginsExam.doing');
