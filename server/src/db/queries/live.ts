@@ -328,3 +328,17 @@ export async function lessonTestOfItem(db: Db, itemId: number): Promise<LessonTe
   const row = await db.selectFrom('live_lesson_tests').selectAll().where('item_id', '=', itemId).executeTakeFirst();
   return row && { ...row, started_at: Number(row.started_at), reported_at: row.reported_at === null ? null : Number(row.reported_at) };
 }
+
+/**
+ * In one look, what the relay checks before passing on a room event: the sender's session (by
+ * its key's digest) and the lesson's state. Undefined when there is no such session.
+ */
+export async function senderState(db: Db, keyHash: string, lessonId: number) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('live_lessons as l', (j) => j.on('l.id', '=', lessonId))
+    .select(['s.user_id', 's.expires_at', 's.displaced_at', 's.pwd_version as session_pwd', 'u.pwd_version as user_pwd', 'l.id as lesson_id', 'l.ended_at'])
+    .where('s.key_hash', '=', keyHash)
+    .executeTakeFirst();
+}
