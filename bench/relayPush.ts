@@ -92,7 +92,9 @@ export interface PushFigures {
 export async function pushLatency(httpUrl: string, relayUrl: string): Promise<PushFigures> {
   const teacher = await signIn(httpUrl, 'teacher1');
   const cb = (path: string, q: Record<string, string | number>) =>
-    json(`${httpUrl}/?r=teaching/${path}&${new URLSearchParams({ ssk: teacher.ssk, ...Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])) })}`);
+    json(
+      `${httpUrl}/?r=teaching/${path}&${new URLSearchParams({ ssk: teacher.ssk, ...Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])) })}`,
+    );
   const status = await cb('class/status', {});
   const classId = status.data.classList[0].id;
   const room = await cb('class/room', { prepareID: status.data.prepareList[0].id, classID: classId });

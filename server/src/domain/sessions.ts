@@ -45,7 +45,10 @@ export async function lookupSession(db: Kysely<DB>, key: unknown, now: number): 
  * The rule of `lookupSession` for 'signedIn', for a caller that read the session and its user's
  * password version in one query of its own.
  */
-export function stillSignedIn(row: { user_id: number | null; expires_at: number; displaced_at: number | null; session_pwd: number | null; user_pwd: number }, now: number): boolean {
+export function stillSignedIn(
+  row: { user_id: number | null; expires_at: number; displaced_at: number | null; session_pwd: number | null; user_pwd: number },
+  now: number,
+): boolean {
   return row.user_id !== null && Number(row.expires_at) > now && (row.session_pwd ?? 0) >= row.user_pwd && row.displaced_at === null;
 }
 

@@ -441,4 +441,3 @@ async function lessonOfRecord(ctx: UserCtx, rec: RecordRow) {
   const { lesson } = await lessonFor(ctx, found.lesson_id, 'student', true);
   return { lesson, test: found };
 }
-
