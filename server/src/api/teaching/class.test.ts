@@ -252,3 +252,35 @@ describe('a live lesson from start to end', () => {
     expect((await cb('class/situation', { inClassID: lesson, examID: examId }, 'teacher1')).data.result).toHaveLength(2);
   });
 });
+
+describe('a test every student submitted', () => {
+  it('has its report in the lesson without being ended', async () => {
+    const room = await cb('class/room', { prepareID: planId, classID: otherClassId }, 'teacher1');
+    const id = room.data.inClassID;
+    await cb('class/dispense', { inClassID: id, type: 99, value: examId }, 'teacher1');
+    const students = await s.db
+      .selectFrom('class_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select('u.username')
+      .where('m.class_id', '=', otherClassId)
+      .where('m.role', '=', 1)
+      .execute();
+    for (const [i, { username }] of students.entries()) {
+      if (i === students.length - 1) {
+        // One short: pushing the test again shows its questions, not a report.
+        expect((await cb('class/dispense', { inClassID: id, type: 7, value: examId }, 'teacher1')).data).toEqual({});
+        await cb('class/dispense', { inClassID: id, type: 99, value: examId }, 'teacher1');
+      }
+      const rec = await cb('class/answerExam', { inClassID: id, examID: examId }, username);
+      const done = await cbPost(
+        'class/submitExam',
+        { data: { exam: { examID: examId, answerExamID: rec.data.aeid, submit: 1, exercises: [] }, save: 1 } },
+        username,
+      );
+      expect(done.status, username).toBe(0);
+    }
+    const view = await cb('class/dispense', { inClassID: id, type: 7, value: examId }, 'teacher1');
+    expect(view.data.report.result).toHaveLength(students.length);
+    await cb('class/over', { inClassID: id }, 'teacher1');
+  });
+});
