@@ -24,7 +24,9 @@ async function resource(db: Db, kind: number, textbookId: number): Promise<Entry
     .where('chapter_id', 'in', chapters)
     .orderBy('id')
     .executeTakeFirst();
-  const r = onBook ?? (await db.selectFrom('resources').select(['id', 'title', 'url', 'size']).where('type', '=', kind).where('shared', '=', 1).orderBy('id').executeTakeFirst());
+  const r =
+    onBook ??
+    (await db.selectFrom('resources').select(['id', 'title', 'url', 'size']).where('type', '=', kind).where('shared', '=', 1).orderBy('id').executeTakeFirst());
   return r && { kind, id: r.id, title: r.title, url: r.url, size: r.size };
 }
 

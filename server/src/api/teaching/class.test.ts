@@ -106,7 +106,9 @@ describe('a live lesson from start to end', () => {
     examId = content.exam[0].id;
 
     for (const outsider of ['teacher2', 'student21']) expect((await cb('class/begin', { inClassID: lesson }, outsider)).status).toBe(STATUS.forbidden);
-    expect((await cb('class/studentStatus', {}, 'student1')).data).toEqual({ classList: [{ inClassID: lesson, name: '初一(1)班', portrait: expect.any(String) }] });
+    expect((await cb('class/studentStatus', {}, 'student1')).data).toEqual({
+      classList: [{ inClassID: lesson, name: '初一(1)班', portrait: expect.any(String) }],
+    });
     expect((await cb('class/studentStatus', {}, 'student21')).data).toEqual({ classList: [] });
     expect((await cb('class/join', { inClassID: lesson }, 'student1')).data).toMatchObject({ tagName: LIVE_PLAN_NAME, studentInClass: 0 });
     expect((await cb('class/join', { inClassID: lesson }, 'student21')).status).toBe(STATUS.forbidden);
@@ -163,12 +165,21 @@ describe('a live lesson from start to end', () => {
     // After a reconnection the test list submits again, with a new time and the same answers.
     const repeat = await cbPost('class/submitExam', body(2_000, false), 'student1');
     expect(repeat.data).toEqual(first.data);
-    const attempts = await s.db.selectFrom('homework_answers').select('id').where('student_id', '=', await s.userId('student1')).where('item_id', '=', (await s.db.selectFrom('homework_answers').select('item_id').where('id', '=', aeid1).executeTakeFirstOrThrow()).item_id).execute();
+    const attempts = await s.db
+      .selectFrom('homework_answers')
+      .select('id')
+      .where('student_id', '=', await s.userId('student1'))
+      .where('item_id', '=', (await s.db.selectFrom('homework_answers').select('item_id').where('id', '=', aeid1).executeTakeFirstOrThrow()).item_id)
+      .execute();
     expect(attempts).toHaveLength(1);
     expect((await cbPost('class/submitExam', body(3_000, true), 'student2')).status).toBe(STATUS.fail);
 
     const situation = await cb('class/situation', { inClassID: lesson, examID: examId }, 'teacher1');
-    expect(situation.data).toMatchObject({ testTotal: 20, unSubmit: 19, result: [{ uid: await s.userId('student1'), uname: '张伟', aeid: aeid1, score: full }] });
+    expect(situation.data).toMatchObject({
+      testTotal: 20,
+      unSubmit: 19,
+      result: [{ uid: await s.userId('student1'), uname: '张伟', aeid: aeid1, score: full }],
+    });
     expect(situation.data.countdown).toBeGreaterThan(0);
     const unsubmitted = await cb('class/getUnsubmit', { inClassID: lesson, examID: examId }, 'teacher1');
     expect(unsubmitted.data.studentList).toHaveLength(19);
@@ -239,5 +250,37 @@ describe('a live lesson from start to end', () => {
     expect((await cb('class/studentStatus', {}, 'student1')).data.classList).toEqual([]);
     // Its results stay readable.
     expect((await cb('class/situation', { inClassID: lesson, examID: examId }, 'teacher1')).data.result).toHaveLength(2);
+  });
+});
+
+describe('a test every student submitted', () => {
+  it('has its report in the lesson without being ended', async () => {
+    const room = await cb('class/room', { prepareID: planId, classID: otherClassId }, 'teacher1');
+    const id = room.data.inClassID;
+    await cb('class/dispense', { inClassID: id, type: 99, value: examId }, 'teacher1');
+    const students = await s.db
+      .selectFrom('class_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select('u.username')
+      .where('m.class_id', '=', otherClassId)
+      .where('m.role', '=', 1)
+      .execute();
+    for (const [i, { username }] of students.entries()) {
+      if (i === students.length - 1) {
+        // One short: pushing the test again shows its questions, not a report.
+        expect((await cb('class/dispense', { inClassID: id, type: 7, value: examId }, 'teacher1')).data).toEqual({});
+        await cb('class/dispense', { inClassID: id, type: 99, value: examId }, 'teacher1');
+      }
+      const rec = await cb('class/answerExam', { inClassID: id, examID: examId }, username);
+      const done = await cbPost(
+        'class/submitExam',
+        { data: { exam: { examID: examId, answerExamID: rec.data.aeid, submit: 1, exercises: [] }, save: 1 } },
+        username,
+      );
+      expect(done.status, username).toBe(0);
+    }
+    const view = await cb('class/dispense', { inClassID: id, type: 7, value: examId }, 'teacher1');
+    expect(view.data.report.result).toHaveLength(students.length);
+    await cb('class/over', { inClassID: id }, 'teacher1');
   });
 });
