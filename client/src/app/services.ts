@@ -25,6 +25,7 @@ import { LessonsService } from '@/lessons/lessons';
 import { WeekPerformService } from '@/evaluation/weekPerform';
 import { SelectTeacherService, type SelectTeacherOptions, type SelectTeacherState } from '@/evaluation/selectTeacher';
 import { NoticeStore } from '@/messages/notices';
+import { ClassAnswerStore, ClassSituation } from '@/classroom/classAnswer';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -62,6 +63,10 @@ export interface Services extends DeviceServices {
   $lessons: LessonsService;
   /** the notice lists shared by the notice screens */
   $notice: NoticeStore;
+  /** the in-class store of a live lesson */
+  $classAnswer: ClassAnswerStore;
+  /** the report card summary of the in-class report shown last */
+  $classSituation: ClassSituation;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   /** What the app draws over the screens once it is first needed (see App.vue). */
@@ -187,6 +192,8 @@ export function createServices(d: ServiceDeps): Services {
     selectTeacher,
     $selectTeacher: (options) => selectTeacher.open(options),
     $notice: new NoticeStore($request),
+    $classAnswer: new ClassAnswerStore(),
+    $classSituation: new ClassSituation(),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,

@@ -1,6 +1,7 @@
 // The one realtime connection of the run. It carries signals only; receivers reload over HTTP.
 // socket.io-client is loaded on first use so the sign-in screen does not carry it.
 import type { Prompt } from '@/app/contracts';
+import type { ClientEventName, EmitPayload, ListenEventName, ListenPayload } from '../../../shared/liveEvents';
 
 export const DISCONNECT_TIP = '与消息服务器连接出错';
 
@@ -29,6 +30,8 @@ export class MySocket {
   /** Session key the current connection was made with. */
   private handshakeKey = '';
   private quietReconnect = false;
+  /** The relay closed the connection (its key was not signed in); it does not come back by itself. */
+  private closedByRelay = false;
 
   constructor(
     private url: string,
@@ -42,11 +45,15 @@ export class MySocket {
     }).then(
       (s) => {
         this.socket = s;
-        s.on('disconnect', () => {
-          if (this.quietReconnect) return;
+        s.on('disconnect', (reason?: string) => {
+          if (reason === 'io server disconnect') this.closedByRelay = true;
+          if (this.quietReconnect || this.closedByRelay) return;
           this.prompt.showTip(DISCONNECT_TIP);
         });
-        s.on('connect', () => (this.quietReconnect = false));
+        s.on('connect', () => {
+          this.quietReconnect = false;
+          this.closedByRelay = false;
+        });
         for (const [ev, fn] of this.handlers) s.on(ev, fn);
         for (const run of this.pending.splice(0)) run(s);
       },
@@ -58,7 +65,7 @@ export class MySocket {
     return !!this.socket?.connected;
   }
 
-  emit(event: string, payload?: any): void {
+  emit<E extends ClientEventName>(event: E, payload: EmitPayload<E>): void {
     const send = (s: SocketLike) => {
       // The relay knows who we are from the session key of the handshake: after a sign-in with a
       // new key, connect again so the registration is accepted (the `connect` handlers resend it).
@@ -68,19 +75,24 @@ export class MySocket {
         s.connect();
         return;
       }
+      // Closed by the relay: a registration (after sign-in) connects again with the current key.
+      if (event === 'socketMap' && !s.connected && this.closedByRelay) {
+        s.connect();
+        return;
+      }
       s.emit(event, payload);
     };
     if (this.socket) send(this.socket);
     else this.pending.push(send);
   }
 
-  on(event: string, fn: Handler): void {
-    this.handlers.push([event, fn]);
-    this.socket?.on(event, fn);
+  on<E extends ListenEventName>(event: E, fn: (payload: ListenPayload<E>) => void): void {
+    this.handlers.push([event, fn as Handler]);
+    this.socket?.on(event, fn as Handler);
   }
 
-  off(event: string, fn: Handler): void {
+  off<E extends ListenEventName>(event: E, fn: (payload: ListenPayload<E>) => void): void {
     this.handlers = this.handlers.filter(([e, f]) => !(e === event && f === fn));
-    this.socket?.off(event, fn);
+    this.socket?.off(event, fn as Handler);
   }
 }

@@ -2,7 +2,7 @@
 // the list screen (kept by the navigation) shows the new notice when the teacher is back.
 import type { Services } from '@/app/services';
 import type { ClassRecord } from '@/classes/classService';
-import { REFRESH_EVENT } from './chat';
+import { NOVIT_APP } from '../../../shared/liveEvents';
 
 export const SCROLL_TOP_DELAY_MS = 10;
 
@@ -71,7 +71,7 @@ export class NoticeSendCtrl {
         this.s.nav.back();
         setTimeout(() => this.s.$notice.scrollToTop(), SCROLL_TOP_DELAY_MS);
         const me = this.s.$user.user.info?.id;
-        if (me !== undefined) this.s.mySocket().emit('message', { Type: REFRESH_EVENT, peerID: me });
+        if (me !== undefined) this.s.mySocket().emit('message', { Type: NOVIT_APP, peerID: me });
       },
       () => loading.hide(),
     );

@@ -3,7 +3,7 @@
 import type { Services } from '@/app/services';
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import { loadNextPage, retryPage } from '@/app/lists/pagedList';
-import { addMessages, CHAT_EVENT, FIRST_PAGE, OLDER_PAGE, signalSent, type ChatMessage } from './chat';
+import { addMessages, chatEvent, FIRST_PAGE, OLDER_PAGE, signalSent, type ChatMessage } from './chat';
 import { reloadHomeCounts } from './homeCounts';
 
 export class SendMsgCtrl extends PageCtrl {
@@ -44,7 +44,7 @@ export class SendMsgCtrl extends PageCtrl {
 
   override onCreate(): void {
     this.onChat = (payload) => this.received(payload);
-    this.s.mySocket().on(CHAT_EVENT + this.uid, this.onChat);
+    this.s.mySocket().on(chatEvent(this.uid), this.onChat);
     this.subscribed = true;
     this.load();
   }
@@ -60,7 +60,7 @@ export class SendMsgCtrl extends PageCtrl {
   private unsubscribe(): void {
     if (!this.subscribed) return;
     this.subscribed = false;
-    this.s.mySocket().off(CHAT_EVENT + this.uid, this.onChat);
+    this.s.mySocket().off(chatEvent(this.uid), this.onChat);
   }
 
   /** The first page, or the next older one when pulled down. */

@@ -1,9 +1,10 @@
 // One conversation's messages: held once each (by id) and shown by date, so a message that comes
 // both over the realtime channel and in a page, or twice after a reconnection, is shown once.
+import { chatEvent, NOVIT_APP } from '../../../shared/liveEvents';
+
+export { chatEvent };
 export const FIRST_PAGE = 10;
 export const OLDER_PAGE = 20;
-export const CHAT_EVENT = 'Novit_chat';
-export const REFRESH_EVENT = 'Novit_APP';
 
 export interface ChatMessage {
   id: number | string;
@@ -39,6 +40,6 @@ export interface Channel {
 
 /** After a stored send: the record to the open conversation on the other side, then its home counts. */
 export function signalSent(socket: Channel, ownId: number | string, peerId: number | string, stored: ChatMessage): void {
-  socket.emit('message', { ...stored, Type: CHAT_EVENT + ownId, peerID: peerId });
-  socket.emit('message', { Type: REFRESH_EVENT, peerID: peerId });
+  socket.emit('message', { ...stored, Type: chatEvent(ownId), peerID: peerId });
+  socket.emit('message', { Type: NOVIT_APP, peerID: peerId });
 }

@@ -62,6 +62,8 @@ export function fakeNav(path = '/single/login') {
     clearHistory: vi.fn(),
     exitApp: vi.fn(),
     frames: {} as Record<string, any>,
+    /** A screen further down the stack, by state; tests put the ones they need here. */
+    screenOf: (_state: string): any => undefined,
   };
 }
 

@@ -14,6 +14,7 @@ import { followupEndpoints } from './dsapi/followup';
 import { prepareEndpoints } from './dsapi/prepare';
 import { appraiseEndpoints } from './dsapi/appraise';
 import { sendToTeacherEndpoints } from './dsapi/sendToTeacher';
+import { liveEndpoints } from './teaching/class';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
 export const allEndpoints: readonly Endpoint[] = [
@@ -32,4 +33,5 @@ export const allEndpoints: readonly Endpoint[] = [
   ...prepareEndpoints,
   ...appraiseEndpoints,
   ...sendToTeacherEndpoints,
+  ...liveEndpoints,
 ];

@@ -11,6 +11,7 @@ import { seedFollowup } from './followup';
 import { seedLessons } from './lessons';
 import { seedEvaluations } from './evaluations';
 import { seedMessages } from './messages';
+import { seedLive } from './live';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -268,6 +269,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     await seedLessons(tx, now);
     await seedEvaluations(tx, now);
     await seedMessages(tx, ids, now);
+    await seedLive(tx, now);
   });
   return true;
 }

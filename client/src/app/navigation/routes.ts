@@ -145,12 +145,7 @@ export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
   'tab.classManage.grade', 'tab.classManage.subject', 'tab.classManage.number', 'tab.createClass',
   'tab.createClass.main', 'tab.createClass.grade', 'tab.createClass.number', 'tab.feedback',
   'tab.school', 'tab.teaCorrectRecord', 'tab.teaCorrectPersonSituation', 'tab.teaCorrectPersonDetail',
-  'tab.stuClassBegins', 'tab.stuClassJoin',
-  'tab.stuClassAnswerExam', 'tab.stuClassAnswerDo', 'tab.stuClassTestDetail', 'tab.classBegins',
-  'tab.classBegins.selectClass', 'tab.classBegins.prepareList', 'tab.classRoom', 'tab.classReportCard',
-  'tab.classScoreRate', 'tab.classAnswerDetail', 'tab.classPersonSituation', 'tab.classPersonDetail',
-  'tab.classAnswerGrade', 'tab.classAnswerGradeDetail', 'tab.classAttendance', 'tab.classBeginsExam',
-  'tab.classBeginsExam.doing',
+  'tab.stuClassBegins', 'tab.stuClassJoin', 'tab.stuClassAnswerExam', 'tab.stuClassAnswerDo', 'tab.stuClassTestDetail',
 ]);
 
 /** Where the client opens when no address matches. */
