@@ -42,8 +42,8 @@ export interface RateLimit {
 /** Generous for a person at a screen, tight for a script: a lesson sends a few events a second. */
 export const DEFAULT_RATE: RateLimit = { burst: 40, perSecond: 20, queue: 50, closeAfterDrops: 1000 };
 
-/** Largest event a client may send: signals are small, chat records stay well under it. */
-const MAX_EVENT_BYTES = 64 * 1024;
+/** Largest event a client may send: a pushed board page may hold 60 000 characters of markup. */
+const MAX_EVENT_BYTES = 512 * 1024;
 
 export interface RelayOptions {
   db: Kysely<DB>;
