@@ -11,6 +11,8 @@ import { sjobEndpoints } from './dsapi/sjob';
 import { pjobEndpoints } from './dsapi/pjob';
 import { followupEndpoints } from './dsapi/followup';
 import { prepareEndpoints } from './dsapi/prepare';
+import { accountEndpoints } from './dsapi/account';
+import { schoolEndpoints } from './dsapi/school';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
 export const allEndpoints: readonly Endpoint[] = [
@@ -26,4 +28,6 @@ export const allEndpoints: readonly Endpoint[] = [
   ...jobEndpoints,
   ...followupEndpoints,
   ...prepareEndpoints,
+  ...accountEndpoints,
+  ...schoolEndpoints,
 ];

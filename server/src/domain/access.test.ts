@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/harness';
 import {
   belongsToClass,
+  classInOwnSchool,
   isParentOf,
   mayReadPlan,
   mayReadStudent,
@@ -62,6 +63,13 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow();
   ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
   ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
+  const other = await s.db.insertInto('schools').values({ name: '外校', school_type: 2, area_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+  const away = await s.db
+    .insertInto('classes')
+    .values({ school_id: other.id, name: '初一（1）班', grade: 7, classnum: 1, head_teacher_id: null, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  ids.set('a class of another school', away.id);
 });
 afterAll(() => s.close());
 
@@ -86,6 +94,7 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
   },
   planReader: (me, plan) => mayReadPlan(s.db, me, plan),
   planAuthor: (me, plan) => writesPlan(s.db, me.id, plan),
+  classOfOwnSchool: (me, cls) => classInOwnSchool(s.db, me.id, cls),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -114,6 +123,8 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['planReader', "teacher2's shared lesson plan", ['teacher1', 'teacher2']],
   ['planAuthor', "teacher1's lesson plan", ['teacher1']],
   ['planAuthor', "teacher2's shared lesson plan", ['teacher2']],
+  ['classOfOwnSchool', '初一(2)班', ['student1', 'student21', 'teacher1', 'teacher2']],
+  ['classOfOwnSchool', 'a class of another school', []],
 ];
 
 describe('record rules', () => {

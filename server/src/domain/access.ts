@@ -31,6 +31,7 @@ export const RULES = {
   teacherOfReachedClass: 'a teacher of the class through which the assignment reached that student',
   planReader: 'the author of that lesson plan, or any teacher once it is shared',
   planAuthor: 'the author of that lesson plan',
+  classOfOwnSchool: "a class of the caller's own school",
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -68,6 +69,18 @@ export async function teachesStudent(db: Db, teacherId: number, studentId: numbe
     .where('class_id', 'in', classesAs(db, CLASS_ROLE.teacher, teacherId))
     .executeTakeFirst();
   return shared !== undefined;
+}
+
+/** The class belongs to the school the user has set. */
+export async function classInOwnSchool(db: Db, userId: number, classId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('classes as c')
+    .innerJoin('users as u', 'u.school_id', 'c.school_id')
+    .select('c.id')
+    .where('c.id', '=', classId)
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A member of the class (student or teacher), or a parent of one of its students. */
