@@ -194,7 +194,18 @@ test('the installable app takes a new version when the server announces it, and 
   );
   await w.db
     .insertInto('app_updates')
-    .values({ type: 1, force: 0, version: '2.1.4.0', no: 2140000, sno: 2140000, url: w.url + '/sw.js', size: 2 * 1024 * 1024, feature: '', platform: '', created_at: Date.now() })
+    .values({
+      type: 1,
+      force: 0,
+      version: '2.1.4.0',
+      no: 2140000,
+      sno: 2140000,
+      url: w.url + '/sw.js',
+      size: 2 * 1024 * 1024,
+      feature: '',
+      platform: '',
+      created_at: Date.now(),
+    })
     .execute();
   await page.evaluate(() => ((window as any).beforeUpdate = true));
   // the automatic check runs after a fresh anonymous session: the next start

@@ -64,7 +64,11 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
       await retry('a code for ' + account + ' in the outbox', async () => {
         const file = join(dir, 'outbox.log');
         if (!existsSync(file)) return false;
-        const mine = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l)).filter((l) => l.to === account);
+        const mine = readFileSync(file, 'utf8')
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l))
+          .filter((l) => l.to === account);
         code = mine.at(-1)?.code ?? '';
         return code !== '';
       });

@@ -103,7 +103,10 @@ describe('code buttons', () => {
   });
 
   it('security: the phone and e-mail screens share one button state', async () => {
-    const { s } = makeServices({ handlers: { 'user/getContactInfo': () => ({ status: 0, data: { email: '', phone: '' } }), 'user/sendCode': () => ({ status: 0 }) }, store: USER });
+    const { s } = makeServices({
+      handlers: { 'user/getContactInfo': () => ({ status: 0, data: { email: '', phone: '' } }), 'user/sendCode': () => ({ status: 0 }) },
+      store: USER,
+    });
     const ctrl = makeCtrl(SafetyCtrl, {}, s);
     ctrl.onCreate();
     await settle();

@@ -25,12 +25,7 @@ export function longClassName(info: Pick<ClassInfo, 'grade' | 'classnum'>): stri
 }
 
 function loadInfo(s: Services, classId: string | undefined, ok: (info: ClassInfo) => void, fail: (res: any) => void): void {
-  s.$request.jsonp(
-    'class/getInfo',
-    { classid: classId },
-    (res) => (res.data ? ok({ ...res.data, classid: res.data.id }) : fail(res)),
-    fail,
-  );
+  s.$request.jsonp('class/getInfo', { classid: classId }, (res) => (res.data ? ok({ ...res.data, classid: res.data.id }) : fail(res)), fail);
 }
 
 export class ClassManageCtrl extends PageCtrl {

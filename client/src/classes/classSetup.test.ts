@@ -8,8 +8,23 @@ afterEach(() => vi.useRealTimers());
 
 const GRADES = [
   { schoolType: 1, grade: [1, 2, 3, 4, 5, 6].map((id) => ({ id, title: `${id}年级` })) },
-  { schoolType: 2, grade: [{ id: 7, title: '初一' }, { id: 8, title: '初二' }, { id: 9, title: '初三' }] },
-  { schoolType: 3, grade: [{ id: 10, title: '高一' }, { id: 11, title: '高二' }, { id: 12, title: '高三' }, { id: 13, title: '高三复读' }] },
+  {
+    schoolType: 2,
+    grade: [
+      { id: 7, title: '初一' },
+      { id: 8, title: '初二' },
+      { id: 9, title: '初三' },
+    ],
+  },
+  {
+    schoolType: 3,
+    grade: [
+      { id: 10, title: '高一' },
+      { id: 11, title: '高二' },
+      { id: 12, title: '高三' },
+      { id: 13, title: '高三复读' },
+    ],
+  },
 ];
 const INFO = { id: 4, name: '初一（2）班', grade: 7, classnum: 2, schtype: 2, schoolschtype: [2], user: { subject: ['语文'] } };
 

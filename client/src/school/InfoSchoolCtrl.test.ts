@@ -67,7 +67,17 @@ describe('school picker', () => {
 
   it('with a default province only, a city without counties lists its schools and back climbs to the cities', async () => {
     // position 20, as the edition names it, with a city of no counties
-    const areas = [...AREAS.province.slice(0, 20), { id: 46, title: '海南省', city: [{ id: 4601, title: '海口市', country: [{ id: 460105, title: '秀英区' }] }, { id: 4604, title: '儋州市' }] }];
+    const areas = [
+      ...AREAS.province.slice(0, 20),
+      {
+        id: 46,
+        title: '海南省',
+        city: [
+          { id: 4601, title: '海口市', country: [{ id: 460105, title: '秀英区' }] },
+          { id: 4604, title: '儋州市' },
+        ],
+      },
+    ];
     const { ctrl, nav } = picker({ appKey: 'phone.tc_novit', areas });
     await settle();
     expect(ctrl.chosenTitle).toBe('海南省');

@@ -63,7 +63,11 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow();
   ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
   ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
-  const other = await s.db.insertInto('schools').values({ name: '外校', school_type: 2, area_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+  const other = await s.db
+    .insertInto('schools')
+    .values({ name: '外校', school_type: 2, area_id: null, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const away = await s.db
     .insertInto('classes')
     .values({ school_id: other.id, name: '初一（1）班', grade: 7, classnum: 1, head_teacher_id: null, created_at: 0 })

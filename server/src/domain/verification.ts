@@ -73,7 +73,10 @@ function newCode(): string {
  * Makes a code for the account and scene, hands it to the delivery and answers nothing; earlier
  * codes of the same account and scene stop counting.
  */
-export async function issueCode(db: Db, o: { account: string; kind: 1 | 2; scene: Scene; address: string; now: number; delivery: CodeDelivery }): Promise<void> {
+export async function issueCode(
+  db: Db,
+  o: { account: string; kind: 1 | 2; scene: Scene; address: string; now: number; delivery: CodeDelivery },
+): Promise<void> {
   const account = normalAccount(o.account);
   const since = o.now - HOUR;
   const count = async (column: 'account' | 'address', value: string) =>
@@ -100,7 +103,14 @@ export async function issueCode(db: Db, o: { account: string; kind: 1 | 2; scene
       .execute();
     await tx
       .insertInto('verification_codes')
-      .values({ account, scene: o.scene, code_hash: codeHash(account, o.scene, code), address: o.address, created_at: o.now, expires_at: o.now + CODE_LIMITS.validMinutes * MINUTE })
+      .values({
+        account,
+        scene: o.scene,
+        code_hash: codeHash(account, o.scene, code),
+        address: o.address,
+        created_at: o.now,
+        expires_at: o.now + CODE_LIMITS.validMinutes * MINUTE,
+      })
       .execute();
   });
   await o.delivery.deliver({ kind: o.kind, account }, code, o.scene);

@@ -12,7 +12,10 @@ afterAll(() => s.close());
 
 /** The last code the outbox holds for the account. */
 function outboxCode(account: string): string {
-  const lines = readFileSync(s.settings.outboxFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  const lines = readFileSync(s.settings.outboxFile, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l));
   const mine = lines.filter((l) => l.to === account);
   if (mine.length === 0) throw new Error(`no code for ${account}`);
   return mine[mine.length - 1].code;

@@ -47,7 +47,13 @@ describe('classes of a school', () => {
   it('only a teacher of the class manages it', async () => {
     const made = await create(teacher1, 9, 1);
     const classid = made.data.id;
-    expect((await s.get('class/getInfo', { classid }, teacher1)).data).toMatchObject({ name: '初三（1）班', grade: 9, classnum: 1, schtype: 2, schoolschtype: [2] });
+    expect((await s.get('class/getInfo', { classid }, teacher1)).data).toMatchObject({
+      name: '初三（1）班',
+      grade: 9,
+      classnum: 1,
+      schtype: 2,
+      schoolschtype: [2],
+    });
     expect((await s.get('class/getInfo', { classid }, teacher2)).status).toBe(403);
     expect((await s.get('class/infoEdit', { classid, grade: 9, classnum: 2 }, teacher2)).status).toBe(403);
     expect((await s.get('class/infoEdit', { classid, grade: 7, classnum: 1 }, teacher1)).msg).toBe('该班已存在，不可选');
@@ -65,7 +71,11 @@ describe('classes of a school', () => {
     const target = mine.find((c: any) => c.status === 0);
     expect((await s.get('class/apply', { classId: target.id }, student)).msg).toBe('加入成功');
     expect((await s.get('class/classBySchool', {}, student)).data.list.find((c: any) => c.id === target.id).status).toBe(1);
-    const other = await s.db.insertInto('schools').values({ name: '外校', school_type: 2, area_id: DEMO_AREA, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const other = await s.db
+      .insertInto('schools')
+      .values({ name: '外校', school_type: 2, area_id: DEMO_AREA, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const away = await s.db
       .insertInto('classes')
       .values({ school_id: other.id, name: '初一（1）班', grade: 7, classnum: 1, head_teacher_id: null, created_at: 0 })

@@ -62,10 +62,20 @@ export async function createClass(db: Db, c: { schoolId: number; grade: number; 
     return await db.transaction().execute(async (tx) => {
       const row = await tx
         .insertInto('classes')
-        .values({ school_id: c.schoolId, name: className(c.grade, c.classnum), grade: c.grade, classnum: c.classnum, head_teacher_id: c.teacherId, created_at: c.now })
+        .values({
+          school_id: c.schoolId,
+          name: className(c.grade, c.classnum),
+          grade: c.grade,
+          classnum: c.classnum,
+          head_teacher_id: c.teacherId,
+          created_at: c.now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await tx.insertInto('class_members').values({ class_id: row.id, user_id: c.teacherId, role: CLASS_ROLE.teacher, is_master: 1, joined_at: c.now, number: 0 }).execute();
+      await tx
+        .insertInto('class_members')
+        .values({ class_id: row.id, user_id: c.teacherId, role: CLASS_ROLE.teacher, is_master: 1, joined_at: c.now, number: 0 })
+        .execute();
       return row.id;
     });
   } catch (e) {
@@ -110,7 +120,11 @@ export async function renumberClass(db: Db, classId: number, grade: number, clas
   if (!c) return;
   if (await taken(db, c.school_id, grade, classnum, classId)) throw new NumberTaken();
   try {
-    await db.updateTable('classes').set({ grade, classnum, name: className(grade, classnum) }).where('id', '=', classId).execute();
+    await db
+      .updateTable('classes')
+      .set({ grade, classnum, name: className(grade, classnum) })
+      .where('id', '=', classId)
+      .execute();
   } catch (e) {
     if (await taken(db, c.school_id, grade, classnum, classId)) throw new NumberTaken();
     throw e;

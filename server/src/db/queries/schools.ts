@@ -59,7 +59,14 @@ export function className(grade: number, classnum: number): string {
 }
 
 export async function schoolsIn(db: Db, areaId: number, schoolType: number) {
-  return db.selectFrom('schools').select(['id', 'name']).where('area_id', '=', areaId).where('school_type', '=', schoolType).orderBy('name').orderBy('id').execute();
+  return db
+    .selectFrom('schools')
+    .select(['id', 'name'])
+    .where('area_id', '=', areaId)
+    .where('school_type', '=', schoolType)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
 }
 
 export async function findSchool(db: Db, id: number) {
