@@ -23,6 +23,15 @@ export interface Settings {
   outboxFile?: string;
   /** sign-in throttling; absent fields take the defaults below */
   signin?: Partial<SigninLimits>;
+  /** the companion study app offered for download (upgrade/getApp); none when its url is empty */
+  companionApp?: CompanionApp;
+}
+
+export interface CompanionApp {
+  url: string;
+  name: string;
+  imageUrl: string;
+  backgroundUrl: string;
 }
 
 export interface SigninLimits {
@@ -90,6 +99,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staticDir: env.STATIC_DIR || undefined,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     outboxFile: env.OUTBOX_FILE || undefined,
+    companionApp: {
+      url: env.COMPANION_APP_URL ?? '',
+      name: env.COMPANION_APP_NAME ?? '',
+      imageUrl: env.COMPANION_APP_IMAGE ?? '',
+      backgroundUrl: env.COMPANION_APP_BACKGROUND ?? '',
+    },
     sessionDays: env.SESSION_DAYS ? intOf(env.SESSION_DAYS, DEFAULT_SESSION_DAYS) : undefined,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES ? intOf(env.UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_BYTES) : undefined,
     anonSessionHours: env.ANON_SESSION_HOURS ? intOf(env.ANON_SESSION_HOURS, DEFAULT_ANON_SESSION_HOURS) : undefined,
@@ -130,6 +145,7 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     uploadMaxBytes: s.uploadMaxBytes && s.uploadMaxBytes > 0 ? s.uploadMaxBytes : DEFAULT_UPLOAD_MAX_BYTES,
     anonSessionHours: s.anonSessionHours && s.anonSessionHours > 0 ? s.anonSessionHours : DEFAULT_ANON_SESSION_HOURS,
     outboxFile: resolve(s.outboxFile ?? defaultOutbox(s)),
+    companionApp: { url: '', name: '', imageUrl: '', backgroundUrl: '', ...s.companionApp },
     signin: signinLimits(s.signin),
   };
 }

@@ -13,6 +13,7 @@ import { followupEndpoints } from './dsapi/followup';
 import { prepareEndpoints } from './dsapi/prepare';
 import { accountEndpoints } from './dsapi/account';
 import { schoolEndpoints } from './dsapi/school';
+import { companionEndpoints } from './upgrade/companion';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
 export const allEndpoints: readonly Endpoint[] = [
@@ -30,4 +31,5 @@ export const allEndpoints: readonly Endpoint[] = [
   ...prepareEndpoints,
   ...accountEndpoints,
   ...schoolEndpoints,
+  ...companionEndpoints,
 ];
