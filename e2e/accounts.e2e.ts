@@ -227,3 +227,57 @@ test('the installable app takes a new version when the server announces it, and 
   );
   assert.equal(build, 'build-2');
 });
+
+test('a parent binds a phone with a code, renames himself, changes the password and sends feedback', async () => {
+  await w.db.updateTable('users').set({ phone: '' }).where('username', '=', 'parent2').execute();
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'parent2');
+  const home = screen(page, 'tab.main');
+  await home.getByRole('tab', { name: '我' }).click();
+  await home.locator('.me-card').click();
+  const info = screen(page, 'tab.myInfo');
+
+  await info.getByText('安全设置', { exact: true }).click();
+  const contact = screen(page, 'tab.safety.contact');
+  await expect(contact.getByText('建议至少绑定一种联系方式')).toBeVisible();
+  await contact.getByText('绑定手机', { exact: true }).click();
+  const bind = screen(page, 'tab.safety.phone');
+  await bind.locator('input[name="phone"]').fill('13912340009');
+  await bind.getByRole('button', { name: '获取验证码' }).click();
+  await expect(bind.getByRole('button', { name: /^\d+$/ })).toBeVisible();
+  await bind.locator('input[name="code"]').fill(await w.codeFor('13912340009'));
+  await bind.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(contact.getByText('13912340009')).toBeVisible();
+  await expect(contact.getByText('建议至少绑定一种联系方式')).toHaveCount(0);
+  await page.goBack();
+
+  await info.locator('.myinfo-name').click();
+  const nick = page.locator('.van-dialog', { hasText: '修改昵称' });
+  await nick.locator('input').fill('何-军');
+  await expect(nick.getByText('昵称不可包含除汉字、英文、数字和_外的字符且长度在4-25个字符之间')).toBeVisible();
+  await nick.locator('input').fill('何军爸爸');
+  await nick.getByRole('button', { name: '保存' }).click();
+  await expect(info.locator('.myinfo-name')).toHaveText(/何军爸爸/);
+
+  await info.getByText('修改密码', { exact: true }).click();
+  const pwd = screen(page, 'tab.password');
+  await pwd.locator('input[name="old"]').fill('demo123');
+  await pwd.locator('input[name="new"]').fill('demo123');
+  await expect(pwd.getByText('新密码不能与旧密码相同')).toBeVisible();
+  assert.equal(await pwd.getByRole('button', { name: '修改' }).isDisabled(), true);
+  await pwd.locator('input[name="new"]').fill('parent-2-new');
+  await pwd.locator('input[name="confirm"]').fill('parent-2-new');
+  await pwd.getByRole('button', { name: '修改' }).click();
+  await expect(page.getByText('密码修改成功')).toBeVisible();
+  await expect(info.getByText('以下为不可修改信息')).toBeVisible();
+
+  await page.goBack();
+  await home.getByText('用户反馈', { exact: true }).click();
+  const feedback = screen(page, 'tab.feedback');
+  await feedback.locator('textarea').fill('作业提醒能否提前一天？');
+  await feedback.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('反馈成功，多谢您宝贵的意见')).toBeVisible();
+  const stored = await w.db.selectFrom('feedback').select('text').execute();
+  assert.deepEqual(stored, [{ text: '作业提醒能否提前一天？' }]);
+});
