@@ -121,6 +121,13 @@ describe('password recovery', () => {
     expect((await s.get('user/resetpwd', { account: 'teacher1@example.com', newpwd: clientDigest('other12'), code, type: 2 }, ssk)).status).toBe(1);
   });
 
+  it('sends a recovery code to a client whose key has gone stale', async () => {
+    const stale = await s.signIn('parent1');
+    await s.db.updateTable('users').set({ pwd_version: 99 }).where('username', '=', 'parent1').execute();
+    expect((await s.get('user/sendCode', { account: 'parent1@example.com', scene: 2, type: 2 }, stale)).status).toBe(0);
+    expect(outboxCode('parent1@example.com')).toMatch(/^\d{6}$/);
+  });
+
   it('answers an unknown account like a known one, and delivers nothing', async () => {
     const ssk = await s.anonymous();
     expect((await s.get('user/sendCode', { account: 'nobody@example.com', scene: 2, type: 2 }, ssk)).status).toBe(0);

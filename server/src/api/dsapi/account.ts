@@ -3,7 +3,6 @@
 import { answer, endpoint, fail, type Ctx } from '../registry';
 import { id, oneOf, optional, str } from '../params';
 import { STATUS } from '../status';
-import { isLive } from '../../domain/sessions';
 import { hashPassword } from '../../domain/passwords';
 import { setPassword } from '../../domain/users';
 import { ACCOUNT_KIND, accountKind, checkCode, CodeRefused, issueCode, normalAccount, outboxDelivery, SCENE, type Scene } from '../../domain/verification';
@@ -40,7 +39,8 @@ export const accountEndpoints = [
     access: 'public',
     rule: 'own',
     async handler(ctx, p) {
-      if (!isLive(ctx.lookup)) fail(STATUS.noSession, '登陆失效');
+      // Registration and recovery need no live session: a key that has just gone stale (the
+      // password changed elsewhere) must not keep its owner from recovering the account.
       if (p.scene === SCENE.bind && ctx.lookup.state !== 'signedIn') fail(STATUS.anonymous, '请先登录');
       const acc = accountOf(p.account, p.type);
       const signedInId = ctx.lookup.state === 'signedIn' ? ctx.lookup.user.id : undefined;
