@@ -35,10 +35,19 @@ export class ClassCreateCtrl {
   }
 
   chooseGrade(): void {
+    this.s.nav.go('tab.createClass.grade');
+    this.loadGrades();
+  }
+
+  /** The grade list's reload picture. */
+  pageReload(): void {
+    this.loadGrades();
+  }
+
+  private loadGrades(): void {
     this.dataNotLoading = false;
     this.dataError = false;
     this.dataNone = false;
-    this.s.nav.go('tab.createClass.grade');
     this.s.$request.jsonp(
       'system/getGrade',
       {},

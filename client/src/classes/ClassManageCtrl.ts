@@ -111,6 +111,11 @@ export class ClassManageNumCtrl {
     private s: Services,
   ) {}
 
+  pageReload(): void {
+    this.dataError = false;
+    this.onCreate();
+  }
+
   onCreate(): void {
     loadInfo(
       this.s,

@@ -15,13 +15,13 @@ const SCHOOLS = [
   { id: 6, name: '芙蓉区育才小学' },
 ];
 
-function picker(o: { appKey?: string; view?: string; stored?: boolean; areas?: unknown[] } = {}) {
+function picker(o: { appKey?: string; view?: string; stored?: boolean; areas?: unknown[]; failSchools?: () => boolean } = {}) {
   const province = o.areas ?? AREAS.province;
   const w = makeServices({
     appKey: o.appKey,
     handlers: {
       'system/getArea': () => ({ status: 0, data: { area: { province } } }),
-      'system/getSchoolList': () => ({ status: 0, data: { school: SCHOOLS } }),
+      'system/getSchoolList': () => (o.failSchools?.() ? { status: 1, msg: '出错了' } : { status: 0, data: { school: SCHOOLS } }),
       'user/setSchool': () => ({ status: 0, data: {} }),
     },
     store: {
@@ -88,6 +88,21 @@ describe('school picker', () => {
     expect(ctrl.chosenTitle).toBe('海南省');
     ctrl.back();
     expect(nav.back).toHaveBeenCalled();
+  });
+
+  it('the reload picture of a failed school list asks for the list again, keeping the areas chosen', async () => {
+    let fail = true;
+    const { ctrl, server } = picker({ failSchools: () => fail });
+    await settle();
+    ctrl.choose(0);
+    await settle();
+    expect(ctrl.dataError).toBe(true);
+    fail = false;
+    ctrl.pageReload();
+    await settle(1200);
+    expect(server.paths().filter((p) => p === 'system/getSchoolList')).toHaveLength(2);
+    expect(ctrl.schoolMode).toBe(true);
+    expect(ctrl.chosenTitle).toBe('湖南省 长沙市 芙蓉区');
   });
 
   it('reads the stored areas without asking, and sets the chosen school', async () => {

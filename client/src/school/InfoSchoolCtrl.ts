@@ -42,6 +42,10 @@ export class InfoSchoolCtrl extends PageCtrl {
   }
 
   load(): void {
+    // A reload after a failed school list asks for the list again; otherwise the areas start over.
+    if (this.provinces.length > 0 && this.atLeaf) return this.loadSchools();
+    this.path = [];
+    this.preselected = 0;
     this.loading();
     $area(this.s).getArea(
       (res) => {
@@ -91,6 +95,11 @@ export class InfoSchoolCtrl extends PageCtrl {
     const last = this.chosen[this.chosen.length - 1];
     if (!last) return this.provinces;
     return (this.path.length === 1 ? last.city : last.country) ?? [];
+  }
+
+  /** The chosen area has no areas under it: its schools are what is listed. */
+  private get atLeaf(): boolean {
+    return this.path.length > 0 && this.areas.length === 0;
   }
 
   choose(i: number): void {
