@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../testing/harness';
 import { clientDigest } from '../../domain/passwords';
@@ -41,6 +41,7 @@ describe('verification codes', () => {
     const rows = await s.db.selectFrom('verification_codes').selectAll().where('account', '=', phone).execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
+    expect(statSync(s.settings.outboxFile).mode & 0o777).toBe(0o600);
   });
 
   it('refuses a code for an account that is not of the named kind, or already registered', async () => {
@@ -81,7 +82,7 @@ describe('registration', () => {
   it('registers a phone account with its code and signs it in, once', async () => {
     const phone = newPhone();
     const res = await register(phone, 1);
-    expect(res).toMatchObject({ status: 0, data: { username: phone, utype: 2, schoolId: '', hasTextbook: 0 } });
+    expect(res).toMatchObject({ status: 0, data: { username: phone, name: '用户' + phone.slice(-4), utype: 2, schoolId: '', hasTextbook: 0 } });
     expect((await s.get('user/SigninBySsk', {}, res.ssk)).status).toBe(0);
     expect((await s.get('user/sendCode', { account: phone, scene: 1, type: 1 }, await s.anonymous())).msg).toBe('该账号已被注册');
   });

@@ -32,6 +32,15 @@ async function codeChecked(ctx: Ctx, acc: string, scene: Scene, given: string, c
   }
 }
 
+/**
+ * The name a new account starts with, until its owner sets a nickname. Classmates see it, so it
+ * never shows the whole number or address.
+ */
+function firstName(acc: string, type: number): string {
+  if (type === ACCOUNT_KIND.phone) return '用户' + acc.slice(-4);
+  return acc.split('@')[0].slice(0, 20);
+}
+
 export const accountEndpoints = [
   endpoint({
     path: 'user/sendCode',
@@ -116,7 +125,7 @@ export const accountEndpoints = [
       const email = p.atype === ACCOUNT_KIND.email ? acc : '';
       let user;
       try {
-        user = await createUser(ctx.db, { username: acc, utype: p.utype, name: acc, pwdHash, phone, email, now: ctx.now });
+        user = await createUser(ctx.db, { username: acc, utype: p.utype, name: firstName(acc, p.atype), pwdHash, phone, email, now: ctx.now });
       } catch (e) {
         if (await findUserByName(ctx.db, acc)) fail(STATUS.fail, '该账号已被注册');
         throw e;
