@@ -281,3 +281,50 @@ test('a parent binds a phone with a code, renames himself, changes the password 
   const stored = await w.db.selectFrom('feedback').select('text').execute();
   assert.deepEqual(stored, [{ text: '作业提醒能否提前一天？' }]);
 });
+
+test('a teacher renumbers a class, leaving the choice by back first, and sets the subjects taught', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  const home = screen(page, 'tab.main');
+  await home.getByRole('tab', { name: '我' }).click();
+  await home.getByText('我的班级', { exact: true }).click();
+  await screen(page, 'tab.class').locator('.class-item', { hasText: '初一(1)班' }).click();
+  const info = screen(page, 'tab.classManage.info');
+  const name = info.locator('.manage-name');
+  await expect(name).toHaveText(/初中一年级（1）班/);
+
+  // a number chosen, then left by the back arrow: nothing changes
+  await name.click();
+  const grades = screen(page, 'tab.classManage.grade');
+  await grades.getByText('初中二年级', { exact: true }).click();
+  const numbers = screen(page, 'tab.classManage.number');
+  await numbers.locator('[data-number="5"]').click();
+  await numbers.getByRole('button', { name: '返回' }).click();
+  await grades.getByRole('button', { name: '返回' }).click();
+  await expect(name).toHaveText(/初中一年级（1）班/);
+
+  // in its own grade the class keeps its number choosable; 2 is taken
+  await name.click();
+  await grades.getByText('初中一年级', { exact: true }).click();
+  await expect(numbers.locator('[data-number="2"]')).toHaveText(/该班已存在，不可选/);
+  assert.doesNotMatch((await numbers.locator('[data-number="1"]').textContent()) ?? '', /不可选/);
+  await numbers.locator('[data-number="3"]').click();
+  await numbers.getByRole('button', { name: '确定' }).click();
+  await expect(name).toHaveText(/初中一年级（3）班/);
+
+  await info.locator('.manage-subjects').click();
+  const subjects = screen(page, 'tab.classManage.subject');
+  await expect(subjects.getByText('您在初一（3）班的任教学科是（多选）：')).toBeVisible();
+  for (const s of ['语文', '英语', '物理']) await subjects.getByText(s, { exact: true }).click();
+  await subjects.getByRole('button', { name: '确定' }).click();
+  await expect(info.locator('.manage-subjects')).toHaveText(/，/);
+  const taught = await w.db
+    .selectFrom('class_teacher_subjects as t')
+    .innerJoin('classes as c', 'c.id', 't.class_id')
+    .innerJoin('users as u', 'u.id', 't.teacher_id')
+    .select('t.subject_id')
+    .where('c.name', '=', '初一（3）班')
+    .where('u.username', '=', 'teacher1')
+    .execute();
+  assert.ok(taught.length >= 3, 'the ticked subjects are stored');
+});
