@@ -23,6 +23,7 @@ function picker(o: { appKey?: string; view?: string; stored?: boolean; areas?: u
       'system/getArea': () => ({ status: 0, data: { area: { province } } }),
       'system/getSchoolList': () => (o.failSchools?.() ? { status: 1, msg: '出错了' } : { status: 0, data: { school: SCHOOLS } }),
       'user/setSchool': () => ({ status: 0, data: {} }),
+      'system/addSchool': () => ({ status: 0, data: { id: 9 } }),
     },
     store: {
       user: JSON.stringify({ ssk: 'k', info: { id: 1, utype: 2, schoolId: '' } }),
@@ -103,6 +104,25 @@ describe('school picker', () => {
     expect(server.paths().filter((p) => p === 'system/getSchoolList')).toHaveLength(2);
     expect(ctrl.schoolMode).toBe(true);
     expect(ctrl.chosenTitle).toBe('湖南省 长沙市 芙蓉区');
+  });
+
+  it('"立即添加" adds a school of the chosen area and type, then lists the schools again', async () => {
+    const { ctrl, server, prompt } = picker();
+    await settle();
+    ctrl.choose(1);
+    await settle();
+    ctrl.setType(3);
+    await settle();
+    ctrl.openAdd();
+    ctrl.newSchool = '  ';
+    ctrl.addSchool();
+    expect(server.paths()).not.toContain('system/addSchool');
+    ctrl.newSchool = '天心区第二中学';
+    ctrl.addSchool();
+    await settle();
+    expect(server.calls.find((c) => c[0] === 'system/addSchool')?.[1]).toMatchObject({ name: '天心区第二中学', area: '430103', schoolType: '3' });
+    expect(prompt.showTip).toHaveBeenCalledWith('修改成功');
+    expect(server.paths().at(-1)).toBe('system/getSchoolList');
   });
 
   it('reads the stored areas without asking, and sets the chosen school', async () => {
