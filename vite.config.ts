@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
@@ -76,7 +77,36 @@ export function precompress(): Plugin {
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), dropRemoteFontSources(), fontsOutOfCss(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    dropRemoteFontSources(),
+    fontsOutOfCss(),
+    // The installable app: a service worker that keeps the built code, so that a new build is
+    // downloaded as a whole and taken on when the user agrees (app/update/webHotUpdate.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Orvane 课堂',
+        short_name: 'Orvane',
+        lang: 'zh-CN',
+        start_url: './',
+        display: 'standalone',
+        background_color: '#1989fa',
+        theme_color: '#1989fa',
+        icons: [{ src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' }],
+      },
+      workbox: {
+        // The page itself always comes from the server, which writes the relay's port into it.
+        globPatterns: ['**/*.{js,css,svg,woff2}'],
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   define: {
     __APP_KEY__: JSON.stringify(process.env.APP_KEY ?? 'phone.ra_novit'),

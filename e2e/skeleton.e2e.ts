@@ -43,9 +43,9 @@ test('a ready teacher lands on the home tabs with tiles, counts and the "我" en
   for (const entry of ['我的教材', '我的班级', '用户反馈', '检查更新', '退出登录']) await expect(home.getByText(entry, { exact: true })).toBeVisible();
   await expect(home.getByText('当前版本2.1.3.2051')).toBeVisible();
 
-  // a screen of a later release says it is coming; back returns to the kept home screen
+  // a screen opened from the tab; back returns to the kept home screen
   await home.getByText('用户反馈', { exact: true }).click();
-  await expect(screen(page, 'tab.feedback').getByText('功能即将上线')).toBeVisible();
+  await expect(screen(page, 'tab.feedback').getByText('添加问题截图')).toBeVisible();
   await page.goBack();
   await expect(screen(page, 'tab.main').getByText('退出登录')).toBeVisible();
 

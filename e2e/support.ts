@@ -1,11 +1,11 @@
 // Shared set-up of the browser journeys: a fresh server on free ports with a fresh database,
 // and Debian's chromium (see chromium.ts) driven by playwright-core.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium';
-import { expect } from './expect';
+import { expect, retry } from './expect';
 import type { Kysely } from 'kysely';
 import type { DB } from '../server/src/db/schema';
 import { startSystem } from '../server/src/index';
@@ -22,17 +22,21 @@ export interface World {
   browser: Browser;
   /** A phone that has seen the welcome pages before, unless `firstRun`. */
   newPhone(o?: { firstRun?: boolean }): Promise<{ ctx: BrowserContext; page: Page }>;
+  /** The built client the server serves. */
+  dist: string;
+  /** The last verification code the outbox holds for an account, once there is one. */
+  codeFor(account: string): Promise<string>;
   /** What the school office does for a forgotten password. */
   resetPassword(username: string, password: string): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+export async function startWorld(o: { dist?: string } = {}): Promise<World> {
   // Checked before anything starts, so a missing piece leaves no server running.
   const executablePath = chromiumPath();
   const root = join(import.meta.dirname, '..');
   // E2E_DIST lets several working copies of the built client exist side by side.
-  const dist = process.env.E2E_DIST || join(root, 'dist');
+  const dist = o.dist || process.env.E2E_DIST || join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build');
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const sys = await startSystem({
@@ -54,6 +58,22 @@ export async function startWorld(): Promise<World> {
     url: sys.httpUrl,
     db: sys.db,
     browser,
+    dist,
+    async codeFor(account) {
+      let code = '';
+      await retry('a code for ' + account + ' in the outbox', async () => {
+        const file = join(dir, 'outbox.log');
+        if (!existsSync(file)) return false;
+        const mine = readFileSync(file, 'utf8')
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l))
+          .filter((l) => l.to === account);
+        code = mine.at(-1)?.code ?? '';
+        return code !== '';
+      });
+      return code;
+    },
     async newPhone(o = {}) {
       const ctx = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       contexts.push(ctx);

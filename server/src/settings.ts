@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export interface Settings {
   port: number;
@@ -19,8 +19,19 @@ export interface Settings {
   uploadMaxBytes?: number;
   /** lifetime of an anonymous session (user/login), hours */
   anonSessionHours?: number;
+  /** where verification codes are delivered (a line each); default outbox.log beside the SQLite file */
+  outboxFile?: string;
   /** sign-in throttling; absent fields take the defaults below */
   signin?: Partial<SigninLimits>;
+  /** the companion study app offered for download (upgrade/getApp); none when its url is empty */
+  companionApp?: CompanionApp;
+}
+
+export interface CompanionApp {
+  url: string;
+  name: string;
+  imageUrl: string;
+  backgroundUrl: string;
 }
 
 export interface SigninLimits {
@@ -87,6 +98,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seedDemo: seed !== '0' && seed !== 'false',
     staticDir: env.STATIC_DIR || undefined,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    outboxFile: env.OUTBOX_FILE || undefined,
+    companionApp: {
+      url: env.COMPANION_APP_URL ?? '',
+      name: env.COMPANION_APP_NAME ?? '',
+      imageUrl: env.COMPANION_APP_IMAGE ?? '',
+      backgroundUrl: env.COMPANION_APP_BACKGROUND ?? '',
+    },
     sessionDays: env.SESSION_DAYS ? intOf(env.SESSION_DAYS, DEFAULT_SESSION_DAYS) : undefined,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES ? intOf(env.UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_BYTES) : undefined,
     anonSessionHours: env.ANON_SESSION_HOURS ? intOf(env.ANON_SESSION_HOURS, DEFAULT_ANON_SESSION_HOURS) : undefined,
@@ -126,6 +144,14 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     sessionDays: s.sessionDays && s.sessionDays > 0 ? s.sessionDays : DEFAULT_SESSION_DAYS,
     uploadMaxBytes: s.uploadMaxBytes && s.uploadMaxBytes > 0 ? s.uploadMaxBytes : DEFAULT_UPLOAD_MAX_BYTES,
     anonSessionHours: s.anonSessionHours && s.anonSessionHours > 0 ? s.anonSessionHours : DEFAULT_ANON_SESSION_HOURS,
+    outboxFile: resolve(s.outboxFile ?? defaultOutbox(s)),
+    companionApp: { url: '', name: '', imageUrl: '', backgroundUrl: '', ...s.companionApp },
     signin: signinLimits(s.signin),
   };
+}
+
+/** Beside the database file; for a database in memory, beside the upload folder (never inside it). */
+function defaultOutbox(s: Settings): string {
+  if (s.databaseUrl || s.sqliteFile === ':memory:') return resolve(s.uploadDir) + '.outbox.log';
+  return join(dirname(resolve(s.sqliteFile)), 'outbox.log');
 }

@@ -43,6 +43,15 @@ export class MyInfoCtrl {
     );
   }
 
+  /** The nickname ("姓名") opens the "修改昵称" dialog. */
+  setNickname(): void {
+    this.s.$user.setNickname(
+      this,
+      (res) => this.s.prompt.showTip(res?.msg || '昵称修改成功'),
+      (res) => this.s.prompt.showTip(res?.msg || '昵称修改失败'),
+    );
+  }
+
   open(state: StateName): void {
     this.s.nav.go(state);
   }

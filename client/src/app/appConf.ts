@@ -84,7 +84,8 @@ const RA: Edition = {
   showPasswordAndName: true,
   classNameEditable: true,
   lessonExerciseTab: false,
-  defaultArea: { province: 17, city: 15 },
+  // 湖南省, 长沙市 in the area list of system/getArea (GB/T 2260 order)
+  defaultArea: { province: 17, city: 0 },
 };
 
 export const editions: Record<string, Edition> = {

@@ -23,6 +23,18 @@ export const controllers: Record<string, CtrlClass> = {
 /** Loaded with their screens. */
 export const lazyControllers: Record<string, () => Promise<CtrlClass>> = {
   MyInfoCtrl: () => import('@/account/MyInfoCtrl').then((m) => m.MyInfoCtrl),
+  RegCtrl: () => import('@/account/RegCtrl').then((m) => m.RegCtrl),
+  ForgetCtrl: () => import('@/account/ForgetCtrl').then((m) => m.ForgetCtrl),
+  ResetPassCtrl: () => import('@/account/ForgetCtrl').then((m) => m.ResetPassCtrl),
+  PasswordCtrl: () => import('@/account/PasswordCtrl').then((m) => m.PasswordCtrl),
+  SafetyCtrl: () => import('@/account/SafetyCtrl').then((m) => m.SafetyCtrl),
+  InfoFeedbackCtrl: () => import('@/account/InfoFeedbackCtrl').then((m) => m.InfoFeedbackCtrl),
+  InfoSchoolCtrl: () => import('@/school/InfoSchoolCtrl').then((m) => m.InfoSchoolCtrl),
+  ClassJoinCtrl: () => import('@/classes/ClassJoinCtrl').then((m) => m.ClassJoinCtrl),
+  ClassCreateCtrl: () => import('@/classes/ClassCreateCtrl').then((m) => m.ClassCreateCtrl),
+  ClassManageCtrl: () => import('@/classes/ClassManageCtrl').then((m) => m.ClassManageCtrl),
+  ClassManageNumCtrl: () => import('@/classes/ClassManageCtrl').then((m) => m.ClassManageNumCtrl),
+  ClassManageSubjectCtrl: () => import('@/classes/ClassManageCtrl').then((m) => m.ClassManageSubjectCtrl),
   CheckUpdateCtrl: () => import('@/app/update/CheckUpdateCtrl').then((m) => m.CheckUpdateCtrl),
   ClassCtrl: () => import('@/classes/ClassCtrl').then((m) => m.ClassCtrl),
   ServiceCtrl: () => import('@/messages/ServiceCtrl').then((m) => m.ServiceCtrl),

@@ -15,6 +15,9 @@ import { prepareEndpoints } from './dsapi/prepare';
 import { appraiseEndpoints } from './dsapi/appraise';
 import { sendToTeacherEndpoints } from './dsapi/sendToTeacher';
 import { liveEndpoints } from './teaching/class';
+import { accountEndpoints } from './dsapi/account';
+import { schoolEndpoints } from './dsapi/school';
+import { companionEndpoints } from './upgrade/companion';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
 export const allEndpoints: readonly Endpoint[] = [
@@ -34,4 +37,7 @@ export const allEndpoints: readonly Endpoint[] = [
   ...appraiseEndpoints,
   ...sendToTeacherEndpoints,
   ...liveEndpoints,
+  ...accountEndpoints,
+  ...schoolEndpoints,
+  ...companionEndpoints,
 ];

@@ -702,5 +702,38 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    /*
+     * Accounts of their own: verification codes (stored as digests, with their failures and lock),
+     * users' feedback, and one class per number in a grade of a school, which holds even when two
+     * teachers create it at the same moment.
+     */
+    '0015_accounts_schools': {
+      async up(db: Kysely<any>) {
+        await t
+          .id(db.schema.createTable('verification_codes'))
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('scene', 'integer', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('locked_until', t.ms)
+          .addColumn('used_at', t.ms)
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .addColumn('expires_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('verification_codes_account').on('verification_codes').columns(['account', 'created_at']).execute();
+        await db.schema.createIndex('verification_codes_address').on('verification_codes').columns(['address', 'created_at']).execute();
+
+        await t
+          .id(db.schema.createTable('feedback'))
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+
+        await db.schema.createIndex('classes_number_once').unique().on('classes').columns(['school_id', 'grade', 'classnum']).execute();
+        await db.schema.createIndex('schools_area').on('schools').columns(['area_id', 'school_type']).execute();
+      },
+    },
   };
 }

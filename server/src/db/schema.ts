@@ -63,6 +63,30 @@ export interface AppUpdateTable {
   created_at: number;
 }
 
+/** A code sent to a phone or an e-mail address: only its digest is kept. */
+export interface VerificationCodeTable {
+  id: Generated<number>;
+  /** the phone number or e-mail address, lower case */
+  account: string;
+  /** 1 registration, 2 password recovery, 3 binding */
+  scene: number;
+  code_hash: string;
+  /** the client address that asked for it */
+  address: string;
+  failures: Generated<number>;
+  locked_until: number | null;
+  used_at: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  text: string;
+  created_at: number;
+}
+
 export interface LoginTokenTable {
   id: Generated<number>;
   token_hash: string;
@@ -610,6 +634,8 @@ export interface DB {
   sessions: SessionTable;
   login_tokens: LoginTokenTable;
   app_updates: AppUpdateTable;
+  verification_codes: VerificationCodeTable;
+  feedback: FeedbackTable;
   classes: ClassTable;
   class_members: ClassMemberTable;
   class_groups: ClassGroupTable;

@@ -5,6 +5,7 @@ import { testServer, type TestServer } from '../testing/harness';
 import {
   belongsToClass,
   holdsMessage,
+  classInOwnSchool,
   isParentOf,
   mayReadPlan,
   mayReadStudent,
@@ -111,6 +112,17 @@ beforeAll(async () => {
   const over = await lesson(ids.get('初一(2)班')!);
   await endLesson(s.db, over, Date.now());
   ids.set("teacher1's lesson in 初一(2)班, over", over);
+  const other = await s.db
+    .insertInto('schools')
+    .values({ name: '外校', school_type: 2, area_id: null, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const away = await s.db
+    .insertInto('classes')
+    .values({ school_id: other.id, name: '初一（1）班', grade: 7, classnum: 1, head_teacher_id: null, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  ids.set('a class of another school', away.id);
 });
 afterAll(() => s.close());
 
@@ -144,6 +156,7 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent' | 'commentTemplate', (me:
   noticeReader: (me, notice) => readsNotice(s.db, me.id, notice),
   messageParty: (me, message) => partyOfMessage(s.db, me.id, message),
   messageHolder: (me, message) => holdsMessage(s.db, me.id, message),
+  classOfOwnSchool: (me, cls) => classInOwnSchool(s.db, me.id, cls),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -187,6 +200,8 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['messageParty', "student1's reminder", ['student1']],
   ['messageHolder', 'chat teacher1 to parent1', ['teacher1']],
   ['messageHolder', "student1's reminder", ['student1']],
+  ['classOfOwnSchool', '初一(2)班', ['student1', 'student21', 'teacher1', 'teacher2']],
+  ['classOfOwnSchool', 'a class of another school', []],
 ];
 
 describe('record rules', () => {

@@ -39,6 +39,7 @@ export const RULES = {
   noticeReader: 'the sender of that notice, or a member (or parent of a member) of a class it went to',
   messageParty: 'the sender or the receiver of that message',
   messageHolder: 'the receiver of that system reminder, or the sender of that chat message',
+  classOfOwnSchool: "a class of the caller's own school",
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -76,6 +77,18 @@ export async function teachesStudent(db: Db, teacherId: number, studentId: numbe
     .where('class_id', 'in', classesAs(db, CLASS_ROLE.teacher, teacherId))
     .executeTakeFirst();
   return shared !== undefined;
+}
+
+/** The class belongs to the school the user has set. */
+export async function classInOwnSchool(db: Db, userId: number, classId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('classes as c')
+    .innerJoin('users as u', 'u.school_id', 'c.school_id')
+    .select('c.id')
+    .where('c.id', '=', classId)
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A member of the class (student or teacher), or a parent of one of its students. */

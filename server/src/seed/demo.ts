@@ -12,6 +12,7 @@ import { seedLessons } from './lessons';
 import { seedEvaluations } from './evaluations';
 import { seedMessages } from './messages';
 import { seedLive } from './live';
+import { seedSchools } from './schools';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -133,6 +134,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     await seedExercises(tx, now);
     await seedExercisePages(tx, now);
     await seedResources(tx, now);
+    await seedSchools(tx, school.id, now);
 
     const classes: number[] = [];
     for (const classnum of [1, 2]) {

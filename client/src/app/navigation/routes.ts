@@ -42,16 +42,16 @@ const table = [
   { name: 'tab.safety.email', url: '/tab/safety/email', template: 'templates/info-safetyEmail', title: '绑定邮箱' },
   { name: 'tab.textbook', url: '/tab/textbook', template: 'templates/info-textbook', title: '我的教材', query: ['view'], ctrl: 'InfoTextbookCtrl' },
   { name: 'tab.class', url: '/tab/class', template: 'templates/info-class', title: '我的班级', ctrl: 'ClassCtrl' },
-  { name: 'tab.joinClass', url: '/tab/joinClass', template: 'templates/info-classJoin', title: '加入新班', ctrl: 'ClassJoinCtrl' },
+  { name: 'tab.joinClass', url: '/tab/joinClass', template: 'templates/info-classJoin', title: '加入班级', ctrl: 'ClassJoinCtrl' },
   { name: 'tab.classManage', url: '/tab/classManage', template: 'templates/teacher/info-classManage', title: '班级管理', query: ['classId', 'index'], ctrl: 'ClassManageCtrl', abstract: true },
-  { name: 'tab.classManage.info', url: '/tab/classManage/info', template: 'templates/teacher/info-classManageInfo', title: '班级信息' },
-  { name: 'tab.classManage.grade', url: '/tab/classManage/grade', template: 'templates/teacher/info-classManageGrade', title: '选择年级', ctrl: 'ClassManageNumCtrl' },
-  { name: 'tab.classManage.subject', url: '/tab/classManage/subject', template: 'templates/teacher/info-classManageSubject', title: '选择学科', ctrl: 'ClassManageSubjectCtrl' },
-  { name: 'tab.classManage.number', url: '/tab/classManage/number', template: 'templates/teacher/info-classManageNumber', title: '选择班级', query: ['gradeId'], ctrl: 'ClassManageNumCtrl' },
+  { name: 'tab.classManage.info', url: '/tab/classManage/info', template: 'templates/teacher/info-classManageInfo', title: '我的班级' },
+  { name: 'tab.classManage.grade', url: '/tab/classManage/grade', template: 'templates/teacher/info-classManageGrade', title: '我的班级', ctrl: 'ClassManageNumCtrl' },
+  { name: 'tab.classManage.subject', url: '/tab/classManage/subject', template: 'templates/teacher/info-classManageSubject', title: '任教学科', ctrl: 'ClassManageSubjectCtrl' },
+  { name: 'tab.classManage.number', url: '/tab/classManage/number', template: 'templates/teacher/info-classManageNumber', title: '我的班级', query: ['gradeId'], ctrl: 'ClassManageNumCtrl' },
   { name: 'tab.createClass', url: '/tab/createClass', template: 'templates/info-classCreate', title: '创建班级', ctrl: 'ClassCreateCtrl' },
   { name: 'tab.createClass.main', url: '/tab/createClass/main', template: 'templates/info-classCreate-main', title: '创建班级' },
   { name: 'tab.createClass.grade', url: '/tab/createClass/grade', template: 'templates/info-classCreate-grade', title: '选择年级' },
-  { name: 'tab.createClass.number', url: '/tab/createClass/number', template: 'templates/info-classCreate-number', title: '选择班级' },
+  { name: 'tab.createClass.number', url: '/tab/createClass/number', template: 'templates/info-classCreate-number', title: '班级编号' },
   { name: 'tab.feedback', url: '/tab/feedback', template: 'templates/info-feedback', title: '用户反馈', ctrl: 'InfoFeedbackCtrl' },
   { name: 'tab.checkUpdate', url: '/tab/checkUpdate', template: 'templates/info-checkUpdate', title: '检查更新', ctrl: 'CheckUpdateCtrl' },
   { name: 'tab.school', url: '/tab/nt/school', template: 'templates/info-school', title: '所在学校', query: ['view'], ctrl: 'InfoSchoolCtrl' },
@@ -138,13 +138,8 @@ export const routes = defineRoutes<StateName>(table);
  * to a template file and a registered controller.
  */
 export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
-  'register', 'single.forget', 'single.resetPass', 'tab.stuHomeworkCamera', 'tab.stuCorrectRecord',
-  'tab.stuCorrectResults', 'tab.stuCorrectDetail',
-  'tab.password', 'tab.safety', 'tab.safety.contact',
-  'tab.safety.phone', 'tab.safety.email', 'tab.joinClass', 'tab.classManage', 'tab.classManage.info',
-  'tab.classManage.grade', 'tab.classManage.subject', 'tab.classManage.number', 'tab.createClass',
-  'tab.createClass.main', 'tab.createClass.grade', 'tab.createClass.number', 'tab.feedback',
-  'tab.school', 'tab.teaCorrectRecord', 'tab.teaCorrectPersonSituation', 'tab.teaCorrectPersonDetail',
+  'tab.stuHomeworkCamera', 'tab.stuCorrectRecord', 'tab.stuCorrectResults', 'tab.stuCorrectDetail',
+  'tab.teaCorrectRecord', 'tab.teaCorrectPersonSituation', 'tab.teaCorrectPersonDetail',
   'tab.stuClassBegins', 'tab.stuClassJoin', 'tab.stuClassAnswerExam', 'tab.stuClassAnswerDo', 'tab.stuClassTestDetail',
 ]);
 

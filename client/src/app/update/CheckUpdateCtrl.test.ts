@@ -6,12 +6,13 @@ import { BUTTON, CheckUpdateCtrl } from './CheckUpdateCtrl';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+const ANDROID_SHELL = { isAndroid: true, hasPlugins: true };
 const installer = { type: 2, force: 0, version: '2.1.4', no: 2140000, sno: 2140000, url: 'http://x/dl/app.apk', size: 2048, feature: '一\n二' };
 
 function screen(o: { data?: unknown; fail?: boolean; downloaded?: boolean; store?: Record<string, string>; platform?: object } = {}) {
   const { s, server, prompt } = makeServices({
     store: o.store,
-    platform: o.platform,
+    platform: o.platform ?? ANDROID_SHELL,
     handlers: { 'system/update': () => (o.fail ? { status: 2, msg: '服务暂不可用' } : { status: 0, data: o.data ?? null }) },
   });
   let progress: (p: number) => void = () => {};
@@ -37,6 +38,8 @@ describe('检查更新', () => {
     ['no update', { data: null }, BUTTON.latest],
     ['a hot update', { data: { ...installer, type: 1 } }, BUTTON.latest],
     ['an installer not downloaded yet', { data: installer }, BUTTON.download],
+    ['an installer, in a browser on Android', { data: installer, platform: { isAndroid: true, hasPlugins: false } }, BUTTON.latest],
+    ['an installer, in a desktop browser', { data: installer, platform: { isAndroid: false, hasPlugins: false } }, BUTTON.latest],
     ['an installer downloaded before as another version', { data: installer, downloaded: true, store: { downloadedVersion: '2.1.3' } }, BUTTON.download],
     ['an installer downloaded before', { data: installer, downloaded: true, store: { downloadedVersion: '2.1.4' } }, BUTTON.install],
   ])('%s', async (_n, o, text) => {

@@ -31,6 +31,11 @@ export class CheckUpdateCtrl {
     return !this.s.platform.isIOS && !this.s.platform.isWeiXin;
   }
 
+  /** Installer packages are for the Android shell; a browser takes new versions as the installable app. */
+  get installerHere(): boolean {
+    return this.s.platform.isAndroid && this.s.platform.hasPlugins;
+  }
+
   tap(): void {
     switch (this.buttonText) {
       case BUTTON.check:
@@ -57,7 +62,7 @@ export class CheckUpdateCtrl {
       (res) => {
         this.checking = false;
         const data: UpdateRecord | null = res.data && typeof res.data === 'object' ? res.data : null;
-        if (!data || Number(data.type) === 1) {
+        if (!data || Number(data.type) === 1 || !this.installerHere) {
           this.buttonText = BUTTON.latest;
           return;
         }

@@ -41,7 +41,7 @@ function world(o: { update?: UpdateRecord; android?: boolean; wifi?: boolean; st
     request: s.$request,
     userAgent: 'Mozilla/5.0 test',
     storage: s.storage,
-    platform: { ...s.platform, isAndroid: o.android ?? false },
+    platform: { ...s.platform, isAndroid: o.android ?? false, hasPlugins: o.android ?? false },
     device: () => device,
     exitApp,
     exec: exec as any,

@@ -87,7 +87,8 @@ export class SystemFactory {
       const update: UpdateRecord | undefined = data.update;
       if (!update) return;
       if (Number(update.type) === 1) return this.hotUpdate(update);
-      if (!this.d.platform.isAndroid || !this.isDue(update)) return;
+      // Installers are for the Android shell only; a browser's new version is the hot update.
+      if (!this.d.platform.isAndroid || !this.d.platform.hasPlugins || !this.isDue(update)) return;
       if (Number(update.force) === 1 || !this.d.device().isWifiConnect()) this.installerInForeground(update);
       else this.quietInstaller(update);
     });

@@ -1,10 +1,56 @@
-// HotUpdatePlugin in a browser: the client's package is the site itself, so "download" fetches the
-// package (for its progress and to learn that it is there), "extract" has nothing to unpack, and
-// "redirect" reloads the page, which brings the build the server now serves.
+// HotUpdatePlugin in a browser. The installable app's code is kept by its service worker (built by
+// vite-plugin-pwa); a new build is a new worker. "download" fetches the package the server names
+// (for its progress) and has the worker registration fetch the new worker, which downloads the new
+// build; "extract" has nothing to unpack; "redirect" lets the new worker take over and reloads.
 import { registerWebPlugin } from '@/device/bridge';
 import { fetchWhole } from '@/device/transfer';
 
-export function installWebHotUpdate(reload: () => void = () => location.reload()): void {
+/** The part of the browser's service-worker API this uses. */
+export interface WorkerHost {
+  register(): Promise<ServiceWorkerRegistration | undefined>;
+}
+
+export const WORKER_WAIT_MS = 30_000;
+
+export function browserWorkers(): WorkerHost | null {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !import.meta.env.PROD) return null;
+  return { register: () => navigator.serviceWorker.register('./sw.js', { scope: './' }) };
+}
+
+/** Resolves once the registration holds a new worker ready to take over, or none is coming. */
+function newWorker(reg: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (reg.waiting) return resolve(reg.waiting);
+      const w = reg.installing;
+      if (!w) return resolve(null);
+      w.addEventListener('statechange', () => {
+        if (w.state === 'installed') resolve(reg.waiting ?? w);
+        else if (w.state === 'redundant') resolve(null);
+      });
+    };
+    reg.update().then(settle, () => resolve(reg.waiting ?? null));
+    setTimeout(() => resolve(reg.waiting ?? null), WORKER_WAIT_MS);
+  });
+}
+
+/** The waiting worker takes over (it waits for this message), then the page reloads onto it. */
+function takeOver(worker: ServiceWorker | null, reload: () => void): void {
+  if (!worker) return reload();
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    reload();
+  };
+  worker.addEventListener('statechange', () => worker.state === 'activated' && go());
+  worker.postMessage({ type: 'SKIP_WAITING' });
+  setTimeout(go, WORKER_WAIT_MS);
+}
+
+export function installWebHotUpdate(reload: () => void = () => location.reload(), workers: WorkerHost | null = browserWorkers()): void {
+  const registration = workers?.register().catch(() => undefined) ?? Promise.resolve(undefined);
+  let ready: ServiceWorker | null = null;
   registerWebPlugin('HotUpdatePlugin', {
     download([url], ok, fail) {
       if (!url) return fail('参数错误');
@@ -14,7 +60,11 @@ export function installWebHotUpdate(reload: () => void = () => location.reload()
         (p) => ok(p),
         (...a) => fetch(...a),
       ).then(
-        () => ok(),
+        () =>
+          registration.then(async (reg) => {
+            ready = reg ? await newWorker(reg) : null;
+            ok();
+          }),
         () => fail('下载失败'),
       );
     },
@@ -23,7 +73,7 @@ export function installWebHotUpdate(reload: () => void = () => location.reload()
       ok();
     },
     redirect(_args, ok) {
-      reload();
+      takeOver(ready, reload);
       ok();
     },
   });

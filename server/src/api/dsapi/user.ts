@@ -27,7 +27,7 @@ async function liveSession(ctx: Ctx) {
  * Every sign-in gets a key of its own: whoever learnt the anonymous key before (it travels in
  * URLs) must not share the signed-in session. The anonymous session it came from is used up.
  */
-async function signIn(ctx: Ctx, user: UserRow) {
+export async function signIn(ctx: Ctx, user: UserRow) {
   const { key, session } = await createSession(ctx.db, ctx.now, ctx.settings.sessionDays);
   await bindUser(ctx.db, session.id, user, ctx.now, ctx.settings.sessionDays);
   if (ctx.lookup.state === 'anonymous' && ctx.lookup.session) await endSession(ctx.db, ctx.lookup.session.id);
