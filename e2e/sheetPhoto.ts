@@ -187,6 +187,14 @@ window.__sheetPhoto = async function (svg, dots, o) {
     v += (rnd() - 0.5) * pers * H * scale * 0.5;
     return [cxo + u * Math.cos(a) - v * Math.sin(a), cyo + u * Math.sin(a) + v * Math.cos(a)];
   });
+  // The whole sheet stays in the picture, as the camera screen asks of the user.
+  const xs = dst.map((q) => q[0]), ys = dst.map((q) => q[1]);
+  const bw = Math.max(...xs) - Math.min(...xs), bh = Math.max(...ys) - Math.min(...ys);
+  const fit = Math.min(1, (OW * 0.97) / bw, (OH * 0.97) / bh);
+  const mx = (Math.max(...xs) + Math.min(...xs)) / 2, my = (Math.max(...ys) + Math.min(...ys)) / 2;
+  const cx2 = Math.min(Math.max(mx, bw * fit / 2 + OW * 0.01), OW - bw * fit / 2 - OW * 0.01);
+  const cy2 = Math.min(Math.max(my, bh * fit / 2 + OH * 0.01), OH - bh * fit / 2 - OH * 0.01);
+  for (const q of dst) { q[0] = cx2 + (q[0] - mx) * fit; q[1] = cy2 + (q[1] - my) * fit; }
   if (o.upsideDown) dst.push(...dst.splice(0, 2));
   const h = homography(dst, base); // photo → sheet
   const out = new ImageData(OW, OH);

@@ -49,6 +49,22 @@ export function installWebPlugins(files: FileStore | null, ui: DeviceUi, take: (
     },
   });
 
+  // The sheet recognizer and its decoder arrive with the first recognition (the photographing screen).
+  let sheets: Promise<import('./sheets/iasPlugin').SheetReader> | null = null;
+  registerWebPlugin('IasPlugin', {
+    recognize(args, ok, fail) {
+      if (!args[0] || !args[1]) return fail({ status: -1, msg: '参数错误' });
+      sheets ??= import('./sheets/iasPlugin').then((m) => m.createSheetReader(files));
+      sheets.then(
+        (r) => r.recognize(args, ok, fail),
+        () => {
+          sheets = null;
+          fail({ status: 7, msg: '识别出错' });
+        },
+      );
+    },
+  });
+
   registerWebPlugin('NoticePlugin', {
     create([title], ok) {
       const id = ++nextNoticeId;

@@ -74,11 +74,14 @@ function darkMask(g: Gray): Uint8Array {
   return mask;
 }
 
-/** The four extreme points of the connected dark area with the largest bounding box (the frame). */
-function frameBlob(mask: Uint8Array, w: number, h: number): Pt[] | null {
+/**
+ * The four extreme points of the frame: of the large connected dark areas, the innermost one. A
+ * dark desk shows as a ring around the paper, which encloses the frame and is larger.
+ */
+function frameBlobs(mask: Uint8Array, w: number, h: number): Pt[][] {
   const label = new Int32Array(w * h);
   const queue = new Int32Array(w * h);
-  let best: { area: number; ext: Pt[] } | null = null;
+  const big: Array<{ area: number; ext: Pt[] }> = [];
   let next = 0;
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || label[start]) continue;
@@ -112,20 +115,43 @@ function frameBlob(mask: Uint8Array, w: number, h: number): Pt[] | null {
       if (y > maxY) maxY = y;
       const s = x + y;
       const d = x - y;
-      if (s < sMin) ((sMin = s), (ext[0] = { x, y }));
-      if (d > dMax) ((dMax = d), (ext[1] = { x, y }));
-      if (s > sMax) ((sMax = s), (ext[2] = { x, y }));
-      if (d < dMin) ((dMin = d), (ext[3] = { x, y }));
-      if (x > 0 && mask[i - 1] && !label[i - 1]) ((label[i - 1] = next), (queue[tail++] = i - 1));
-      if (x < w - 1 && mask[i + 1] && !label[i + 1]) ((label[i + 1] = next), (queue[tail++] = i + 1));
-      if (y > 0 && mask[i - w] && !label[i - w]) ((label[i - w] = next), (queue[tail++] = i - w));
-      if (y < h - 1 && mask[i + w] && !label[i + w]) ((label[i + w] = next), (queue[tail++] = i + w));
+      if (s < sMin) {
+        sMin = s;
+        ext[0] = { x, y };
+      }
+      if (d > dMax) {
+        dMax = d;
+        ext[1] = { x, y };
+      }
+      if (s > sMax) {
+        sMax = s;
+        ext[2] = { x, y };
+      }
+      if (d < dMin) {
+        dMin = d;
+        ext[3] = { x, y };
+      }
+      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1]) {
+        if (j < 0 || !mask[j] || label[j]) continue;
+        label[j] = next;
+        queue[tail++] = j;
+      }
     }
     const area = (maxX - minX) * (maxY - minY);
-    if (!best || area > best.area) best = { area, ext };
+    // A frame's extreme points span most of its box; a slanted shadow's edge does not.
+    if (area >= 0.2 * w * h && quadArea(ext) >= 0.6 * area) big.push({ area, ext });
   }
-  if (!best || best.area < 0.2 * w * h) return null;
-  return best.ext;
+  return big.sort((a, b) => a.area - b.area).map((b) => b.ext);
+}
+
+function quadArea(q: Pt[]): number {
+  let s = 0;
+  for (let i = 0; i < q.length; i++) {
+    const a = q[i];
+    const b = q[(i + 1) % q.length];
+    s += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(s) / 2;
 }
 
 /** Points of the frame's outer edge between two coarse corners, scanned across the edge in the full picture. */
@@ -134,7 +160,10 @@ function edgePoints(g: Gray, a: Pt, b: Pt, centre: Pt, reach: number): Pt[] {
   let nx = -(b.y - a.y) / len;
   let ny = (b.x - a.x) / len;
   const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-  if (nx * (mid.x - centre.x) + ny * (mid.y - centre.y) < 0) ((nx = -nx), (ny = -ny));
+  if (nx * (mid.x - centre.x) + ny * (mid.y - centre.y) < 0) {
+    nx = -nx;
+    ny = -ny;
+  }
   const out: Pt[] = [];
   const steps = 48;
   const values = new Float64Array(2 * reach + 1);
@@ -170,8 +199,14 @@ function edgePoints(g: Gray, a: Pt, b: Pt, centre: Pt, reach: number): Pt[] {
 export function locateFrame(g: Gray): Pt[] | null {
   const f = Math.max(1, Math.round(Math.max(g.width, g.height) / 500));
   const small = downscale(g, f);
-  const blob = frameBlob(darkMask(small), small.width, small.height);
-  if (!blob) return null;
+  for (const blob of frameBlobs(darkMask(small), small.width, small.height)) {
+    const found = refineFrame(g, blob, f);
+    if (found) return found;
+  }
+  return null;
+}
+
+function refineFrame(g: Gray, blob: Pt[], f: number): Pt[] | null {
   const coarse = blob.map((p) => ({ x: (p.x + 0.5) * f, y: (p.y + 0.5) * f }));
   const centre = { x: coarse.reduce((s, p) => s + p.x, 0) / 4, y: coarse.reduce((s, p) => s + p.y, 0) / 4 };
   const reach = Math.round(3 * f + 8);
@@ -314,4 +349,34 @@ export function bubbleFill(g: Gray, h: Homography, c: Point, lv: Levels): number
     sum += d < 0 ? 0 : d > 1 ? 1 : d;
   }
   return sum / FILL_SAMPLES.length;
+}
+
+/** A rectified colour crop (for the pictures of written answers). */
+export function rectifyColour(src: ImageData, h: Homography, r: { x: number; y: number; w: number; h: number }, scale: number): ImageData {
+  const width = Math.max(1, Math.round(r.w * scale));
+  const height = Math.max(1, Math.round(r.h * scale));
+  const out = new ImageData(width, height);
+  const d = src.data;
+  const W = src.width;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const p = apply(h, r.x + (x + 0.5) / scale, r.y + (y + 0.5) / scale);
+      const x0 = Math.floor(p.x);
+      const y0 = Math.floor(p.y);
+      const j = (y * width + x) * 4;
+      out.data[j + 3] = 255;
+      if (x0 < 0 || y0 < 0 || x0 >= W - 1 || y0 >= src.height - 1) {
+        out.data[j] = out.data[j + 1] = out.data[j + 2] = 255;
+        continue;
+      }
+      const fx = p.x - x0;
+      const fy = p.y - y0;
+      const i = (y0 * W + x0) * 4;
+      for (let c = 0; c < 3; c++) {
+        const top = d[i + c] + (d[i + 4 + c] - d[i + c]) * fx;
+        const bottom = d[i + W * 4 + c] + (d[i + W * 4 + 4 + c] - d[i + W * 4 + c]) * fx;
+        out.data[j + c] = top + (bottom - top) * fy;
+      }
+    }
+  return out;
 }
