@@ -11,6 +11,7 @@ export type Homography = Float64Array;
 
 /** The homography taking each `from[i]` to `to[i]` (four points, no three on a line); null when degenerate. */
 export function homography(from: readonly Pt[], to: readonly Pt[]): Homography | null {
+  if (degenerate(from) || degenerate(to)) return null;
   // h33 = 1; eight unknowns, two equations per point pair.
   const a: number[][] = [];
   for (let i = 0; i < 4; i++) {
@@ -22,6 +23,17 @@ export function homography(from: readonly Pt[], to: readonly Pt[]): Homography |
   const h = solve(a);
   if (!h) return null;
   return Float64Array.from([...h, 1]);
+}
+
+/** Some three of the four points lie on one line (or two coincide). */
+function degenerate(q: readonly Pt[]): boolean {
+  for (let i = 0; i < 4; i++) {
+    const [a, b, c] = [q[i], q[(i + 1) % 4], q[(i + 2) % 4]];
+    const cross = (b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x);
+    const scale = Math.hypot(b.x - a.x, b.y - a.y) * Math.hypot(c.x - a.x, c.y - a.y);
+    if (scale === 0 || Math.abs(cross) < 1e-9 * scale) return true;
+  }
+  return false;
 }
 
 /** Gaussian elimination with partial pivoting on an n × (n + 1) augmented matrix. */

@@ -55,7 +55,7 @@ export function createSheetReader(files: FileStore | null, now: () => number = D
           id,
           photo: photo.blob,
           ssk,
-          host: (host || location.origin).replace(/\/+$/, ''),
+          host: (host || (globalThis.location?.origin ?? '')).replace(/\/+$/, ''),
           cropPrefix: localAddress(PICTURE_ROOT, `sheets/${now()}-${id}-`),
         };
         const answer = await new Promise<ReadAnswer>((res) => {
