@@ -275,7 +275,8 @@ window.__sheetPhoto = async function (svg, dots, o) {
 /** Makes the photographing function available in the page (once per page). */
 export async function preparePhotoPage(page: Page): Promise<void> {
   const has = await page.evaluate(() => typeof (window as any).__sheetPhoto === 'function');
-  if (!has) await page.addScriptTag({ content: PAGE_SCRIPT });
+  // Evaluated rather than added as a script tag: the client's page policy refuses inline scripts.
+  if (!has) await page.evaluate(PAGE_SCRIPT + '\n;true');
 }
 
 /** A JPEG photo of the card with the marks, taken in the page. */

@@ -40,11 +40,28 @@ beforeAll(async () => {
   ids.set('a library paper', library.id);
   // A paper of teacher2's assigned to 初一(1)班 and reaching student1 only.
   const t2 = who.get('teacher2')!.id;
-  const paper = await s.db.insertInto('papers').values({ chapter_id: null, author_id: t2, title: 'sheet rule', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
-  const homework = await s.db.insertInto('homeworks').values({ teacher_id: t2, name: 'sheet rule', textbook_id: null, subject_id: null, deadline: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
-  await s.db.insertInto('homework_targets').values({ homework_id: homework.id, class_id: ids.get('初一(1)班')!, group_id: null }).execute();
-  await s.db.insertInto('homework_items').values({ homework_id: homework.id, sort: 0, type: 2, name: 'sheet rule', paper_id: paper.id, resource_id: null, tag_id: null }).execute();
-  await s.db.insertInto('homework_students').values({ homework_id: homework.id, student_id: who.get('student1')!.id, class_id: ids.get('初一(1)班')! }).execute();
+  const paper = await s.db
+    .insertInto('papers')
+    .values({ chapter_id: null, author_id: t2, title: 'sheet rule', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const homework = await s.db
+    .insertInto('homeworks')
+    .values({ teacher_id: t2, name: 'sheet rule', textbook_id: null, subject_id: null, deadline: 0, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await s.db
+    .insertInto('homework_targets')
+    .values({ homework_id: homework.id, class_id: ids.get('初一(1)班')!, group_id: null })
+    .execute();
+  await s.db
+    .insertInto('homework_items')
+    .values({ homework_id: homework.id, sort: 0, type: 2, name: 'sheet rule', paper_id: paper.id, resource_id: null, tag_id: null })
+    .execute();
+  await s.db
+    .insertInto('homework_students')
+    .values({ homework_id: homework.id, student_id: who.get('student1')!.id, class_id: ids.get('初一(1)班')! })
+    .execute();
   ids.set("teacher2's paper of 初一(1)班", paper.id);
   const hw = await s.db
     .selectFrom('homework_targets')

@@ -31,7 +31,7 @@ export const RULES = {
   teacherOfReachedClass: 'a teacher of the class through which the assignment reached that student',
   planReader: 'the author of that lesson plan, or any teacher once it is shared',
   planAuthor: 'the author of that lesson plan',
-  sheetReader: "the author of that paper or a teacher of a class it was assigned to, a student it reached; anyone of either role for a library paper",
+  sheetReader: 'the author of that paper or a teacher of a class it was assigned to, a student it reached; anyone of either role for a library paper',
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -216,7 +216,12 @@ export async function mayUseSheets(db: Db, me: Who, paperId: number): Promise<bo
       .executeTakeFirst();
     return row !== undefined;
   }
-  const row = await db.selectFrom('homework_students').select('student_id').where('homework_id', 'in', items).where('student_id', '=', me.id).executeTakeFirst();
+  const row = await db
+    .selectFrom('homework_students')
+    .select('student_id')
+    .where('homework_id', 'in', items)
+    .where('student_id', '=', me.id)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

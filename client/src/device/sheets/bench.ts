@@ -26,4 +26,3 @@ export async function recognizeJpeg(bytes: Uint8Array, cards: CardLayout[]): Pro
     return { status: e instanceof RecognizeFailure ? e.status : 7, ms: performance.now() - t0 };
   }
 }
-

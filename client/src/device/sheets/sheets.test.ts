@@ -198,7 +198,13 @@ describe('IasPlugin.recognize in the browser', () => {
     }) as unknown as Worker;
 
   const call = (reader: ReturnType<typeof createSheetReader>, args: unknown[]) =>
-    new Promise<{ ok?: any; fail?: any }>((res) => reader.recognize(args, (ok) => res({ ok }), (fail) => res({ fail })));
+    new Promise<{ ok?: any; fail?: any }>((res) =>
+      reader.recognize(
+        args,
+        (ok) => res({ ok }),
+        (fail) => res({ fail }),
+      ),
+    );
 
   it('answers −1 without a path or a session key, 2 for a file not in the store', async () => {
     const files = memoryFileStore();
@@ -211,9 +217,19 @@ describe('IasPlugin.recognize in the browser', () => {
   it("passes the worker's failure status on, and stores the crops before answering the record", async () => {
     const files = memoryFileStore();
     await files.put('pictures/a.jpg', new Blob(['x']));
-    expect((await call(createSheetReader(files, () => 5, worker({ status: 12 })), ['local:///pictures/a.jpg', 'k'])).fail).toEqual({ status: 12, msg: '非课堂答题卡' });
+    expect(
+      (
+        await call(
+          createSheetReader(files, () => 5, worker({ status: 12 })),
+          ['local:///pictures/a.jpg', 'k'],
+        )
+      ).fail,
+    ).toEqual({ status: 12, msg: '非课堂答题卡' });
     const crop = { address: 'local:///pictures/sheets/5-1-1.jpg', blob: new Blob(['c']) };
-    const got = await call(createSheetReader(files, () => 5, worker({ result: { studentID: '3' }, crops: [crop] })), ['local:///pictures/a.jpg', 'k', 'http://h']);
+    const got = await call(
+      createSheetReader(files, () => 5, worker({ result: { studentID: '3' }, crops: [crop] })),
+      ['local:///pictures/a.jpg', 'k', 'http://h'],
+    );
     expect(got.ok).toEqual({ studentID: '3' });
     expect(files.files.has('pictures/sheets/5-1-1.jpg')).toBe(true);
   });

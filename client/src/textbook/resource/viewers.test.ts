@@ -270,7 +270,10 @@ describe('exercise viewer', () => {
 describe('printing answer sheets from the paper viewer', () => {
   it('is offered to teachers only, and prints the cards the server answers', async () => {
     const cards = [{ cardnum: 1, svg: '<svg/>' }];
-    const { s, prompt } = env({ 'resource/examDetail': () => ({ status: 0, data: { exam: { exercises: [] } } }), 'card/sheets': (p) => ({ status: 0, data: { cards, examID: p.examID } }) });
+    const { s, prompt } = env({
+      'resource/examDetail': () => ({ status: 0, data: { exam: { exercises: [] } } }),
+      'card/sheets': (p) => ({ status: 0, data: { cards, examID: p.examID } }),
+    });
     s.$user.user.info = { id: 3, utype: 1 } as any;
     s.$openResourceExam({ id: 3, title: '卷' });
     expect(top<ExamViewerCtrl>(s).canPrintSheets).toBe(false);
