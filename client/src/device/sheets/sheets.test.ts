@@ -135,7 +135,7 @@ describe('recognition of a drawn sheet', () => {
       corners,
     )!;
     const text = decodeQr(rectify(g, h, { x: QR_BOX.x - 1.5, y: QR_BOX.y - 1.5, w: QR_BOX.size + 3, h: QR_BOX.size + 3 }, 8));
-    expect(text).toBe(sheetCodeText({ kind: SHEET_KIND.card, version: SHEET_VERSION, eid: 41, cardnum: 1 }));
+    expect(text).toBe(sheetCodeText({ kind: SHEET_KIND.card, version: SHEET_VERSION, eid: 41, cardnum: 1, mark: CARD.mark }));
   });
 
   it('answers the record: marks, flags, the student number and a cropped picture per written answer', async () => {
@@ -176,10 +176,21 @@ describe('recognition of a drawn sheet', () => {
     ['no frame in the picture', () => ({ width: 300, height: 400, data: new Uint8Array(300 * 400).fill(230) }), { card: CARD }, RECOGNIZE.notRectified],
     ['no QR code inside the frame', () => drawSheet(CARD, { code: null }), { card: CARD }, RECOGNIZE.noCode],
     ['a QR code that names no sheet', () => drawSheet(CARD, { code: 'HELLO WORLD' }), { card: CARD }, RECOGNIZE.unknownSheet],
-    ['a sheet of the companion study app', () => drawSheet(CARD, { code: 'ORVS:A:1:41:1' }), { card: CARD }, RECOGNIZE.companionSheet],
-    ['a sheet of the scanning service', () => drawSheet(CARD, { code: 'ORVS:S:1:41:1' }), { card: CARD }, RECOGNIZE.otherSheet],
-    ['a newer layout than this recognizer knows', () => drawSheet(CARD, { code: `ORVS:C:${SHEET_VERSION + 1}:41:1` }), { card: CARD }, RECOGNIZE.tooOld],
-    ['no card number in the code', () => drawSheet(CARD, { code: 'ORVS:C:1:41:X' }), { card: CARD }, RECOGNIZE.noCardNumber],
+    ['a sheet of the companion study app', () => drawSheet(CARD, { code: `ORVS:A:1:41:1:${CARD.mark}` }), { card: CARD }, RECOGNIZE.companionSheet],
+    ['a sheet of the scanning service', () => drawSheet(CARD, { code: `ORVS:S:1:41:1:${CARD.mark}` }), { card: CARD }, RECOGNIZE.otherSheet],
+    [
+      'a newer layout than this recognizer knows',
+      () => drawSheet(CARD, { code: `ORVS:C:${SHEET_VERSION + 1}:41:1:${CARD.mark}` }),
+      { card: CARD },
+      RECOGNIZE.tooOld,
+    ],
+    ['no card number in the code', () => drawSheet(CARD, { code: `ORVS:C:1:41:X:${CARD.mark}` }), { card: CARD }, RECOGNIZE.noCardNumber],
+    [
+      'a card printed before its paper changed',
+      () => drawSheet(CARD, { code: `ORVS:C:1:41:1:${(CARD.mark + 1) % 100000}` }),
+      { card: CARD },
+      RECOGNIZE.unknownSheet,
+    ],
     ['the layout could not be fetched', () => drawSheet(CARD), { status: RECOGNIZE.noCardInfo }, RECOGNIZE.noCardInfo],
     ['the server knows no such card', () => drawSheet(CARD), { status: RECOGNIZE.unknownSheet }, RECOGNIZE.unknownSheet],
     ['the server answers a newer layout', () => drawSheet(CARD), { card: { ...CARD, version: SHEET_VERSION + 1 } }, RECOGNIZE.tooOld],
