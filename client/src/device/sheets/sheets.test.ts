@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { layoutPaper, sheetCodeText, SHEET_KIND, SHEET_VERSION, type CardLayout, type PaperForSheet } from '../../../../shared/sheetLayout';
 import { apply, fitLine, homography, intersect, invert } from './geometry';
 import { decodeQr } from './qr';
 import { locateFrame, rectify } from './reader';
 import { classify, FILL, RECOGNIZE, RecognizeFailure, recognizeSheet, studentNumber, type LayoutAnswer, type RecognizerDeps } from './recognizer';
 import { drawSheet, studentInk } from './testSheet';
-import { createSheetReader } from './iasPlugin';
+import { createSheetReader, READ_TIMEOUT_MS } from './iasPlugin';
 import { memoryFileStore } from '../fileStore';
 import { QR_BOX } from '../../../../shared/sheetLayout';
 
@@ -243,5 +243,29 @@ describe('IasPlugin.recognize in the browser', () => {
     );
     expect(got.ok).toEqual({ studentID: '3' });
     expect(files.files.has('pictures/sheets/5-1-1.jpg')).toBe(true);
+  });
+
+  it('answers 7 when the worker never answers, and starts a fresh worker for the next photo', async () => {
+    vi.useFakeTimers();
+    try {
+      const files = memoryFileStore();
+      await files.put('pictures/a.jpg', new Blob(['x']));
+      const made: Array<{ terminated: boolean }> = [];
+      const silent = () => {
+        const w = { terminated: false, postMessage() {}, terminate: () => (w.terminated = true) };
+        made.push(w);
+        return w as unknown as Worker;
+      };
+      const reader = createSheetReader(files, () => 5, silent);
+      const pending = call(reader, ['local:///pictures/a.jpg', 'k']);
+      await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+      expect((await pending).fail).toEqual({ status: 7, msg: '识别出错' });
+      expect(made[0].terminated).toBe(true);
+      void call(reader, ['local:///pictures/a.jpg', 'k']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(made).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
