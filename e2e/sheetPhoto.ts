@@ -3,6 +3,9 @@
 // blank) and "photograph" it in Chromium (rotation, perspective, blur, uneven light, a shadow,
 // JPEG at quality 60), answering the JPEG bytes and the truth of every mark.
 import type { Page } from 'playwright-core';
+import type { Kysely } from 'kysely';
+import type { DB } from '../server/src/db/schema';
+import { paperForSheet } from '../server/src/db/queries/answerSheets';
 import { layoutPaper, SINGLE_TYPES, studentBubbles, type CardLayout, type PaperForSheet, type Point } from '../shared/sheetLayout';
 import { sheetSvg } from '../server/src/domain/answerSheet';
 
@@ -47,6 +50,13 @@ export interface MarkTruth {
 
 export function sheetCards(paper: PaperForSheet): Array<{ card: CardLayout; svg: string }> {
   return layoutPaper(paper).map((card) => ({ card, svg: sheetSvg(card) }));
+}
+
+/** The printable cards of a paper in a journey's database, as the course server prints them. */
+export async function paperSheets(db: Kysely<DB>, paperId: number): Promise<Array<{ card: CardLayout; svg: string }>> {
+  const paper = await paperForSheet(db, paperId);
+  if (!paper) throw new Error(`no paper ${paperId}`);
+  return sheetCards(paper);
 }
 
 /** The truth of every objective item of a card under these marks. */
