@@ -34,6 +34,8 @@ export interface PhotoOptions {
   shadow?: boolean;
   width?: number;
   height?: number;
+  /** the sheet's height as a share of the picture's (random 0.84 to 0.92 when not given) */
+  fill?: number;
   /** turns the sheet upside down */
   upsideDown?: boolean;
   seed?: number;
@@ -121,6 +123,7 @@ export function randomPhotoOptions(rnd: () => number): PhotoOptions {
     quality: 0.6,
     unevenLight: rnd() * 0.5,
     shadow: rnd() < 0.5,
+    fill: 0.6 + rnd() * 0.32,
     seed: Math.floor(rnd() * 1e9),
   };
 }
@@ -183,7 +186,7 @@ window.__sheetPhoto = async function (svg, dots, o) {
   const src = g.getImageData(0, 0, W, H).data;
   // Where the sheet's corners land in the photo.
   const OW = o.width || 1500, OH = o.height || 2000;
-  const scale = Math.min(OW / W, OH / H) * (0.84 + rnd() * 0.08);
+  const scale = Math.min(OW / W, OH / H) * (o.fill || 0.84 + rnd() * 0.08);
   const a = (o.rotate || 0) * Math.PI / 180;
   const cxo = OW / 2 + (rnd() - 0.5) * OW * 0.04, cyo = OH / 2 + (rnd() - 0.5) * OH * 0.04;
   const pers = o.perspective || 0;
