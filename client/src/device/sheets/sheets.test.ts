@@ -160,6 +160,18 @@ describe('recognition of a drawn sheet', () => {
     expect(items[0]).toMatchObject({ num: 1, optionsnum: 4, optionsIDs: [1, 2, 3, 4] });
   });
 
+  it('finds a sheet taken from far away, small inside the desk around it', async () => {
+    const corners = [
+      { x: 250, y: 300 },
+      { x: 570, y: 310 },
+      { x: 565, y: 775 },
+      { x: 245, y: 768 },
+    ];
+    const r = await recognizeSheet(drawSheet(CARD, { ink, corners, width: 900, height: 1200 }), deps());
+    expect(r.exam.exercises[0].items[0].option).toEqual([3]);
+    expect(r.studentID).toBe('23');
+  });
+
   it('reads a sheet photographed upside down', async () => {
     const corners = [
       { x: 690, y: 960 },
