@@ -172,6 +172,22 @@ describe('recognition of a drawn sheet', () => {
     expect(r.studentID).toBe('23');
   });
 
+  it('reads a code too blurred for the decoder by redrawing it from its module centres', async () => {
+    const g = drawSheet(CARD, { ink, blur: 2 });
+    const h = homography(
+      [
+        { x: 10, y: 10 },
+        { x: 200, y: 10 },
+        { x: 200, y: 287 },
+        { x: 10, y: 287 },
+      ],
+      locateFrame(g)!,
+    )!;
+    expect(decodeQr(rectify(g, h, { x: QR_BOX.x - 1.5, y: QR_BOX.y - 1.5, w: QR_BOX.size + 3, h: QR_BOX.size + 3 }, 8))).toBeNull();
+    const r = await recognizeSheet(g, deps());
+    expect(r.exam.exercises[0].items[0].option).toEqual([3]);
+  });
+
   it('reads a sheet photographed upside down', async () => {
     const corners = [
       { x: 690, y: 960 },
