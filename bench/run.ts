@@ -7,6 +7,7 @@
 //    swipe, against an empty swipe of a bare three-slide box in the same page;
 //  - live-lesson push latency, p50 and p99, from the teacher's room event to 60 students' handlers, against a
 //    bare Socket.IO broadcast to 60 clients in the same run, and again while one connection floods the relay.
+//  - answer-sheet recognition over synthetic photos (bench/sheets.ts): time per photo and per-mark accuracy.
 import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import http from 'node:http';
@@ -16,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { chromium } from 'playwright-core';
 import { pushLatency } from './relayPush';
+import { sheetFigures, sheetReport } from './sheets';
 
 const SIGN_IN_BUDGET_KB = 150;
 // Chart.js with only the bar chart and its two axes came to about 50 KB; ECharts' bar chart on the
@@ -321,6 +323,9 @@ try {
   console.log(
     `while one student's connection sends ${push.flood.events} events: push p50 ${push.flood.pushP50.toFixed(2)} ms (ratio ${(push.flood.pushP50 / push.relay.p50).toFixed(2)}), class/begin ${push.flood.httpMs.toFixed(1)} ms, alone ${push.flood.httpAloneMs.toFixed(1)} ms`,
   );
+  const sheets = sheetReport(await sheetFigures());
+  for (const l of sheets.lines) console.log(l);
+  failed.push(...sheets.missed);
   console.log(failed.length ? `\nbudgets not met:\n${failed.map((f) => '  ' + f).join('\n')}` : '\nevery budget met');
   if (failed.length) process.exitCode = 1;
 } finally {
