@@ -28,6 +28,11 @@ function logLevel(): string {
   return process.env.LOG_LEVEL || (process.env.VITEST ? 'warn' : 'info');
 }
 
+/** The course server's logger: request lines carry the path only, never the query (session keys travel there). */
+export function loggerOptions(level: string, stream?: { write(line: string): void }) {
+  return { level, serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) }, ...(stream ? { stream } : {}) };
+}
+
 /** The address to reach a server bound to `host` from this machine. */
 export function reachableHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
@@ -52,7 +57,7 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
       db,
       settings,
       relayPort: relay.port,
-      logger: { level: logLevel(), serializers: { req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) } },
+      logger: loggerOptions(logLevel()),
     });
     closers.push(() => app.close());
     await app.listen({ port: settings.port, host: settings.host });

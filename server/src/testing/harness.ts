@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { openDatabase } from '../db/connect';
@@ -43,7 +43,9 @@ export function unwrapJsonp(text: string): Envelope {
   return JSON.parse(m[2]);
 }
 
-export async function testServer(o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[] } = {}): Promise<TestServer> {
+export async function testServer(
+  o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[]; logger?: FastifyServerOptions['logger'] } = {},
+): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'school-uploads-'));
   const settings = resolveSettings({
     port: 0,
@@ -56,7 +58,7 @@ export async function testServer(o: { seed?: boolean; settings?: Partial<Setting
   });
   const db = await openDatabase(settings);
   if (o.seed ?? true) await seedDemo(db, DEMO_PASSWORD);
-  const app = await buildApp({ db, settings, endpoints: o.endpoints ?? allEndpoints });
+  const app = await buildApp({ db, settings, endpoints: o.endpoints ?? allEndpoints, logger: o.logger });
 
   const query = (params: Record<string, string | number>, ssk?: string) =>
     new URLSearchParams({ ssk: ssk ?? 'none', ...CLIENT_PARAMS, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) }).toString();
