@@ -5,15 +5,12 @@ import { openDatabase } from './db/connect';
 import { buildApp } from './http/app';
 import { startRelay } from './realtime/relay';
 import { seedDemo } from './seed/demo';
-import { purgeExpiredSessions } from './domain/sessions';
+import { sweepExpired, SWEEP_EVERY_MS } from './domain/cleanup';
 import { resolveSettings, type Settings } from './settings';
 import { errorFields, consoleLog } from './log';
 
 export type { Settings } from './settings';
 export { settingsFromEnv } from './settings';
-
-// Anonymous sessions live for hours: purge often enough that they do not pile up.
-const PURGE_EVERY_MS = 3_600_000;
 
 export interface RunningSystem {
   httpUrl: string;
@@ -49,7 +46,7 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
   };
   try {
     if (settings.seedDemo) await seedDemo(db, settings.demoPassword);
-    await purgeExpiredSessions(db, Date.now());
+    await sweepExpired(db, Date.now());
 
     const relay = await startRelay({ db, port: settings.relayPort, host: settings.host, log: consoleLog(logLevel() as 'info') });
     closers.push(() => relay.close());
@@ -64,8 +61,9 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
     const port = (app.server.address() as AddressInfo).port;
 
     const timer = setInterval(() => {
-      purgeExpiredSessions(db, Date.now()).catch((e) => app.log.error({ ...errorFields(e) }, 'session purge failed'));
-    }, PURGE_EVERY_MS);
+      // Anonymous sessions live for hours and codes minutes: often enough that neither piles up.
+      sweepExpired(db, Date.now()).catch((e) => app.log.error({ ...errorFields(e) }, 'sweep of expired rows failed'));
+    }, SWEEP_EVERY_MS);
     timer.unref();
     closers.push(async () => clearInterval(timer));
 
