@@ -158,3 +158,40 @@ test('a submit whose answer stalls until the phone gives up, and the server dies
   await submitted(page);
   await holdsOnce(aeid, given);
 });
+
+test('a save that arrived but whose answer was lost, repeated after a reload, then submitted, is one attempt', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student3');
+  const { aeid } = await openPaper(page);
+  const given = await answerTwo(page);
+
+  const times: number[] = [];
+  await page.route(SUBMIT, async (route: Route) => {
+    times.push(Number(new URLSearchParams(route.request().postData() ?? '').get('data[exam][submit]')));
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await screen(page, 'tab.stuHomeworkAnswer').getByRole('button', { name: '下次继续做' }).click();
+  await expect(page.getByText('保存失败')).toBeVisible();
+  await page.unroute(SUBMIT);
+  await page.route(SUBMIT, (route) => {
+    times.push(Number(new URLSearchParams(route.request().postData() ?? '').get('data[exam][submit]')));
+    return route.continue();
+  });
+
+  // The phone restarts: the draft brings the answers and the time of the send back.
+  await page.reload();
+  const again = await openPaper(page);
+  assert.equal(again.aeid, aeid);
+  await expect(page.getByText('已恢复未保存的作答')).toBeVisible();
+  await screen(page, 'tab.stuHomeworkAnswer').getByRole('button', { name: '下次继续做' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  assert.equal(times.length, 2);
+  assert.equal(times[1], times[0]);
+
+  await screen(page, 'tab.stuHomeworkDetail').locator('.hw-content[data-kind="paper"] .hw-content-open').click();
+  await expect(screen(page, 'tab.stuHomeworkAnswer').locator('.hw-exam-state.answered')).toHaveCount(given);
+  await submit(page);
+  await submitted(page);
+  await holdsOnce(aeid, given);
+});
