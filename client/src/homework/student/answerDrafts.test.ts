@@ -21,7 +21,7 @@ const record = (id: number) => ({
 });
 
 /** One run of the client on a device whose drafts live in `backend`. */
-function device(backend: DraftBackend, o: { user?: number; submit?: () => any } = {}) {
+function device(backend: DraftBackend, o: { user?: number; submit?: (p: Record<string, string>) => any } = {}) {
   const t = makeServices({
     handlers: {
       'sjob/answerExam': () => exam,
