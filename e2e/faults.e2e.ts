@@ -139,14 +139,14 @@ test('a submit whose answer stalls until the phone gives up, and the server dies
   const { aeid } = await openPaper(page);
   const given = await answerTwo(page);
 
-  // The server stores it; the answer is held until the phone's time limit has passed.
+  // The server stores it; the answer is held until the phone gives up (its limit is 30 s).
   const held: Route[] = [];
   await page.route(SUBMIT, async (route: Route) => {
     await route.fetch();
     held.push(route);
   });
   await submit(page);
-  await page.getByText('提交失败').first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByText('提交失败').first().waitFor({ state: 'visible', timeout: 45_000 });
   assert.equal(held.length, 1);
   assert.equal((await stored(aeid)).submitted, 1);
   await page.unroute(SUBMIT);

@@ -97,7 +97,7 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
     async stopServer() {
       if (!running) return;
       running = false;
-      await sys.close();
+      await sys.close({ abrupt: true });
     },
     async startServer() {
       if (running) return;

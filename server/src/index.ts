@@ -18,7 +18,8 @@ export interface RunningSystem {
   port: number;
   relayPort: number;
   db: Kysely<DB>;
-  close(): Promise<void>;
+  /** Stops both programs; `abrupt` cuts every open connection at once, as a crash would. */
+  close(o?: { abrupt?: boolean }): Promise<void>;
 }
 
 function logLevel(): string {
@@ -41,7 +42,9 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
   const settings = resolveSettings(s);
   const db = await openDatabase(settings);
   const closers: Array<() => Promise<void>> = [() => db.destroy()];
-  const close = async () => {
+  let cut: (() => void) | undefined;
+  const close = async (o: { abrupt?: boolean } = {}) => {
+    if (o.abrupt) cut?.();
     for (const c of closers.splice(0).reverse()) await c();
   };
   try {
@@ -57,6 +60,7 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
       logger: loggerOptions(logLevel()),
     });
     closers.push(() => app.close());
+    cut = () => app.server.closeAllConnections();
     await app.listen({ port: settings.port, host: settings.host });
     const port = (app.server.address() as AddressInfo).port;
 
