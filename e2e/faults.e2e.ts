@@ -66,7 +66,11 @@ async function stored(aeid: number): Promise<{ attempts: number; submitted: numb
         .selectFrom('homework_answer_exercises as hae')
         .innerJoin('item_answers as ia', 'ia.answer_id', 'hae.exercise_answer_id')
         .select(['hae.exercise_id', 'ia.chosen'])
-        .where('hae.answer_id', 'in', done.map((r) => r.id))
+        .where(
+          'hae.answer_id',
+          'in',
+          done.map((r) => r.id),
+        )
         .execute()
     : [];
   const chosen = items.map((i) => i.chosen ?? '').filter((c) => c !== '' && c !== '[]');

@@ -28,7 +28,11 @@ function logLevel(): string {
 
 /** The course server's logger: request lines carry the path only, never the query (session keys travel there). */
 export function loggerOptions(level: string, stream?: { write(line: string): void }) {
-  return { level, serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) }, ...(stream ? { stream } : {}) };
+  return {
+    level,
+    serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
+    ...(stream ? { stream } : {}),
+  };
 }
 
 /** The address to reach a server bound to `host` from this machine. */

@@ -84,7 +84,11 @@ export function limitedLog(inner: Log, o: LogLimits = {}): Log {
       kinds.delete(key);
       k = undefined;
     }
-    if (!k) kinds.set(key, (k = { level, msg: key.endsWith('|*') ? 'various lines' : text, fields: key.endsWith('|*') ? {} : same, since: t, written: 0, dropped: 0 }));
+    if (!k)
+      kinds.set(
+        key,
+        (k = { level, msg: key.endsWith('|*') ? 'various lines' : text, fields: key.endsWith('|*') ? {} : same, since: t, written: 0, dropped: 0 }),
+      );
     if (k.written < perWindow) {
       k.written++;
       return msg === undefined ? inner[level](obj) : inner[level](obj, msg);

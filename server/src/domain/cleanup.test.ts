@@ -13,7 +13,11 @@ describe('the sweep of expired rows', () => {
     const now = Date.now();
     const anon = await s.anonymous();
     const live = await s.signIn('student5');
-    await s.db.updateTable('sessions').set({ expires_at: now - 1 }).where('key_hash', '=', secretHash(anon)).execute();
+    await s.db
+      .updateTable('sessions')
+      .set({ expires_at: now - 1 })
+      .where('key_hash', '=', secretHash(anon))
+      .execute();
     const code = (account: string, createdAgo: number, lockedFor: number | null) => ({
       account,
       scene: 2,
@@ -34,7 +38,11 @@ describe('the sweep of expired rows', () => {
       ])
       .execute();
     await sweepExpired(s.db, now);
-    const sessions = await s.db.selectFrom('sessions').select('key_hash').where('key_hash', 'in', [secretHash(anon), secretHash(live)]).execute();
+    const sessions = await s.db
+      .selectFrom('sessions')
+      .select('key_hash')
+      .where('key_hash', 'in', [secretHash(anon), secretHash(live)])
+      .execute();
     expect(sessions.map((r) => r.key_hash)).toEqual([secretHash(live)]);
     const codes = await s.db.selectFrom('verification_codes').select('account').orderBy('account').execute();
     // Codes of the last hour still count against the sending limits; a lock holds until it ends.

@@ -40,8 +40,18 @@ describe('limitedLog', () => {
   }
 
   it.each([
-    ['identical warnings: 3 a window, then one count', (l: Log) => Array.from({ length: 10 }, () => l.warn({ endpoint: 'a', status: 400 }), 'request refused'), 3, 7],
-    ['errors differing only by stack are one kind', (l: Log) => Array.from({ length: 10 }, (_v, i) => l.error({ err: 'boom', stack: `at ${i}` }, 'failed')), 3, 7],
+    [
+      'identical warnings: 3 a window, then one count',
+      (l: Log) => Array.from({ length: 10 }, () => l.warn({ endpoint: 'a', status: 400 }), 'request refused'),
+      3,
+      7,
+    ],
+    [
+      'errors differing only by stack are one kind',
+      (l: Log) => Array.from({ length: 10 }, (_v, i) => l.error({ err: 'boom', stack: `at ${i}` }, 'failed')),
+      3,
+      7,
+    ],
     ['debug and info are never cut', (l: Log) => Array.from({ length: 10 }, () => (l.info({ a: 1 }, 'x'), l.debug('y'))), 20, 0],
     // Four kinds are followed; every other text shares one more kind.
     ['a flood of ever new texts is cut as one', (l: Log) => Array.from({ length: 50 }, (_v, i) => l.warn({ err: `text ${i}` }, 'odd')), 4 * 1 + 3, 50 - 7],

@@ -334,7 +334,8 @@ export async function startRelay(o: RelayOptions): Promise<Relay> {
   const { sweep } = attachRelay(io, o.db, log, o.rate);
   const port = await listen(http, o.port, o.host ?? '0.0.0.0');
   const every = o.sweepMs ?? SWEEP_MS;
-  const timer = every > 0 ? setInterval(() => void sweep().catch((e) => log.error({ event: 'sweep', ...errorFields(e) }, 'relay sweep failed')), every) : undefined;
+  const timer =
+    every > 0 ? setInterval(() => void sweep().catch((e) => log.error({ event: 'sweep', ...errorFields(e) }, 'relay sweep failed')), every) : undefined;
   timer?.unref();
   return {
     io,

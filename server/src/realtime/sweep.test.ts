@@ -52,7 +52,11 @@ describe('the relay sweep', () => {
 
     expect((await s.get('user/signout', {}, outKey)).status).toBe(0);
     await s.signIn('student3');
-    await s.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('user_id', '=', await s.userId('student4')).execute();
+    await s.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', await s.userId('student4'))
+      .execute();
     const gone = [out, displaced, expired].map((c) => new Promise((r) => c.once('disconnect', r)));
     expect(await relay.sweep()).toBe(3);
     await Promise.all(gone);
