@@ -6,6 +6,19 @@ import { LOG_LIMITS, limitedLog, type Log } from '../log';
 import { clientDigest } from '../domain/passwords';
 import { secretHash } from '../domain/secrets';
 import { issueLoginToken } from '../domain/tokens';
+import { allEndpoints } from '../api';
+import { endpoint } from '../api/registry';
+
+/** A fault of the server's own, as a request can meet one. */
+const failing = endpoint({
+  path: 'test/failing',
+  params: {},
+  access: 'public',
+  rule: 'own',
+  handler() {
+    throw new Error('the store went away');
+  },
+});
 
 // What the server writes about requests: refusals as warnings, floods cut short, and never a
 // secret, whatever the requests carry.
@@ -19,7 +32,7 @@ interface Line {
 /** A server whose log goes to lines in memory, with the logger options `npm start` uses. */
 async function loggedServer(level: string): Promise<{ s: TestServer; lines: string[]; parsed: () => Line[] }> {
   const lines: string[] = [];
-  const s = await testServer({ logger: loggerOptions(level, { write: (l: string) => void lines.push(l) }) });
+  const s = await testServer({ endpoints: [...allEndpoints, failing], logger: loggerOptions(level, { write: (l: string) => void lines.push(l) }) });
   return { s, lines, parsed: () => lines.map((l) => JSON.parse(l) as Line) };
 }
 
@@ -69,7 +82,7 @@ describe('limitedLog', () => {
 });
 
 describe('the server log', () => {
-  it('a flood of bad requests writes warnings only, a few a minute for each kind', async () => {
+  it('a flood of bad or failing requests writes warnings for the refusals, errors for the failures, a few a minute for each kind', async () => {
     const { s, lines, parsed } = await loggedServer('info');
     open = s;
     const ssk = await s.signIn('student1');
@@ -80,16 +93,20 @@ describe('the server log', () => {
       () => s.get('message/homePage', {}, 'made-up-key'),
       () => s.post('user/signin', 'name=%E0%A4%A&pwd=1', ssk),
       () => s.post('user/signin', '{not json', ssk, 'application/json'),
+      () => s.get('test/failing'),
     ];
     const requests = 3000;
     for (let i = 0; i < requests; i++) await bad[i % bad.length]();
     const out = parsed();
-    expect(out.filter((l) => l.level >= 50)).toEqual([]);
+    // The server's own fault is the only error, and it too is cut off.
+    const errors = out.filter((l) => l.level >= 50);
+    expect(errors.filter((l) => l.repeated === undefined)).toHaveLength(LOG_LIMITS.perWindow);
+    expect(errors.every((l) => l.endpoint === 'dsapi/test/failing')).toBe(true);
     const refusals = out.filter((l) => l.msg === 'request refused');
     expect(refusals.length).toBeGreaterThan(0);
     expect(refusals.every((l) => l.level === 40)).toBe(true);
     expect(lines.length).toBeLessThanOrEqual(bad.length * LOG_LIMITS.perWindow + 5);
-    console.log(`log flood: ${requests} bad requests wrote ${lines.length} lines (${lines.join('').length} bytes)`);
+    console.log(`log flood: ${requests} bad or failing requests wrote ${lines.length} lines (${lines.join('').length} bytes)`);
   });
 
   it('holds no session key, token, password digest or code after a session of requests', async () => {
