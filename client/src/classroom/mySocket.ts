@@ -1,6 +1,7 @@
 // The one realtime connection of the run. It carries signals only; receivers reload over HTTP.
 // socket.io-client is loaded on first use so the sign-in screen does not carry it.
 import type { Prompt } from '@/app/contracts';
+import type { ClientEventName, EmitPayload, ListenEventName, ListenPayload } from '../../../shared/liveEvents';
 
 export const DISCONNECT_TIP = '与消息服务器连接出错';
 
@@ -58,7 +59,7 @@ export class MySocket {
     return !!this.socket?.connected;
   }
 
-  emit(event: string, payload?: any): void {
+  emit<E extends ClientEventName>(event: E, payload: EmitPayload<E>): void {
     const send = (s: SocketLike) => {
       // The relay knows who we are from the session key of the handshake: after a sign-in with a
       // new key, connect again so the registration is accepted (the `connect` handlers resend it).
@@ -74,13 +75,13 @@ export class MySocket {
     else this.pending.push(send);
   }
 
-  on(event: string, fn: Handler): void {
-    this.handlers.push([event, fn]);
-    this.socket?.on(event, fn);
+  on<E extends ListenEventName>(event: E, fn: (payload: ListenPayload<E>) => void): void {
+    this.handlers.push([event, fn as Handler]);
+    this.socket?.on(event, fn as Handler);
   }
 
-  off(event: string, fn: Handler): void {
+  off<E extends ListenEventName>(event: E, fn: (payload: ListenPayload<E>) => void): void {
     this.handlers = this.handlers.filter(([e, f]) => !(e === event && f === fn));
-    this.socket?.off(event, fn);
+    this.socket?.off(event, fn as Handler);
   }
 }
