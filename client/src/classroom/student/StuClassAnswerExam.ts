@@ -7,6 +7,7 @@ import type { Params } from '@/app/navigation/navigator';
 import type { RecordedAnswer } from '@/exercise/answer/answerModel';
 import { isSet } from '@/exercise/model';
 import { PRIORITY } from '@/app/shell/backButton';
+import type { ListenEventName } from '../../../../shared/liveEvents';
 import { DISPENSE, POLL_MS, dispenseCode } from './dispense';
 
 export const SUBMITTING_TEXT = '答题结束，正在交卷...';
@@ -88,7 +89,7 @@ export class StuClassAnswerExam extends PageCtrl {
     this.releaseBack = null;
   }
 
-  private listen(ev: string, fn: (p?: any) => void): void {
+  private listen(ev: ListenEventName, fn: (p?: any) => void): void {
     const sock = this.s.mySocket();
     sock.on(ev, fn);
     this.unlisten.push(() => sock.off(ev, fn));
@@ -181,7 +182,11 @@ export class StuClassAnswerExam extends PageCtrl {
         if (store.openClassScreen) store.openClassScreen.itemStatus = 'report';
         s.mySocket().emit('roomEvent', {
           event: 'studentSubmitExam',
-          data: { studentName: s.$user.user.info?.name, studentScore: data.answerExam?.fdScore, studentRate: data.answerExam?.fdScoreRate },
+          data: {
+            studentName: String(s.$user.user.info?.name ?? ''),
+            studentScore: Number(data.answerExam?.fdScore) || 0,
+            studentRate: Number(data.answerExam?.fdScoreRate) || 0,
+          },
         });
         if (this.alive) s.nav.back();
       },

@@ -6,6 +6,7 @@ import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import type { Callback } from '@/app/contracts';
 import { PRIORITY } from '@/app/shell/backButton';
+import type { ListenEventName } from '../../../../shared/liveEvents';
 import { DISCONNECT_TIP } from '@/classroom/mySocket';
 import type { ItemStatus } from '@/classroom/classAnswer';
 import { DISPENSE, DISPENSE_EVENTS, LESSON_OVER_TIP, POLL_MS, RETURN_STEP_MS, dispenseCode, documentShown, eventData } from './dispense';
@@ -24,6 +25,8 @@ export interface CurrentItem {
   guidance?: { url?: string };
   board?: { id?: unknown; text?: string };
 }
+
+type Id = number | string;
 
 function same(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && String(a) === String(b);
@@ -57,7 +60,7 @@ export class StuClassJoinCtrl extends PageCtrl {
     super();
   }
 
-  get inClassID(): unknown {
+  get inClassID(): Id {
     return this.p.inClassID;
   }
 
@@ -65,8 +68,8 @@ export class StuClassJoinCtrl extends PageCtrl {
     return this.poll !== null;
   }
 
-  private get myID(): unknown {
-    return this.s.$user.user.info?.id;
+  private get myID(): Id {
+    return this.s.$user.user.info?.id as Id;
   }
 
   override onCreate(): void {
@@ -115,7 +118,7 @@ export class StuClassJoinCtrl extends PageCtrl {
     this.releaseBack = null;
   }
 
-  private listen(ev: string, fn: (p?: any) => void): void {
+  private listen(ev: ListenEventName, fn: (p?: any) => void): void {
     const sock = this.s.mySocket();
     sock.on(ev, fn);
     this.unlisten.push(() => sock.off(ev, fn));
