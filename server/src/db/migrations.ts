@@ -619,5 +619,50 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    /*
+     * Live lessons: a lesson of one class given by one teacher from one lesson plan, running from
+     * its start until `ended_at`, with the item pushed last as its current item. Its tests are the
+     * work items of an assignment of its own (`homework_id`), which targets no class and reaches no
+     * student through publishing, so that marking, grading and the result screens read in-class
+     * answers as they read homework. Presence is kept by the relay: one row per connection in the room.
+     */
+    '0010_live_lessons': {
+      async up(db: Kysely<any>) {
+        await t
+          .id(db.schema.createTable('live_lessons'))
+          .addColumn('teacher_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+          .addColumn('plan_id', 'integer', (c) => c.references('lesson_plans.id').onDelete('set null'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('homework_id', 'integer', (c) => c.references('homeworks.id').onDelete('set null'))
+          .addColumn('current_type', 'integer')
+          .addColumn('current_value', 'integer')
+          .addColumn('started_at', t.ms, (c) => c.notNull())
+          .addColumn('updated_at', t.ms, (c) => c.notNull())
+          .addColumn('ended_at', t.ms)
+          .execute();
+        await db.schema.createIndex('live_lessons_teacher').on('live_lessons').columns(['teacher_id', 'ended_at']).execute();
+        await db.schema.createIndex('live_lessons_class').on('live_lessons').columns(['class_id', 'ended_at']).execute();
+
+        await db.schema
+          .createTable('live_lesson_tests')
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('live_lessons.id').onDelete('cascade'))
+          .addColumn('paper_id', 'integer', (c) => c.notNull().references('papers.id').onDelete('cascade'))
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('homework_items.id').onDelete('cascade'))
+          .addColumn('started_at', t.ms, (c) => c.notNull())
+          .addColumn('reported_at', t.ms)
+          .addPrimaryKeyConstraint('live_lesson_tests_pk', ['lesson_id', 'paper_id'])
+          .execute();
+
+        await db.schema
+          .createTable('live_presence')
+          .addColumn('lesson_id', 'integer', (c) => c.notNull().references('live_lessons.id').onDelete('cascade'))
+          .addColumn('connection', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('joined_at', t.ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('live_presence_pk', ['lesson_id', 'connection'])
+          .execute();
+      },
+    },
   };
 }

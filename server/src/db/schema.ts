@@ -536,6 +536,43 @@ export interface LessonPlanFavoriteTable {
   created_at: number;
 }
 
+/** A live lesson (`inClassID`); running while `ended_at` is null. */
+export interface LiveLessonTable {
+  id: Generated<number>;
+  teacher_id: number;
+  class_id: number;
+  plan_id: number | null;
+  /** `tagName`: the plan's name when the lesson began */
+  title: string;
+  /** the lesson's own assignment holding its tests as work items; null until the first test */
+  homework_id: number | null;
+  /** dispense type and item id of the item pushed last; null before the first push */
+  current_type: number | null;
+  current_value: number | null;
+  started_at: number;
+  updated_at: number;
+  ended_at: number | null;
+}
+
+/** A test given in a lesson: the work item its answers belong to, and whether its report was shown. */
+export interface LiveLessonTestTable {
+  lesson_id: number;
+  paper_id: number;
+  item_id: number;
+  /** when it was last pushed to be answered */
+  started_at: number;
+  /** set once the test was ended or its report shown */
+  reported_at: number | null;
+}
+
+/** One relay connection in a lesson's room. */
+export interface LivePresenceTable {
+  lesson_id: number;
+  connection: string;
+  user_id: number;
+  joined_at: number;
+}
+
 export interface DB {
   schools: SchoolTable;
   users: UserTable;
@@ -589,6 +626,9 @@ export interface DB {
   lesson_plan_items: LessonPlanItemTable;
   lesson_plan_boards: LessonPlanBoardTable;
   lesson_plan_favorites: LessonPlanFavoriteTable;
+  live_lessons: LiveLessonTable;
+  live_lesson_tests: LiveLessonTestTable;
+  live_presence: LivePresenceTable;
 }
 
 export { UTYPE } from '../../../shared/codes';

@@ -8,6 +8,7 @@ import {
   mayReadPlan,
   mayReadStudent,
   memberOfLesson,
+  teachesLesson,
   owns,
   reaches,
   RULES,
@@ -21,6 +22,7 @@ import {
   type Who,
 } from './access';
 import { recordWithHomework } from '../db/queries/homework';
+import { createLesson, endLesson } from '../db/queries/live';
 
 let s: TestServer;
 const who = new Map<string, Who>();
@@ -62,6 +64,13 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow();
   ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
   ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
+  const lesson = (classId: number) =>
+    createLesson(s.db, { teacherId: who.get('teacher1')!.id, classId, planId: ids.get("teacher1's lesson plan")!, title: '课', now: Date.now() });
+  ids.set("teacher1's lesson in 初一(1)班", await lesson(ids.get('初一(1)班')!));
+  // A lesson that is over keeps its members: they still read its results.
+  const over = await lesson(ids.get('初一(2)班')!);
+  await endLesson(s.db, over, Date.now());
+  ids.set("teacher1's lesson in 初一(2)班, over", over);
 });
 afterAll(() => s.close());
 
@@ -78,6 +87,7 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
   owner: (me, paper) => owns(s.db, me.id, 'paper', paper),
   reachedBy: (me, homework) => reaches(s.db, homework, me.id),
   memberOfLesson: (me, lesson) => memberOfLesson(s.db, me.id, lesson),
+  teacherOfLesson: (me, lesson) => teachesLesson(s.db, me.id, lesson),
   linked: (me, other) => usersLinked(s.db, me.id, other),
   readStudent: (me, student) => mayReadStudent(s.db, me, student),
   teacherOfReachedClass: async (me, aeid) => {
@@ -104,7 +114,10 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['owner', "teacher1's paper", ['teacher1']],
   ['owner', 'a library paper', []],
   ['reachedBy', 'homework of 初一(1)班', ['student1']],
-  ['memberOfLesson', 'student1', []],
+  ['memberOfLesson', "teacher1's lesson in 初一(1)班", ['student1', 'teacher1']],
+  ['memberOfLesson', "teacher1's lesson in 初一(2)班, over", ['student21', 'teacher1']],
+  ['teacherOfLesson', "teacher1's lesson in 初一(1)班", ['teacher1']],
+  ['teacherOfLesson', "teacher1's lesson in 初一(2)班, over", ['teacher1']],
   ['linked', 'student21', ['student21', 'parent2', 'teacher1']],
   ['readStudent', 'student1', ['student1', 'parent1', 'teacher1', 'teacher2']],
   ['readStudent', 'student21', ['student21', 'parent2', 'teacher1']],

@@ -26,7 +26,8 @@ export const RULES = {
   memberOfClass: 'a member of that class, or a parent of one of its students',
   owner: 'the author of that paper, resource or exercise',
   reachedBy: 'a student the assignment reached',
-  memberOfLesson: 'a member of that live lesson',
+  memberOfLesson: 'the teacher of that live lesson, or a student of its class',
+  teacherOfLesson: 'the teacher who gives that live lesson',
   linked: 'someone who shares a class or a family link with that user',
   teacherOfReachedClass: 'a teacher of the class through which the assignment reached that student',
   planReader: 'the author of that lesson plan, or any teacher once it is shared',
@@ -125,9 +126,33 @@ export async function teachesReachedClass(db: Db, teacherId: number, homeworkId:
   return row !== undefined;
 }
 
-/** Members of live lessons: no lessons are held yet, so nobody is one. */
-export async function memberOfLesson(_db: Db, _userId: number, _lessonId: number): Promise<boolean> {
-  return false;
+export type LessonRole = 'teacher' | 'student';
+
+/**
+ * The part a user has in a live lesson, running or over: its teacher, a student of its class, or
+ * none (null). The teacher is the one who began it, never who claims to be.
+ */
+export async function lessonRole(db: Db, userId: number, lessonId: number): Promise<LessonRole | null> {
+  const lesson = await db.selectFrom('live_lessons').select(['teacher_id', 'class_id']).where('id', '=', lessonId).executeTakeFirst();
+  if (!lesson) return null;
+  if (lesson.teacher_id === userId) return 'teacher';
+  const member = await db
+    .selectFrom('class_members')
+    .select('id')
+    .where('class_id', '=', lesson.class_id)
+    .where('user_id', '=', userId)
+    .where('role', '=', CLASS_ROLE.student)
+    .executeTakeFirst();
+  return member ? 'student' : null;
+}
+
+/** The lesson's teacher or a student of its class. */
+export async function memberOfLesson(db: Db, userId: number, lessonId: number): Promise<boolean> {
+  return (await lessonRole(db, userId, lessonId)) !== null;
+}
+
+export async function teachesLesson(db: Db, userId: number, lessonId: number): Promise<boolean> {
+  return (await lessonRole(db, userId, lessonId)) === 'teacher';
 }
 
 // ---- Rules made of the links above
