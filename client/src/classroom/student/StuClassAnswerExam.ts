@@ -112,7 +112,7 @@ export class StuClassAnswerExam extends PageCtrl {
     };
     s.$requestCB.jsonp(
       'class/getExam',
-      { examID: this.p.id },
+      { examID: this.p.id, inClassID: this.p.inClassID },
       (res) => {
         if (res.data?.title) this.title = String(res.data.title);
         s.$classAnswer.setExercises(res.data);

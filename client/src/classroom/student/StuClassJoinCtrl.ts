@@ -291,7 +291,7 @@ export class StuClassJoinCtrl extends PageCtrl {
     this.examLoading = true;
     this.s.$requestCB.jsonp(
       'class/getExam',
-      { examID: id },
+      { examID: id, inClassID: this.inClassID },
       (res) => {
         store.setExercises(res.data);
         this.examLoading = false;
