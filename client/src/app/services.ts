@@ -22,7 +22,7 @@ import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { HomeworkService } from '@/homework/teacher/homework';
 import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
 import { LessonsService } from '@/lessons/lessons';
-import { ClassAnswer } from '@/classroom/classAnswer';
+import { ClassAnswerStore, ClassSituation } from '@/classroom/classAnswer';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -58,8 +58,10 @@ export interface Services extends DeviceServices {
   $homeworkSituation: HomeworkSituationService;
   /** lesson plans and the plan being edited */
   $lessons: LessonsService;
-  /** the in-class store shared by a live lesson's screens */
-  $classAnswer: ClassAnswer;
+  /** the in-class store of a live lesson */
+  $classAnswer: ClassAnswerStore;
+  /** the report card summary of the in-class report shown last */
+  $classSituation: ClassSituation;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   /** What the app draws over the screens once it is first needed (see App.vue). */
@@ -169,7 +171,8 @@ export function createServices(d: ServiceDeps): Services {
     homework: new HomeworkService($request),
     $homeworkSituation: new HomeworkSituationService(),
     $lessons: new LessonsService($request),
-    $classAnswer: new ClassAnswer(),
+    $classAnswer: new ClassAnswerStore(),
+    $classSituation: new ClassSituation(),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,

@@ -1,41 +1,50 @@
-// The in-class store: the test being viewed or answered, the student's recorded answers and the
-// report shown afterwards, shared by the class screen and the test screens above it.
-import type { Val } from '@/exercise/model';
+// The in-class store shared by the classroom, the teacher's test screen and the students' lesson
+// screens: the questions of the test in hand, the student's answers and report, and the lesson
+// screen now open (a test screen sets its display state when it closes).
+import type { ExerciseRecord } from '@/exercise/model';
 import type { RecordedAnswer } from '@/exercise/answer/answerModel';
+import type { ClassReportCard } from '@/homework/teacher/stats/report';
 
-/** The display states of a class screen. */
+/** The display states of a lesson screen. */
 export type ItemStatus = 'blank' | 'board' | 'weike' | 'lookExam' | 'report' | 'office' | 'unSupported';
 
+/** The lesson screen under the test screens: the teacher's classroom or the student's class screen. */
+export interface ClassScreen {
+  setItemStatus(status: string): void;
+}
+
 export interface RecordParam {
-  exerciseIds: Val[];
-  aqids: Array<Val | null>;
-  subjectId?: Val;
+  exerciseIds: unknown[];
+  aqids: unknown[];
+  subjectId?: unknown;
   index?: number;
 }
 
 export interface AnswerResult {
-  fdScore?: Val;
-  fdScoreRate?: Val;
+  fdScore?: unknown;
+  fdScoreRate?: unknown;
 }
 
-/** A report as `class/submitExam` and `class/getExamreport` give it. */
+/** A student's marked test, as `class/submitExam` and `class/getExamreport` give it. */
 export interface ExamReport {
   answerExam?: AnswerResult;
-  exam?: { serieses?: Array<{ exercises?: any[] }>; subject?: Val };
+  exam?: { serieses?: Array<{ exercises?: any[] }>; subject?: unknown };
 }
 
-export class ClassAnswer {
-  exercise: any[] = [];
+/** A question of the test in hand; `aqid` marks it answered, a report row's `status` 3 says it was marked. */
+export type InClassExercise = ExerciseRecord & { aqid?: unknown; status?: unknown };
+
+export class ClassAnswerStore {
+  exercise: InClassExercise[] = [];
   recordAnswer: Array<RecordedAnswer | undefined> = [];
-  reportExercise: any[] = [];
+  reportExercise: InClassExercise[] = [];
   recordParam: RecordParam = { exerciseIds: [], aqids: [] };
   answerResult: AnswerResult = {};
-  /** the answer slots of `exercise` are prepared (once per test) */
+  /** the answer slots of `exercise` are made (once per test) */
   answersReady = false;
   /** a test was submitted because the lesson moved on */
   end = false;
-  /** the class screen now open, whose display the test screens set on leaving */
-  openClassScreen: { itemStatus: ItemStatus } | null = null;
+  openClassScreen: ClassScreen | null = null;
   private endListeners: Array<() => void> = [];
 
   init(): void {
@@ -47,9 +56,9 @@ export class ClassAnswer {
     this.answersReady = false;
   }
 
-  /** The questions of `class/getExam`: every topic's exercises in order. */
-  setExercises(data: { topic?: Array<{ exercises?: any[] }> } | undefined): void {
-    this.exercise = (data?.topic ?? []).flatMap((t) => t.exercises ?? []);
+  /** The questions of a test to answer; its answers start empty. */
+  setExercises(data: unknown): void {
+    this.exercise = examExercises(data);
     this.recordAnswer = [];
     this.answersReady = false;
   }
@@ -65,7 +74,7 @@ export class ClassAnswer {
     this.answerResult = { fdScore: report.answerExam?.fdScore, fdScoreRate: report.answerExam?.fdScoreRate };
   }
 
-  /** Marks the test as submitted because the lesson moved on; the question screen goes back to the list. */
+  /** The test was submitted because the lesson moved on: the question screen goes back to the list. */
   setEnd(): void {
     this.end = true;
     for (const fn of this.endListeners.slice()) fn();
@@ -75,4 +84,15 @@ export class ClassAnswer {
     this.endListeners.push(fn);
     return () => (this.endListeners = this.endListeners.filter((f) => f !== fn));
   }
+}
+
+/** The report card summary of the report the classroom showed last; the report card reads it. */
+export class ClassSituation {
+  scoreSituation: ClassReportCard | null = null;
+}
+
+/** The questions of a `class/getExam` answer: every topic's exercises, in order. */
+export function examExercises(data: any): ExerciseRecord[] {
+  const topics = Array.isArray(data?.topic) ? data.topic : [];
+  return topics.flatMap((t: any) => (Array.isArray(t?.exercises) ? t.exercises : []));
 }

@@ -148,11 +148,7 @@ export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
   'tab.teaWeekPerformance', 'tab.teaWpGo', 'tab.teaWpGo.go', 'tab.teaWpGo.commentList',
   'tab.teaWpGo.selectComment', 'tab.teaWpGo.addCommentGroup', 'tab.teaWpGo.addComment',
   'tab.teaWpGo.editComment', 'tab.teaWpGo.studentList', 'tab.parWeekPerformance', 'tab.parWpGo',
-  'tab.parWpGo.go', 'tab.parWpGo.selectTeacher', 'tab.classBegins',
-  'tab.classBegins.selectClass', 'tab.classBegins.prepareList', 'tab.classRoom', 'tab.classReportCard',
-  'tab.classScoreRate', 'tab.classAnswerDetail', 'tab.classPersonSituation', 'tab.classPersonDetail',
-  'tab.classAnswerGrade', 'tab.classAnswerGradeDetail', 'tab.classAttendance', 'tab.classBeginsExam',
-  'tab.classBeginsExam.doing',
+  'tab.parWpGo.go', 'tab.parWpGo.selectTeacher',
 ]);
 
 /** Where the client opens when no address matches. */

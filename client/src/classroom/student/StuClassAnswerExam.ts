@@ -179,7 +179,7 @@ export class StuClassAnswerExam extends PageCtrl {
         const store = s.$classAnswer;
         const data = res.data ?? {};
         store.setReport({ exam: data.exam, answerExam: data.answerExam });
-        if (store.openClassScreen) store.openClassScreen.itemStatus = 'report';
+        store.openClassScreen?.setItemStatus('report');
         s.mySocket().emit('roomEvent', {
           event: 'studentSubmitExam',
           data: {

@@ -402,6 +402,11 @@ export class StuClassJoinCtrl extends PageCtrl {
     }
   }
 
+  /** Set by the test screen above when the student's answers are marked. */
+  setItemStatus(status: string): void {
+    this.itemStatus = status as ItemStatus;
+  }
+
   /** Opens a report question's result. */
   openQuestion(i: number): void {
     const rp = this.s.$classAnswer.recordParam;
