@@ -30,6 +30,8 @@ export class MySocket {
   /** Session key the current connection was made with. */
   private handshakeKey = '';
   private quietReconnect = false;
+  /** The relay closed the connection (its key was not signed in); it does not come back by itself. */
+  private closedByRelay = false;
 
   constructor(
     private url: string,
@@ -43,11 +45,15 @@ export class MySocket {
     }).then(
       (s) => {
         this.socket = s;
-        s.on('disconnect', () => {
-          if (this.quietReconnect) return;
+        s.on('disconnect', (reason?: string) => {
+          if (reason === 'io server disconnect') this.closedByRelay = true;
+          if (this.quietReconnect || this.closedByRelay) return;
           this.prompt.showTip(DISCONNECT_TIP);
         });
-        s.on('connect', () => (this.quietReconnect = false));
+        s.on('connect', () => {
+          this.quietReconnect = false;
+          this.closedByRelay = false;
+        });
         for (const [ev, fn] of this.handlers) s.on(ev, fn);
         for (const run of this.pending.splice(0)) run(s);
       },
@@ -66,6 +72,11 @@ export class MySocket {
       if (event === 'socketMap' && s.connected && this.handshakeKey !== this.sessionKey()) {
         this.quietReconnect = true;
         s.disconnect();
+        s.connect();
+        return;
+      }
+      // Closed by the relay: a registration (after sign-in) connects again with the current key.
+      if (event === 'socketMap' && !s.connected && this.closedByRelay) {
         s.connect();
         return;
       }

@@ -6,10 +6,11 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { startSystem, type RunningSystem } from '../index';
 import { clientDigest } from '../domain/passwords';
 import { DEMO_PASSWORD } from '../testing/harness';
+import { createLesson } from '../db/queries/live';
 
 // Refused events get no reply, so absence is shown with a barrier: the relay writes to one
-// connection in order, so once a later answer on that connection has arrived, an earlier
-// delivery would have arrived before it.
+// connection in order, so once a later answer on that connection has arrived (a signal the peer
+// sends itself), an earlier delivery would have arrived before it.
 
 interface Peer {
   socket: Socket;
@@ -25,8 +26,8 @@ let dir: string;
 const peers: Peer[] = [];
 const ids: Record<string, number> = {};
 
-async function api(path: string, params: Record<string, string>, ssk: string, method: 'GET' | 'POST' = 'GET'): Promise<any> {
-  const query = new URLSearchParams({ r: `dsapi/${path}`, ssk });
+async function api(path: string, params: Record<string, string>, ssk: string, method: 'GET' | 'POST' = 'GET', base = 'dsapi'): Promise<any> {
+  const query = new URLSearchParams({ r: `${base}/${path}`, ssk });
   const body = new URLSearchParams(params).toString();
   const url = `${system.httpUrl}/index.php?${query}${method === 'GET' ? `&${body}` : ''}`;
   const res = await fetch(url, method === 'POST' ? { method, body, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {});
@@ -37,9 +38,11 @@ async function anonymousKey(): Promise<string> {
   return (await api('user/login', {}, '')).ssk;
 }
 
+const keys: Record<string, string> = {};
 async function signIn(username: string, ssk?: string): Promise<string> {
   const res = await api('user/signin', { name: username, pwd: clientDigest(DEMO_PASSWORD) }, ssk ?? (await anonymousKey()), 'POST');
   ids[username] = res.data.id;
+  keys[username] = res.ssk;
   return res.ssk;
 }
 
@@ -48,7 +51,8 @@ async function peer(ssk: string): Promise<Peer> {
   const got: Array<[string, any]> = [];
   const waiting: Array<{ event: string; match: (p: any) => boolean; resolve: (p: any) => void }> = [];
   socket.onAny((event: string, payload: any) => {
-    got.push([event, payload]);
+    // The barrier's own signals are not what the tests look at.
+    if (payload?.flush === undefined) got.push([event, payload]);
     const i = waiting.findIndex((w) => w.event === event && w.match(payload));
     if (i >= 0) waiting.splice(i, 1)[0].resolve(payload);
   });
@@ -86,11 +90,18 @@ async function signedInPeer(username: string): Promise<Peer> {
 let flushes = 0;
 /** Waits until everything the relay sent to this connection before now has arrived. */
 async function flush(p: Peer, myID: number): Promise<void> {
-  const room = `flush-${++flushes}`;
-  const counted = p.next('roomStudentNum');
-  p.socket.emit('joinRoom', { myID, roomName: room });
-  await counted;
-  p.socket.emit('leaveRoom', { id: myID });
+  const n = ++flushes;
+  const back = p.next('Novit_APP', (x) => x.flush === n);
+  p.socket.emit('socketMap', { myID });
+  p.socket.emit('message', { Type: 'Novit_APP', peerID: myID, flush: n });
+  await back;
+}
+
+/** A running lesson of teacher1 in a class, made for one test (several may run at once here). */
+async function lesson(className = '初一(1)班'): Promise<number> {
+  const cls = await system.db.selectFrom('classes').select('id').where('name', '=', className).executeTakeFirstOrThrow();
+  const teacher = await userId('teacher1');
+  return createLesson(system.db, { teacherId: teacher, classId: cls.id, planId: null, title: '课', now: Date.now() });
 }
 
 beforeAll(async () => {
@@ -175,7 +186,7 @@ describe('peer signals', () => {
     device.socket.emit('socketMap', { myID: uid });
     await flush(device, uid);
     // a room the device stays in after sign-out: its member counts are the barrier from then on
-    const watch = `watch-${uid}`;
+    const watch = await lesson();
     const joined = device.next('roomStudentNum');
     device.socket.emit('joinRoom', { myID: uid, roomName: watch });
     await joined;
@@ -202,7 +213,7 @@ describe('peer signals', () => {
 
 describe('rooms', () => {
   it('relays room events to the other members and counts members', async () => {
-    const room = 'lesson-77';
+    const room = await lesson();
     const teacher = await signedInPeer('teacher1');
     const s1 = await signedInPeer('student1');
     const s2 = await signedInPeer('student2');
@@ -238,6 +249,7 @@ describe('rooms', () => {
     const over = s2.next('classover');
     teacher.socket.emit('classover', { inClassID: room });
     expect(await over).toEqual({ inClassID: room });
+    expect(teacher.events('classover')).toEqual([]);
 
     c = count(teacher, 3);
     s1.socket.emit('leaveRoom', { id: ids.student1 });

@@ -7,93 +7,139 @@ import type { Log } from '../log';
 import { errorFields } from '../log';
 import { lookupSession, type UserRow } from '../domain/sessions';
 import { usersLinked } from '../domain/relations';
+import { lessonRole, type LessonRole } from '../domain/access';
+import { addPresence, clearPresence, lessonById, removePresence } from '../db/queries/live';
+import {
+  isRoomEventName,
+  isStudentRoomEvent,
+  isTeacherRoomEvent,
+  NOVIT_APP,
+  chatEvent,
+  ROOM_STUDENT_NUM,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '../../../shared/liveEvents';
 
 // The relay carries signals only. Every event is checked against the session named by the
-// connection's handshake key, looked up afresh each time: the key stays the same across sign-in
-// and sign-out, so a connection belongs to whoever is signed in on that session right now.
+// connection's handshake key, looked up afresh each time, so a connection serves only while that
+// session stays signed in as the same user; a connection whose key is not signed in at all is
+// closed at once. Lesson rooms are the live lessons of the course server's storage: who joins,
+// and who may send which room event, is decided here from the lesson, never from the client.
 // Refused events are dropped without a reply.
+
+export interface RateLimit {
+  /** events a connection may send at once */
+  burst: number;
+  /** events per second it earns back */
+  perSecond: number;
+  /** events waiting to be handled on one connection; more are dropped */
+  queue: number;
+}
+
+/** Generous for a person at a screen, tight for a script: a lesson sends a few events a second. */
+export const DEFAULT_RATE: RateLimit = { burst: 40, perSecond: 20, queue: 50 };
+
+/** Largest event a client may send: signals are small, chat records stay well under it. */
+const MAX_EVENT_BYTES = 64 * 1024;
 
 export interface RelayOptions {
   db: Kysely<DB>;
   port: number;
   host?: string;
   log: Log;
-  rules?: RoomRules;
+  rate?: RateLimit;
 }
 
 export interface Relay {
-  io: Server;
+  io: RelayServer;
   port: number;
   close(): Promise<void>;
 }
 
-/**
- * Who may join a lesson room and send into it. For now any signed-in user; live lessons will
- * restrict rooms to the lesson's teacher and the students of its class.
- */
-export interface RoomRules {
-  mayJoin(user: UserRow, roomName: string, isTeacher: boolean): Promise<boolean>;
-  mayEmit(user: UserRow, roomName: string, event: string): Promise<boolean>;
-}
-
-const signedInUsersMayUseRooms: RoomRules = {
-  mayJoin: async () => true,
-  mayEmit: async () => true,
-};
+export type RelayServer = Server<ClientToServerEvents, ServerToClientEvents>;
 
 /** Peer signals the client sends: the refresh signal, and chat delivery named after the sender. */
 function allowedSignal(type: string, senderId: number): boolean {
-  return type === 'Novit_APP' || type === `Novit_chat${senderId}`;
+  return type === NOVIT_APP || type === chatEvent(senderId);
 }
 
-// Socket.IO's own event names cannot be emitted, and must not be spoofed.
-const RESERVED = new Set(['connect', 'connect_error', 'disconnect', 'disconnecting', 'newListener', 'removeListener', 'error']);
-const EVENT_NAME = /^[A-Za-z_][\w]{0,63}$/;
-const ROOM_NAME_MAX = 64;
-
 const userRoom = (id: number) => `user:${id}`;
-const lessonRoom = (name: string) => `room:${name}`;
+const lessonRoom = (lessonId: number) => `room:${lessonId}`;
 
 interface SocketState {
   ssk?: string;
+  /** the user the handshake key was signed in as */
+  userId?: number;
   /** user id this connection registered with socketMap */
   mappedUser?: number;
-  /** lesson room name joined, without prefix */
-  room?: string;
-  isTeacher?: boolean;
+  /** lesson whose room this connection is in */
+  lesson?: number;
+  role?: LessonRole;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function roomNameOf(v: unknown): string | undefined {
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v === 'string' && v !== '' && v.length <= ROOM_NAME_MAX) return v;
-  return undefined;
+/** A lesson id as the client names a room: a positive integer, as a number or in text. */
+function lessonIdOf(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** A token bucket: `take()` says whether one more event fits. */
+function bucket(rate: RateLimit) {
+  let tokens = rate.burst;
+  let at = Date.now();
+  return () => {
+    const now = Date.now();
+    tokens = Math.min(rate.burst, tokens + ((now - at) / 1000) * rate.perSecond);
+    at = now;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
 }
 
 /** Attaches the relay's handlers to a Socket.IO server; kept apart so that an adapter can be added in one place. */
-export function attachRelay(io: Server, db: Kysely<DB>, log: Log, rules: RoomRules = signedInUsersMayUseRooms): void {
+export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: RateLimit = DEFAULT_RATE): void {
   const state = (s: Socket) => s.data as SocketState;
+  // Untyped handle for delivering events under names only known at run time.
+  const raw = io as unknown as Server;
 
+  /** The connection's user, while its session is still signed in as the user of the handshake. */
   async function currentUser(s: Socket): Promise<UserRow | undefined> {
     const found = await lookupSession(db, state(s).ssk, Date.now());
-    return found.state === 'signedIn' ? found.user : undefined;
+    return found.state === 'signedIn' && found.user.id === state(s).userId ? found.user : undefined;
   }
 
-  async function announceCount(room: string): Promise<void> {
-    const members = await io.in(lessonRoom(room)).fetchSockets();
-    io.to(lessonRoom(room)).emit('roomStudentNum', { num: members.length });
+  /** Members now in the room, counted once however many devices each has there. */
+  async function announceCount(lessonId: number): Promise<void> {
+    const members = await raw.in(lessonRoom(lessonId)).fetchSockets();
+    const users = new Set(members.map((m) => (m.data as SocketState).userId));
+    raw.to(lessonRoom(lessonId)).emit(ROOM_STUDENT_NUM, { num: users.size });
   }
 
   async function leaveLesson(s: Socket): Promise<void> {
-    const room = state(s).room;
-    if (room === undefined) return;
-    state(s).room = undefined;
-    state(s).isTeacher = undefined;
-    await s.leave(lessonRoom(room));
-    await announceCount(room);
+    const lesson = state(s).lesson;
+    if (lesson === undefined) return;
+    state(s).lesson = undefined;
+    state(s).role = undefined;
+    await s.leave(lessonRoom(lesson));
+    await removePresence(db, s.id);
+    await announceCount(lesson);
+  }
+
+  /** Whether the lesson still runs; only its end may be announced once it is over. */
+  async function running(lessonId: number): Promise<boolean> {
+    const lesson = await lessonById(db, lessonId);
+    return lesson !== undefined && lesson.ended_at === null;
+  }
+
+  /** The sender's part in its room, when it is still in it with the same session. */
+  async function senderRole(s: Socket): Promise<LessonRole | undefined> {
+    if (state(s).lesson === undefined) return undefined;
+    return (await currentUser(s)) ? state(s).role : undefined;
   }
 
   const handlers: Record<string, (s: Socket, p: Record<string, unknown>) => Promise<void>> = {
@@ -112,7 +158,7 @@ export function attachRelay(io: Server, db: Kysely<DB>, log: Log, rules: RoomRul
       const peer = Number(p.peerID);
       if (!Number.isInteger(peer) || peer <= 0) return;
       if (!(await usersLinked(db, sender.id, peer))) return;
-      for (const target of await io.in(userRoom(peer)).fetchSockets()) {
+      for (const target of await raw.in(userRoom(peer)).fetchSockets()) {
         // The peer's connection may have signed out or changed hands since it registered.
         const found = await lookupSession(db, (target.data as SocketState).ssk, Date.now());
         if (found.state === 'signedIn' && found.user!.id === peer) target.emit(p.Type, p);
@@ -122,15 +168,17 @@ export function attachRelay(io: Server, db: Kysely<DB>, log: Log, rules: RoomRul
 
     async joinRoom(s, p) {
       const user = await currentUser(s);
-      const room = roomNameOf(p.roomName);
-      if (!user || room === undefined || String(p.myID) !== String(user.id)) return;
-      const isTeacher = p.isTeacher === true || p.isTeacher === 'true';
-      if (!(await rules.mayJoin(user, room, isTeacher))) return;
-      if (state(s).room !== undefined && state(s).room !== room) await leaveLesson(s);
-      state(s).room = room;
-      state(s).isTeacher = isTeacher;
-      await s.join(lessonRoom(room));
-      await announceCount(room);
+      const lessonId = lessonIdOf(p.roomName);
+      if (!user || lessonId === undefined || String(p.myID) !== String(user.id)) return;
+      // `isTeacher` as sent is ignored: the lesson says who its teacher is.
+      const role = await lessonRole(db, user.id, lessonId);
+      if (role === null || !(await running(lessonId))) return;
+      if (state(s).lesson !== undefined && state(s).lesson !== lessonId) await leaveLesson(s);
+      state(s).lesson = lessonId;
+      state(s).role = role;
+      await s.join(lessonRoom(lessonId));
+      await addPresence(db, lessonId, s.id, user.id, Date.now());
+      await announceCount(lessonId);
     },
 
     async leaveRoom(s) {
@@ -138,39 +186,64 @@ export function attachRelay(io: Server, db: Kysely<DB>, log: Log, rules: RoomRul
     },
 
     async roomEvent(s, p) {
-      const room = state(s).room;
-      if (room === undefined || typeof p.event !== 'string' || !EVENT_NAME.test(p.event) || RESERVED.has(p.event)) return;
-      const user = await currentUser(s);
-      if (!user || !(await rules.mayEmit(user, room, p.event))) return;
-      s.to(lessonRoom(room)).emit(p.event, p);
+      const event = p.event;
+      if (!isRoomEventName(event)) return;
+      const role = await senderRole(s);
+      if (role === undefined) return;
+      if (role === 'teacher' ? !isTeacherRoomEvent(event) : !isStudentRoomEvent(event)) return;
+      const lesson = state(s).lesson!;
+      if (event !== 'classover' && !(await running(lesson))) return;
+      s.to(lessonRoom(lesson)).emit(event, p);
     },
 
     async classover(s, p) {
-      const room = roomNameOf(p.inClassID);
-      if (room === undefined || state(s).room !== room) return;
-      const user = await currentUser(s);
-      if (!user || !(await rules.mayEmit(user, room, 'classover'))) return;
-      s.to(lessonRoom(room)).emit('classover', p);
+      const lesson = state(s).lesson;
+      if (lesson === undefined || lessonIdOf(p.inClassID) !== lesson) return;
+      if ((await senderRole(s)) !== 'teacher') return;
+      s.to(lessonRoom(lesson)).emit('classover', p);
     },
   };
 
-  io.on('connection', (s) => {
+  io.on('connection', (socket) => {
+    const s = socket as unknown as Socket;
     const auth = s.handshake.auth as Record<string, unknown> | undefined;
     state(s).ssk = typeof auth?.ssk === 'string' ? auth.ssk : undefined;
+    const allowed = bucket(rate);
+    let waiting = 0;
+    let dropped = 0;
     // One connection's events are handled in the order sent (a joinRoom, then its first roomEvent).
-    let queue = Promise.resolve();
+    let queue: Promise<void> = lookupSession(db, state(s).ssk, Date.now()).then(
+      (found) => {
+        if (found.state === 'signedIn') state(s).userId = found.user.id;
+        else s.disconnect(true);
+      },
+      (e) => {
+        log.error({ event: 'connection', ...errorFields(e) }, 'relay session check failed');
+        s.disconnect(true);
+      },
+    );
     const enqueue = (name: string, work: () => Promise<void>) => {
-      queue = queue.then(work).catch((e) => log.error({ event: name, ...errorFields(e) }, 'relay event failed'));
+      waiting++;
+      queue = queue
+        .then(() => (state(s).userId === undefined ? undefined : work()))
+        .catch((e) => log.error({ event: name, ...errorFields(e) }, 'relay event failed'))
+        .finally(() => waiting--);
     };
     for (const [name, handle] of Object.entries(handlers)) {
       s.on(name, (payload: unknown) => {
+        // A flood is dropped here, before it costs a session lookup or holds up anyone else.
+        if (!allowed() || waiting >= rate.queue) {
+          if (dropped++ === 0) log.warn({ event: name, user: state(s).userId }, 'relay connection over its rate; events dropped');
+          return;
+        }
         if (isRecord(payload)) enqueue(name, () => handle(s, payload));
       });
     }
     s.on('disconnect', () => {
       enqueue('disconnect', async () => {
-        const room = state(s).room;
-        if (room !== undefined) await announceCount(room);
+        const lesson = state(s).lesson;
+        await removePresence(db, s.id);
+        if (lesson !== undefined) await announceCount(lesson);
       });
     });
   });
@@ -188,9 +261,11 @@ function listen(server: HttpServer, port: number, host: string): Promise<number>
 
 /** The relay on its own HTTP server. A Redis adapter for several nodes would be set here. */
 export async function startRelay(o: RelayOptions): Promise<Relay> {
+  // Presence rows of an earlier run name connections that are gone.
+  await clearPresence(o.db);
   const http = createServer();
-  const io = new Server(http, { cors: { origin: true }, serveClient: false });
-  attachRelay(io, o.db, o.log, o.rules);
+  const io: RelayServer = new Server(http, { cors: { origin: true }, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES });
+  attachRelay(io, o.db, o.log, o.rate);
   const port = await listen(http, o.port, o.host ?? '0.0.0.0');
   return {
     io,

@@ -56,7 +56,7 @@ export async function runningLessonsOfClasses(db: Db, classIds: readonly number[
   return rows;
 }
 
-export async function createLesson(db: Db, l: { teacherId: number; classId: number; planId: number; title: string; now: number }): Promise<number> {
+export async function createLesson(db: Db, l: { teacherId: number; classId: number; planId: number | null; title: string; now: number }): Promise<number> {
   const row = await db
     .insertInto('live_lessons')
     .values({
