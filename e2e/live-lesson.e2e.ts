@@ -68,7 +68,12 @@ async function cuttablePhone() {
   let opened = 0;
   const live = new Set<{ close(): Promise<void> }>();
   await ctx.routeWebSocket(/\/socket\.io\//, (ws) => {
-    if (cut) return void ws.close();
+    // Turned away at once: the relay's greeting, then the close, so the channel client tries again
+    // on its short back-off instead of waiting out its connection timeout.
+    if (cut) {
+      ws.send('0' + JSON.stringify({ sid: 'cut', upgrades: [], pingInterval: 25000, pingTimeout: 20000, maxPayload: 1e6 }));
+      return void ws.close();
+    }
     opened++;
     const server = ws.connectToServer();
     const pair = {
@@ -96,19 +101,17 @@ async function cuttablePhone() {
   };
 }
 
-/** Swipes a Vant slide box one page left with a finger's touch events. */
-async function swipeBoard(box: Locator): Promise<void> {
-  await box.locator('.van-swipe__track').evaluate((track) => {
-    const r = track.getBoundingClientRect();
-    const y = r.top + r.height / 2;
-    const at = (x: number) => new Touch({ identifier: 1, target: track, clientX: x, clientY: y });
-    const fire = (type: string, x: number) =>
-      track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }));
-    fire('touchstart', r.right - 20);
-    fire('touchmove', r.right - 120);
-    fire('touchmove', r.left + 20);
-    fire('touchend', r.left + 20);
-  });
+/** Swipes a slide box one page left as a finger does: real touch events through the browser's input. */
+async function swipeBoard(page: Page, box: Locator): Promise<void> {
+  const r = await box.boundingBox();
+  assert.ok(r, 'the board is laid out');
+  const y = r.y + r.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', r.x + r.width - 20);
+  for (let x = r.x + r.width - 40; x > r.x + 20; x -= 40) await touch('touchMove', x);
+  await touch('touchEnd', r.x + 20);
+  await cdp.detach();
 }
 
 async function openLessonAsTeacher(page: Page, plan: Plan) {
@@ -186,7 +189,8 @@ test('a lesson from start to class over: pushes, a cut connection made good by t
   await push(teacher.page, 99);
   const board = room.locator('.cr-board');
   await expect(board).toBeVisible();
-  await swipeBoard(board);
+  await expect(teacher.page.locator('.crr-popup')).toBeHidden();
+  await swipeBoard(teacher.page, board);
   await expect(s1.locator('.cj-board', { hasText: plan.pages[1] })).toBeVisible();
   const pushed = Date.now();
   await s2.locator('.cj-board', { hasText: plan.pages[1] }).waitFor({ state: 'visible', timeout: POLL_WINDOW_MS });
