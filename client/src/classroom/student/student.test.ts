@@ -187,7 +187,7 @@ describe('class screen', () => {
   it('ends the lesson once when both classover signals arrive', async () => {
     const w = world();
     const ctrl = await openClass(w);
-    w.s.$classAnswer.exercise = [{ id: 1 }];
+    w.s.$classAnswer.exercise = [{ id: 1 }] as any;
     w.socket.fire('classover', { event: 'classover' });
     w.socket.fire('classover', { inClassID: 9 });
     await settle();
