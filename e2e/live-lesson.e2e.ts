@@ -107,7 +107,8 @@ async function swipeBoard(page: Page, box: Locator): Promise<void> {
   assert.ok(r, 'the board is laid out');
   const y = r.y + r.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', r.x + r.width - 20);
   for (let x = r.x + r.width - 40; x > r.x + 20; x -= 40) await touch('touchMove', x);
   await touch('touchEnd', r.x + 20);
