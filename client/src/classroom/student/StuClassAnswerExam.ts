@@ -105,8 +105,10 @@ export class StuClassAnswerExam extends PageCtrl {
       s.prompt.showTip(res.msg || '加载失败');
     };
     const both = () => {
-      if (!this.examLoaded || !isSet(this.aeid)) return;
+      if (failed || !this.examLoaded || !isSet(this.aeid)) return;
       this.loaded();
+      // The teacher's screen reloads who is answering; a test that did not load tells it nothing.
+      s.mySocket().emit('roomEvent', { event: 'studentJoinTest', data: {} });
       if (!s.mySocket().connected) this.startPoll();
       if (this.submitWanted) this.submitExam();
     };
@@ -127,7 +129,6 @@ export class StuClassAnswerExam extends PageCtrl {
       (res) => {
         this.aeid = res.data?.aeid;
         this.startTime = Date.now();
-        s.mySocket().emit('roomEvent', { event: 'studentJoinTest', data: {} });
         both();
       },
       fail,

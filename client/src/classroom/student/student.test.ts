@@ -319,6 +319,13 @@ describe('in-class test', () => {
     expect(w.stack[w.stack.length - 1]).toBe('tab.stuClassJoin');
   });
 
+  it('a test that fails to load shows the error and says nothing to the teacher', async () => {
+    const w = world({ handlers: { 'class/getExam': () => ({ status: 1, msg: '试卷不存在' }) } });
+    const { list } = await openTest(w);
+    expect([list.dataError, w.prompt.showTip.mock.calls.at(-1)?.[0]]).toEqual([true, '试卷不存在']);
+    expect(w.socket.sent.filter(([e, p]) => e === 'roomEvent' && p.event === 'studentJoinTest')).toEqual([]);
+  });
+
   it('submits an empty list when nothing was answered', async () => {
     const w = world();
     const { list } = await openTest(w);
