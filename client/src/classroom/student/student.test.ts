@@ -75,6 +75,24 @@ describe('class screen', () => {
     expect(w.socket.sent.filter(([e]) => e === 'joinRoom')).toHaveLength(2);
   });
 
+  it('holds the back key while shown and lets every channel handler go when unloaded', async () => {
+    const w = world();
+    const ctrl = await openClass(w);
+    const held = w.s.backButtons.size;
+    w.s.backButtons.press();
+    expect(w.nav.back).not.toHaveBeenCalled();
+    ctrl.onLeave();
+    expect(w.s.backButtons.size).toBe(held - 1);
+    ctrl.onEnter();
+    ctrl.onDestroy();
+    expect(w.s.backButtons.size).toBe(held - 1);
+    for (const ev of ['dispenseBoard', 'dispenseAnswerExam', 'classover'])
+      w.socket.fire(ev, { event: ev, data: { dispenseType: ev === 'dispenseBoard' ? 0 : 99, id: 1, text: 'x' } });
+    w.socket.fire('disconnect');
+    await settle(6000);
+    expect([ctrl.itemStatus, w.nav.go.mock.calls.length, w.socket.sent.filter(([e]) => e === 'leaveRoom').length, w.classJoins()]).toEqual(['blank', 0, 0, 1]);
+  });
+
   // dispenseType as a teacher's phone sends it (numbers) and as strings; the event name never decides.
   it.each([
     ['dispenseBoard', { dispenseType: 0, id: 2, text: '<p>第二页</p>' }, 'board', (c: StuClassJoinCtrl) => c.blackboardCurrent === '<p>第二页</p>'],
