@@ -4,7 +4,9 @@
 //  - gzip size of the board editor's own chunk (loaded only with the board editor screen), against its budget;
 //  - course-server requests per second on user/login and message/homePage, against a bare route of the same server;
 //  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the time of a
-//    swipe, against an empty swipe of a bare three-slide box in the same page.
+//    swipe, against an empty swipe of a bare three-slide box in the same page;
+//  - live-lesson push latency, p50 and p99, from the teacher's room event to 60 students' handlers, against a
+//    bare Socket.IO broadcast to 60 clients in the same run.
 import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import http from 'node:http';
@@ -13,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { chromium } from 'playwright-core';
+import { pushLatency } from './relayPush';
 
 const SIGN_IN_BUDGET_KB = 150;
 // Chart.js with only the bar chart and its two axes came to about 50 KB; ECharts' bar chart on the
@@ -20,11 +23,13 @@ const SIGN_IN_BUDGET_KB = 150;
 const CHART_BUDGET_KB = 60;
 /** ProseMirror with the TipTap core and the toolbar's extensions. */
 const BOARD_EDITOR_BUDGET_KB = 120;
+/** The relay's checks may cost a push at most this much over a bare broadcast. */
+const PUSH_LATENCY_BUDGET = 1.2;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCY = 32;
 const root = join(import.meta.dirname, '..');
 
-async function startServer(): Promise<{ url: string; stop: () => void }> {
+async function startServer(): Promise<{ url: string; relayUrl: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -40,17 +45,18 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, relayUrl] = await new Promise<[string, string]>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
-      const m = /(http:\/\/[\w.:[\]]+:\d+)/.exec(out);
-      if (m) resolve(m[1]);
+      const m = /(http:\/\/[\w.:[\]]+:\d+)[\s\S]*?(http:\/\/[\w.:[\]]+:\d+)/.exec(out);
+      if (m) resolve([m[1], m[2]]);
     });
     child.on('exit', (c) => reject(new Error('server exited ' + c)));
   });
   return {
     url,
+    relayUrl,
     stop: () => {
       child.kill();
       rmSync(dir, { recursive: true, force: true });
@@ -299,6 +305,15 @@ try {
   console.log(
     `exercise pager swipe: ${pager.swipeMs.toFixed(1)} ms, empty swipe ${pager.emptyMs.toFixed(1)} ms, ratio ${(pager.swipeMs / pager.emptyMs).toFixed(2)}`,
   );
+
+  const push = await pushLatency(server.url, server.relayUrl);
+  const p50 = push.relay.p50 / push.bare.p50;
+  const p99 = push.relay.p99 / push.bare.p99;
+  console.log(
+    `live-lesson push to ${push.students} students (${push.pushes} pushes each way): relay p50 ${push.relay.p50.toFixed(2)} ms, p99 ${push.relay.p99.toFixed(2)} ms; bare broadcast p50 ${push.bare.p50.toFixed(2)} ms, p99 ${push.bare.p99.toFixed(2)} ms`,
+  );
+  console.log(`push latency p50 ratio ${p50.toFixed(2)}, budget ${PUSH_LATENCY_BUDGET}: ${budget('push latency p50 ratio', p50, PUSH_LATENCY_BUDGET, '×')}`);
+  console.log(`push latency p99 ratio ${p99.toFixed(2)}, budget ${PUSH_LATENCY_BUDGET}: ${budget('push latency p99 ratio', p99, PUSH_LATENCY_BUDGET, '×')}`);
   console.log(failed.length ? `\nbudgets not met:\n${failed.map((f) => '  ' + f).join('\n')}` : '\nevery budget met');
   if (failed.length) process.exitCode = 1;
 } finally {

@@ -12,11 +12,16 @@ async function channel(key: { value: string }) {
     connects++;
     auth(() => undefined);
   };
-  const socket = new MySocket('http://relay.test', () => key.value, prompt, async (_url, a) => {
-    auth = a;
-    a(() => undefined);
-    return sock.sock;
-  });
+  const socket = new MySocket(
+    'http://relay.test',
+    () => key.value,
+    prompt,
+    async (_url, a) => {
+      auth = a;
+      a(() => undefined);
+      return sock.sock;
+    },
+  );
   await Promise.resolve();
   await Promise.resolve();
   return { socket, sock, tips: () => prompt.showTip.mock.calls.map((c) => c[0]), connects: () => connects };

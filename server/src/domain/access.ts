@@ -196,8 +196,8 @@ export async function teacherMayReadRecord(db: Db, teacherId: number, rec: { hom
  * Whether the caller may see an exercise's answer key (right options, reference answers, scoring
  * points, worked solution). Teachers always. A student (a parent: for his children) once a
  * homework item holding the exercise has been submitted, or when the answer record asked for
- * belongs to no homework (the answer of a finished test of another kind). Exercises a teacher
- * opens to a live lesson will join here through `memberOfLesson`.
+ * belongs to no homework (the answer of a finished test of another kind). A test taken in a live
+ * lesson is a work item of the lesson's own assignment, so submitting it opens its key the same way.
  */
 export async function maySeeKey(db: Db, me: Who, exerciseId: number, aqid?: number): Promise<boolean> {
   if (me.utype === UTYPE.teacher) return true;

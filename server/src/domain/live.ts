@@ -99,6 +99,17 @@ export async function testSituation(db: Db, lesson: LessonRow, test: LessonTestR
   };
 }
 
+/**
+ * Whether the test has a report in the lesson: the teacher ended it, or every student of the
+ * class submitted (the teacher's test screen then closes on the report without ending it).
+ */
+export async function hasReport(db: Db, lesson: LessonRow, test: LessonTestRow | undefined): Promise<boolean> {
+  if (!test) return false;
+  if (test.reported_at !== null) return true;
+  const students = await classStudents(db, lesson.class_id);
+  return students.length > 0 && (await testResults(db, test, students)).length === students.length;
+}
+
 /** A student's own result of an answer record: the marked questions and the score. */
 export async function ownResult(db: Db, aeid: number, subjectId: number | null) {
   const res = (await recordResults(db, [aeid])).get(aeid);

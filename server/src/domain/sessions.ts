@@ -41,6 +41,17 @@ export async function lookupSession(db: Kysely<DB>, key: unknown, now: number): 
   return { state: 'signedIn', key, session, user };
 }
 
+/**
+ * The rule of `lookupSession` for 'signedIn', for a caller that read the session and its user's
+ * password version in one query of its own.
+ */
+export function stillSignedIn(
+  row: { user_id: number | null; expires_at: number; displaced_at: number | null; session_pwd: number | null; user_pwd: number },
+  now: number,
+): boolean {
+  return row.user_id !== null && Number(row.expires_at) > now && (row.session_pwd ?? 0) >= row.user_pwd && row.displaced_at === null;
+}
+
 export async function createSession(db: Kysely<DB>, now: number, days: number): Promise<{ key: string; session: SessionRow }> {
   const key = newSecret();
   const session = await db

@@ -5,10 +5,11 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Log } from '../log';
 import { errorFields } from '../log';
-import { lookupSession, type UserRow } from '../domain/sessions';
+import { lookupSession, stillSignedIn, type UserRow } from '../domain/sessions';
+import { secretHash } from '../domain/secrets';
 import { usersLinked } from '../domain/relations';
 import { lessonRole, type LessonRole } from '../domain/access';
-import { addPresence, clearPresence, lessonById, removePresence } from '../db/queries/live';
+import { addPresence, clearPresence, lessonById, removePresence, senderState } from '../db/queries/live';
 import {
   isRoomEventName,
   isStudentRoomEvent,
@@ -68,6 +69,8 @@ const lessonRoom = (lessonId: number) => `room:${lessonId}`;
 
 interface SocketState {
   ssk?: string;
+  /** digest of the handshake key, as sessions are stored */
+  keyHash?: string;
   /** the user the handshake key was signed in as */
   userId?: number;
   /** user id this connection registered with socketMap */
@@ -75,7 +78,16 @@ interface SocketState {
   /** lesson whose room this connection is in */
   lesson?: number;
   role?: LessonRole;
+  /** the last check of the sender's session and lesson, and when it was made */
+  checked?: { at: number; ok: boolean; running: boolean };
 }
+
+/**
+ * How long a check of a sender's session and lesson holds. A lesson pushes a few events a second,
+ * and a database look per event would cost each push more than the broadcast itself; a sign-out
+ * or the end of the lesson reaches the room's senders within this time.
+ */
+const SENDER_CHECK_MS = 1000;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -125,6 +137,7 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
     if (lesson === undefined) return;
     state(s).lesson = undefined;
     state(s).role = undefined;
+    state(s).checked = undefined;
     await s.leave(lessonRoom(lesson));
     await removePresence(db, s.id);
     await announceCount(lesson);
@@ -136,10 +149,20 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
     return lesson !== undefined && lesson.ended_at === null;
   }
 
-  /** The sender's part in its room, when it is still in it with the same session. */
-  async function senderRole(s: Socket): Promise<LessonRole | undefined> {
-    if (state(s).lesson === undefined) return undefined;
-    return (await currentUser(s)) ? state(s).role : undefined;
+  /**
+   * The sender's part in its room, while its session still serves the user who joined, and
+   * whether the lesson still runs: one query, as every push of a lesson passes here.
+   */
+  async function sender(s: Socket): Promise<{ role: LessonRole; running: boolean } | undefined> {
+    const st = state(s);
+    if (st.lesson === undefined || st.role === undefined || st.keyHash === undefined) return undefined;
+    const now = Date.now();
+    if (!st.checked || now - st.checked.at >= SENDER_CHECK_MS) {
+      const row = await senderState(db, st.keyHash, st.lesson);
+      const ok = !!row && row.user_id === st.userId && stillSignedIn(row, now) && row.lesson_id !== null;
+      st.checked = { at: now, ok, running: ok && row!.ended_at === null };
+    }
+    return st.checked.ok ? { role: st.role, running: st.checked.running } : undefined;
   }
 
   const handlers: Record<string, (s: Socket, p: Record<string, unknown>) => Promise<void>> = {
@@ -176,6 +199,7 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
       if (state(s).lesson !== undefined && state(s).lesson !== lessonId) await leaveLesson(s);
       state(s).lesson = lessonId;
       state(s).role = role;
+      state(s).checked = undefined;
       await s.join(lessonRoom(lessonId));
       await addPresence(db, lessonId, s.id, user.id, Date.now());
       await announceCount(lessonId);
@@ -188,18 +212,17 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
     async roomEvent(s, p) {
       const event = p.event;
       if (!isRoomEventName(event)) return;
-      const role = await senderRole(s);
-      if (role === undefined) return;
-      if (role === 'teacher' ? !isTeacherRoomEvent(event) : !isStudentRoomEvent(event)) return;
-      const lesson = state(s).lesson!;
-      if (event !== 'classover' && !(await running(lesson))) return;
-      s.to(lessonRoom(lesson)).emit(event, p);
+      const from = await sender(s);
+      if (!from) return;
+      if (from.role === 'teacher' ? !isTeacherRoomEvent(event) : !isStudentRoomEvent(event)) return;
+      if (event !== 'classover' && !from.running) return;
+      s.to(lessonRoom(state(s).lesson!)).emit(event, p);
     },
 
     async classover(s, p) {
       const lesson = state(s).lesson;
       if (lesson === undefined || lessonIdOf(p.inClassID) !== lesson) return;
-      if ((await senderRole(s)) !== 'teacher') return;
+      if ((await sender(s))?.role !== 'teacher') return;
       s.to(lessonRoom(lesson)).emit('classover', p);
     },
   };
@@ -208,6 +231,7 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
     const s = socket as unknown as Socket;
     const auth = s.handshake.auth as Record<string, unknown> | undefined;
     state(s).ssk = typeof auth?.ssk === 'string' ? auth.ssk : undefined;
+    if (state(s).ssk) state(s).keyHash = secretHash(state(s).ssk!);
     const allowed = bucket(rate);
     let waiting = 0;
     let dropped = 0;

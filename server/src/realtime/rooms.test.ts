@@ -110,7 +110,15 @@ async function joins(p: Peer, room: number, extra: Record<string, unknown> = {})
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'rooms-'));
-  system = await startSystem({ port: 0, relayPort: 0, host: '127.0.0.1', sqliteFile: ':memory:', uploadDir: dir, seedDemo: true, staticDir: join(dir, 'none') });
+  system = await startSystem({
+    port: 0,
+    relayPort: 0,
+    host: '127.0.0.1',
+    sqliteFile: ':memory:',
+    uploadDir: dir,
+    seedDemo: true,
+    staticDir: join(dir, 'none'),
+  });
   const log = { debug() {}, info() {}, warn() {}, error() {} };
   relay = await startRelay({ db: system.db, port: 0, host: '127.0.0.1', log, rate: { burst: 10_000, perSecond: 10_000, queue: 10_000 } });
   tight = await startRelay({ db: system.db, port: 0, host: '127.0.0.1', log, rate: { burst: 20, perSecond: 1, queue: 20 } });
@@ -225,7 +233,10 @@ describe.each(['running', 'over'] as const)('room events in a lesson %s', (state
     from.socket.emit('roomEvent', payload);
     for (const watcher of [teacherTablet, classmate]) {
       await barrier(from, watcher);
-      expect(watcher.saw(name, (p) => p?.data?.row === n), watcher === classmate ? 'classmate' : 'teacher tablet').toBe(expected);
+      expect(
+        watcher.saw(name, (p) => p?.data?.row === n),
+        watcher === classmate ? 'classmate' : 'teacher tablet',
+      ).toBe(expected);
       if (expected) expect(watcher.got.find(([e, p]) => e === name && p?.data?.row === n)![1]).toEqual(payload);
     }
     expect(from.saw(name, (p) => p?.data?.row === n)).toBe(false);
@@ -271,7 +282,10 @@ async function refilledBarrier(from: Peer, to: Peer): Promise<void> {
   for (let attempt = 0; attempt < 10; attempt++) {
     const n = ++marks;
     from.socket.emit('message', { Type: 'Novit_APP', peerID: ids[to.name], mark: n });
-    const back = await Promise.race([to.next('Novit_APP', (x) => x.mark === n).then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1500))]);
+    const back = await Promise.race([
+      to.next('Novit_APP', (x) => x.mark === n).then(() => true),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 1500)),
+    ]);
     if (back) return;
   }
   throw new Error('the flooding connection was never served again');

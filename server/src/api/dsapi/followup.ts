@@ -35,6 +35,7 @@ import {
   studentOut,
 } from '../../domain/followup';
 import { isObjective } from '../../domain/marking';
+import { gradesInClass, inClassExercise, inClassGrading } from '../teaching/inClass';
 
 const LIST_MAX = 50;
 
@@ -109,8 +110,16 @@ async function gradedItem(ctx: UserCtx, p: { classID: number; examID?: number; a
   return { item: found.item, students: found.students.filter((s) => submitted.has(`${found.item.id}:${s.uid}`)) };
 }
 
+/** The grading of a live lesson's test (`inClassId`), or of homework in a class. */
+async function gradedScope(ctx: UserCtx, p: { classID?: number; inClassId?: number; examID?: number; assignmentItemID?: number; scanExamID?: number }) {
+  if (p.inClassId !== undefined) return inClassGrading(ctx, p.inClassId, p.examID);
+  if (p.classID === undefined) fail(STATUS.badRequest, '缺少参数 classID');
+  return gradedItem(ctx, { ...p, classID: p.classID });
+}
+
 const gradingParams = {
-  classID: id(),
+  classID: optional(id()),
+  inClassId: optional(id()),
   examID: optional(int({ min: 0 })),
   assignmentItemID: optional(id()),
   scanExamID: optional(id()),
@@ -272,10 +281,15 @@ export const followupEndpoints = [
 
   endpoint({
     path: 'job/exerciseDetail',
-    params: { classId: id(), exerciseId: id(), itemId: optional(id()), scanExamId: optional(id()) },
+    params: { classId: optional(id()), inClassId: optional(id()), exerciseId: id(), itemId: optional(id()), scanExamId: optional(id()) },
     access: 'teacher',
-    rule: 'teacherOfClass',
+    rule: ['teacherOfClass', 'teacherOfLesson'],
     async handler(ctx, p) {
+      if (p.inClassId !== undefined) {
+        const { item, students } = await inClassExercise(ctx, p.inClassId, p.exerciseId);
+        return { exercise: await exerciseStatistics(ctx.db, item.id, p.exerciseId, students) };
+      }
+      if (p.classId === undefined) fail(STATUS.badRequest, '缺少参数 classId');
       if (p.itemId === undefined)
         fail(p.scanExamId === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamId === undefined ? '缺少参数 itemId' : MSG_FOLLOWUP.noScan);
       const { item, students } = await exerciseItemInClass(ctx, p.classId, p.itemId);
@@ -288,9 +302,9 @@ export const followupEndpoints = [
     path: 'job/teachAppraiseSituation',
     params: gradingParams,
     access: 'teacher',
-    rule: 'teacherOfClass',
+    rule: ['teacherOfClass', 'teacherOfLesson'],
     async handler(ctx, p) {
-      const { item, students } = await gradedItem(ctx, p);
+      const { item, students } = await gradedScope(ctx, p);
       return {
         total: students.length,
         exercises: await gradingOverview(
@@ -306,9 +320,9 @@ export const followupEndpoints = [
     path: 'job/teachAppraiseList',
     params: { ...gradingParams, eid: id() },
     access: 'teacher',
-    rule: 'teacherOfClass',
+    rule: ['teacherOfClass', 'teacherOfLesson'],
     async handler(ctx, p) {
-      const { item, students } = await gradedItem(ctx, p);
+      const { item, students } = await gradedScope(ctx, p);
       const key = (await itemKeys(ctx.db, item)).find((k) => k.id === p.eid);
       if (!key) fail(STATUS.fail, MSG_FOLLOWUP.noExercise);
       if (!hasSubjective(key)) return { total: students.length, score: 0, situation: [] };
@@ -320,11 +334,13 @@ export const followupEndpoints = [
     path: 'job/teachAppraise',
     params: { aexid: id(), score: num({ msg: '分数不正确' }) },
     access: 'teacher',
-    rule: 'teacherOfReachedClass',
+    rule: ['teacherOfReachedClass', 'teacherOfLesson'],
     async handler(ctx, p) {
       const row = await gradedAnswer(ctx.db, p.aexid);
       if (!row) fail(STATUS.fail, MSG_FOLLOWUP.noAnswer);
-      if (!(await teachesReachedClass(ctx.db, ctx.user.id, row.homework_id, row.student_id))) fail(STATUS.forbidden, MSG_FOLLOWUP.notYourStudent);
+      // An answer of a test given in class is graded by the lesson's teacher.
+      const inClass = await gradesInClass(ctx, row.homework_id);
+      if (!(inClass ?? (await teachesReachedClass(ctx.db, ctx.user.id, row.homework_id, row.student_id)))) fail(STATUS.forbidden, MSG_FOLLOWUP.notYourStudent);
       if (row.status !== RECORD.submitted) fail(STATUS.fail, MSG_FOLLOWUP.notSubmitted);
       if (isObjective(row.type)) fail(STATUS.fail, MSG_FOLLOWUP.objective);
       if (!row.answered) fail(STATUS.fail, MSG_FOLLOWUP.unanswered);

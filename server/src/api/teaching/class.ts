@@ -34,7 +34,7 @@ import {
   type LessonRow,
   type LessonTestRow,
 } from '../../db/queries/live';
-import { currentItem, lessonContent, offers, onlineCount, ownResult, testReport, testSituation, TEST_DISPENSES } from '../../domain/live';
+import { currentItem, hasReport, lessonContent, offers, onlineCount, ownResult, testReport, testSituation, TEST_DISPENSES } from '../../domain/live';
 import { exerciseRates } from '../../domain/followup';
 import { maySeeKey } from '../../domain/access';
 import { withholdKey } from '../../domain/answerKey';
@@ -211,7 +211,7 @@ export const liveEndpoints = [
       const existing = await lessonTest(ctx.db, lesson.id, p.value);
       if (type === DISPENSE.viewExam) {
         // A test whose report was shown in this lesson opens as its report.
-        if (existing?.reported_at != null) {
+        if (existing && (await hasReport(ctx.db, lesson, existing))) {
           await setCurrent(ctx.db, lesson.id, DISPENSE.report, p.value, ctx.now);
           return { report: await testReport(ctx.db, lesson, existing, { id: ctx.user.id, student: false }, await lessonSubject(ctx.db, lesson.plan_id)) };
         }
@@ -354,7 +354,7 @@ export const liveEndpoints = [
       const { lesson } = await lessonFor(ctx, p.inClassID, 'student', false);
       const test = await lessonTest(ctx.db, lesson.id, p.examID);
       const subject = await lessonSubject(ctx.db, lesson.plan_id);
-      if (test && test.reported_at !== null) return { report: await testReport(ctx.db, lesson, test, { id: ctx.user.id, student: true }, subject) };
+      if (test && (await hasReport(ctx.db, lesson, test))) return { report: await testReport(ctx.db, lesson, test, { id: ctx.user.id, student: true }, subject) };
       // No report yet: the item the lesson is on, which the screen shows instead.
       return (await currentItem(ctx.db, lesson, { id: ctx.user.id, student: true }, subject)) ?? {};
     },
@@ -441,4 +441,3 @@ async function lessonOfRecord(ctx: UserCtx, rec: RecordRow) {
   const { lesson } = await lessonFor(ctx, found.lesson_id, 'student', true);
   return { lesson, test: found };
 }
-

@@ -78,7 +78,12 @@ export async function createLesson(db: Db, l: { teacherId: number; classId: numb
 
 /** Ends a running lesson; false when it had ended already. Its presence rows go with it. */
 export async function endLesson(db: Db, lessonId: number, now: number): Promise<boolean> {
-  const res = await db.updateTable('live_lessons').set({ ended_at: now, updated_at: now }).where('id', '=', lessonId).where('ended_at', 'is', null).executeTakeFirst();
+  const res = await db
+    .updateTable('live_lessons')
+    .set({ ended_at: now, updated_at: now })
+    .where('id', '=', lessonId)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
   await db.deleteFrom('live_presence').where('lesson_id', '=', lessonId).execute();
   return Number(res.numUpdatedRows) > 0;
 }
@@ -203,13 +208,33 @@ export async function lessonTestItem(db: Db, lesson: LessonRow, paper: { id: num
       ).id;
       await tx.updateTable('live_lessons').set({ homework_id: homeworkId }).where('id', '=', lesson.id).execute();
     }
-    const sort = Number((await tx.selectFrom('homework_items').select((eb) => eb.fn.countAll().as('n')).where('homework_id', '=', homeworkId).executeTakeFirst())?.n ?? 0);
+    const sort = Number(
+      (
+        await tx
+          .selectFrom('homework_items')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('homework_id', '=', homeworkId)
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
     const item = await tx
       .insertInto('homework_items')
-      .values({ homework_id: homeworkId, sort, type: WORK.paper, name: paper.title, content_type: RESOURCE.paper, paper_id: paper.id, resource_id: null, tag_id: null })
+      .values({
+        homework_id: homeworkId,
+        sort,
+        type: WORK.paper,
+        name: paper.title,
+        content_type: RESOURCE.paper,
+        paper_id: paper.id,
+        resource_id: null,
+        tag_id: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await tx.insertInto('live_lesson_tests').values({ lesson_id: lesson.id, paper_id: paper.id, item_id: item.id, started_at: now, reported_at: null }).execute();
+    await tx
+      .insertInto('live_lesson_tests')
+      .values({ lesson_id: lesson.id, paper_id: paper.id, item_id: item.id, started_at: now, reported_at: null })
+      .execute();
     return { lesson_id: lesson.id, paper_id: paper.id, item_id: item.id, started_at: now, reported_at: null };
   };
   return db.isTransaction ? run(db) : db.transaction().execute(run);
@@ -265,7 +290,11 @@ export async function removePresence(db: Db, connection: string): Promise<void> 
 /** Forgets the connections of a relay that starts afresh (they died with the one before). */
 export async function clearPresence(db: Db, connections?: readonly string[]): Promise<void> {
   if (connections === undefined) await db.deleteFrom('live_presence').execute();
-  else if (connections.length) await db.deleteFrom('live_presence').where('connection', 'in', [...connections]).execute();
+  else if (connections.length)
+    await db
+      .deleteFrom('live_presence')
+      .where('connection', 'in', [...connections])
+      .execute();
 }
 
 /** The users connected to a lesson's room now. */
@@ -327,4 +356,18 @@ export async function recentPlans(db: Db, userId: number, limit: number) {
 export async function lessonTestOfItem(db: Db, itemId: number): Promise<LessonTestRow | undefined> {
   const row = await db.selectFrom('live_lesson_tests').selectAll().where('item_id', '=', itemId).executeTakeFirst();
   return row && { ...row, started_at: Number(row.started_at), reported_at: row.reported_at === null ? null : Number(row.reported_at) };
+}
+
+/**
+ * In one look, what the relay checks before passing on a room event: the sender's session (by
+ * its key's digest) and the lesson's state. Undefined when there is no such session.
+ */
+export async function senderState(db: Db, keyHash: string, lessonId: number) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('live_lessons as l', (j) => j.on('l.id', '=', lessonId))
+    .select(['s.user_id', 's.expires_at', 's.displaced_at', 's.pwd_version as session_pwd', 'u.pwd_version as user_pwd', 'l.id as lesson_id', 'l.ended_at'])
+    .where('s.key_hash', '=', keyHash)
+    .executeTakeFirst();
 }
