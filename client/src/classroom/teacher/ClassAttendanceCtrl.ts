@@ -10,7 +10,9 @@ export interface AbsentStudent {
 
 /** Names in the grids are cut to their first four characters. */
 export function shortName(name: unknown): string {
-  return Array.from(String(name ?? '')).slice(0, 4).join('');
+  return Array.from(String(name ?? ''))
+    .slice(0, 4)
+    .join('');
 }
 
 export class ClassAttendanceCtrl extends PageCtrl {

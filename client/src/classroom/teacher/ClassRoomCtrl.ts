@@ -10,8 +10,27 @@ import { examExercises, type ClassScreen } from '@/classroom/classAnswer';
 import { classReportCard, emptyStage } from '@/homework/teacher/stats/report';
 import type { ExerciseRecord } from '@/exercise/model';
 import type { BarChartFigures } from '@/app/widgets/barChart';
-import { DISPENSE, DISPENSE_EVENT, DISPENSE_EVENTS, dispenseCode, type DispenseCode, type DispensedItem, type DispenseEvent, type RoomEventPayload } from '../../../../shared/liveEvents';
-import { BOARD_TILE, boardIndex, currentItem, documentStatus, resourceTiles, type ClassData, type ItemStatus, type LessonItem, type ResourceTile } from './classroom';
+import {
+  DISPENSE,
+  DISPENSE_EVENT,
+  DISPENSE_EVENTS,
+  dispenseCode,
+  type DispenseCode,
+  type DispensedItem,
+  type DispenseEvent,
+  type RoomEventPayload,
+} from '../../../../shared/liveEvents';
+import {
+  BOARD_TILE,
+  boardIndex,
+  currentItem,
+  documentStatus,
+  resourceTiles,
+  type ClassData,
+  type ItemStatus,
+  type LessonItem,
+  type ResourceTile,
+} from './classroom';
 
 export const CLASS_OVER_ASK = '确定下课吗';
 export const EXAM_STATE = 'tab.classBeginsExam.doing';
@@ -71,7 +90,12 @@ export class ClassRoomCtrl extends PageCtrl implements ClassScreen {
   }
 
   get chart(): BarChartFigures {
-    return { labels: ['0-59', '60-69', '70-79', '80-89', '90-100'], series: [{ label: '人数', data: this.stage, colour: '#1989fa' }], yCaption: '人数（人）', xCaption: '得分率' };
+    return {
+      labels: ['0-59', '60-69', '70-79', '80-89', '90-100'],
+      series: [{ label: '人数', data: this.stage, colour: '#1989fa' }],
+      yCaption: '人数（人）',
+      xCaption: '得分率',
+    };
   }
 
   get hasReportRows(): boolean {
