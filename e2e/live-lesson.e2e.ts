@@ -8,6 +8,7 @@ import { io, type Socket } from 'socket.io-client';
 import { expect, retry } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 import { RESOURCE } from '../shared/codes';
+import { LIVE_PLAN_NAME } from '../server/src/seed/live';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -22,12 +23,10 @@ interface Plan {
   pages: string[];
 }
 
-/** teacher1's own plan, with a second board page to swipe to. */
-async function ownPlan(): Promise<Plan> {
-  const t = await w.db.selectFrom('users').select('id').where('username', '=', 'teacher1').executeTakeFirstOrThrow();
-  const plan = await w.db.selectFrom('lesson_plans').select(['id', 'name']).where('author_id', '=', t.id).orderBy('id').executeTakeFirstOrThrow();
-  await w.db.insertInto('lesson_plan_boards').values({ plan_id: plan.id, sort: 1, html: '<h3>第二页：例题讲解</h3><p>例1 计算 -3+5</p>' }).execute();
-  return { ...plan, pages: ['本节重点', '第二页：例题讲解'] };
+/** The demo lesson plan of teacher1's: three board pages, a video, documents, a short test. */
+async function demoPlan(): Promise<Plan> {
+  const plan = await w.db.selectFrom('lesson_plans').select(['id', 'name']).where('name', '=', LIVE_PLAN_NAME).executeTakeFirstOrThrow();
+  return { ...plan, pages: ['今天我们学习', '请同学们先独立思考'] };
 }
 
 /** The plan's test and one single-choice question in it: where it is, its right and a wrong option, its marks. */
@@ -162,7 +161,7 @@ async function answerQuestion(page: Page, position: number, option: number) {
 }
 
 test('a lesson from start to class over: pushes, a cut connection made good by the poll, a test, its results', async () => {
-  const plan = await ownPlan();
+  const plan = await demoPlan();
   const exam = await planTest(plan.id);
   const teacher = await w.newPhone();
   const one = await w.newPhone();
@@ -269,7 +268,7 @@ function rawSocket(url: string, ssk: string) {
 }
 
 test('a student of another class cannot join the lesson and receives none of its pushes', async () => {
-  const plan = await ownPlan();
+  const plan = await demoPlan();
   const teacher = await w.newPhone();
   await openLessonAsTeacher(teacher.page, plan);
   const lesson = await lessonId();
