@@ -223,6 +223,7 @@ test('a lesson from start to class over: pushes, a cut connection made good by t
     await expect(s.locator('.cj-rate')).toHaveText(rate(score));
   }
   await expect(room.locator('[data-figure="average"]')).toHaveText((exam.score / 2).toFixed(1));
+  await expect(room.locator('[data-figure="averageRate"]')).toHaveText(`${Math.round((exam.score / exam.total) * 50)}%`);
 
   // The results: the teacher's report card, a student's question result.
   await room.getByText('成绩单', { exact: true }).click();
@@ -230,9 +231,13 @@ test('a lesson from start to class over: pushes, a cut connection made good by t
   for (const n of [name1, name2]) await expect(card.getByText(n)).toBeVisible();
   await card.locator('.app-header-back').click();
   await expect(room.locator('[data-figure="average"]')).toBeVisible();
-  await s1.locator('.cj-report .stem-row').nth(exam.position).click();
+  const row = s1.locator('.cj-report .stem-row').nth(exam.position);
+  const stem = ((await row.locator('.stem-row-text').textContent()) ?? '').trim().slice(0, 8);
+  assert.ok(stem, 'the report lists the question');
+  await row.click();
   const detail = screen(one.page, 'tab.stuClassTestDetail');
   await expect(detail.locator('.app-header-title')).toHaveText(new RegExp(`第${exam.position + 1}/`));
+  await expect(detail.getByText(stem).first()).toBeVisible();
   await detail.locator('.app-header-back').click();
   await expect(s1.locator('.cj-score')).toBeVisible();
 
