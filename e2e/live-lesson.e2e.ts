@@ -252,6 +252,36 @@ test('a lesson from start to class over: pushes, a cut connection made good by t
   await expect(screen(teacher.page, 'tab.main').getByRole('button', { name: '上课' })).toBeVisible();
 });
 
+test('a student cut off from the relay while answering is submitted by the poll when the teacher ends the test', async () => {
+  const plan = await demoPlan();
+  const exam = await planTest(plan.id);
+  const teacher = await w.newPhone();
+  const one = await cuttablePhone();
+  const room = await openLessonAsTeacher(teacher.page, plan);
+  const s1 = await joinAsStudent(one.page, 'student1', plan);
+  const lesson = await lessonId();
+  await retry('student1 in the room', async () => inRoom('student1', lesson));
+  await push(teacher.page, RESOURCE.paper);
+  await room.getByRole('button', { name: '开始测试' }).click();
+  const doing = screen(teacher.page, 'tab.classBeginsExam.doing');
+  await expect(doing.getByRole('button', { name: '结束答题' })).toBeVisible();
+  await answerQuestion(one.page, exam.position, exam.right);
+  // Still on a question when the connection goes.
+  await screen(one.page, 'tab.stuClassAnswerExam').locator('.stem-row').nth(exam.position).click();
+  await expect(screen(one.page, 'tab.stuClassAnswerDo').locator('.answer-option[aria-checked="true"]')).toBeVisible();
+  await one.cut();
+  await retry('student1 out of the room', async () => !(await inRoom('student1', lesson)));
+  await doing.getByRole('button', { name: '结束答题' }).click();
+  const ended = Date.now();
+  await s1.locator('.cj-score').waitFor({ state: 'visible', timeout: POLL_WINDOW_MS + 1000 });
+  assert.ok(Date.now() - ended <= POLL_WINDOW_MS + 1000);
+  await expect(s1.locator('.cj-score')).toHaveText(exam.score.toFixed(1));
+  assert.equal(await inRoom('student1', lesson), false, 'submitted while still cut off');
+  // The teacher's screen gives up waiting and shows the report with the late submission in it.
+  await expect(room.locator('[data-figure="average"]')).toHaveText(exam.score.toFixed(1));
+  one.restore();
+});
+
 async function sessionKey(page: Page): Promise<string> {
   let ssk = '';
   await retry('signed in', async () => !!(ssk = await page.evaluate(() => JSON.parse(localStorage.getItem('user') || '{}').ssk ?? '')));
