@@ -120,6 +120,24 @@ describe('class screen', () => {
     expect(w.nav.back).toHaveBeenCalledTimes(2);
   });
 
+  // The server's `current` on opening: its own record in the field the type names, documents typed as text.
+  it.each([
+    [{ type: 0, board: { id: 1, text: '<p>一</p>' } }, 'board'],
+    [{ type: 26, weike: { mp4url: 'http://v/a.mp4' } }, 'weike'],
+    [{ type: '18', courseware: { url: 'http://d/a.pptx' } }, 'office'],
+    [{ type: '30', guidance: { url: 'http://d/b.xls' } }, 'unSupported'],
+    [{ type: 7, viewExam: { id: 8 } }, 'lookExam'],
+    [{ type: 100, report: { id: 8, ...report } }, 'report'],
+    [{ type: 2, voice: { id: 3 } }, 'unSupported'],
+    [{ type: 99, countExam: { id: 8 }, doingExam: { id: 8 } }, 'blank'],
+  ])('opening on %j shows %s', async (current, status) => {
+    const w = world({ current });
+    const ctrl = await openClass(w);
+    expect(ctrl.itemStatus).toBe(status);
+    expect(w.nav.go.mock.calls).toEqual(current.type === 99 ? [['tab.stuClassAnswerExam', { id: 8, inClassID: 9 }]] : []);
+    if (current.type === 100) expect([ctrl.score, ctrl.rate, w.s.$classAnswer.reportExercise.length]).toEqual(['5.0', '50%', 2]);
+  });
+
   it('opens the test on 99 above whatever is open, without going back first', async () => {
     const w = world();
     await openClass(w);
