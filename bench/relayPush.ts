@@ -87,7 +87,11 @@ export interface PushFigures {
   bare: { p50: number; p99: number };
   students: number;
   pushes: number;
+  /** push p50 while one student's connection sends FLOOD events, and a course-server call then and alone */
+  flood: { events: number; pushP50: number; httpMs: number; httpAloneMs: number };
 }
+
+const FLOOD = 10_000;
 
 export async function pushLatency(httpUrl: string, relayUrl: string): Promise<PushFigures> {
   const teacher = await signIn(httpUrl, 'teacher1');
@@ -130,17 +134,32 @@ export async function pushLatency(httpUrl: string, relayUrl: string): Promise<Pu
   relaySide.samples.length = 0;
   bareSide.samples.length = 0;
 
+  const timed = async () => {
+    const t0 = performance.now();
+    await cb('class/begin', { inClassID: lesson });
+    return performance.now() - t0;
+  };
+  let flood: PushFigures['flood'];
   try {
     for (let n = 0; n < PUSHES; n++) {
       await measure(n % 2 ? bareSide : relaySide, n, 'dispenseBoard');
       await measure(n % 2 ? relaySide : bareSide, n, 'dispenseBoard');
       await new Promise((r) => setTimeout(r, PUSH_EVERY_MS));
     }
+    // One student's connection floods the room; the others and the course server carry on.
+    const httpAloneMs = await timed();
+    const [flooder, ...others] = students;
+    const during: Side = { teacher: teacherSocket, students: others, samples: [] };
+    for (let i = 0; i < FLOOD; i++) flooder.emit('roomEvent', { event: 'studentJoinTest', data: {} });
+    // The first pushes and the call go out at once, while the relay is still taking the flood in.
+    const call = timed();
+    for (let n = 0; n < 5; n++) await measure(during, PUSHES + n, 'dispenseBoard');
+    flood = { events: FLOOD, pushP50: quantile(during.samples, 0.5), httpMs: await call, httpAloneMs };
   } finally {
     for (const s of [...students, teacherSocket, ...bareStudents, bareTeacher]) s.disconnect();
     bare.stop();
     await cb('class/over', { inClassID: lesson });
   }
   const fig = (xs: number[]) => ({ p50: quantile(xs, 0.5), p99: quantile(xs, 0.99) });
-  return { relay: fig(relaySide.samples), bare: fig(bareSide.samples), students: STUDENTS, pushes: PUSHES };
+  return { relay: fig(relaySide.samples), bare: fig(bareSide.samples), students: STUDENTS, pushes: PUSHES, flood };
 }

@@ -6,7 +6,7 @@
 //  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the time of a
 //    swipe, against an empty swipe of a bare three-slide box in the same page;
 //  - live-lesson push latency, p50 and p99, from the teacher's room event to 60 students' handlers, against a
-//    bare Socket.IO broadcast to 60 clients in the same run.
+//    bare Socket.IO broadcast to 60 clients in the same run, and again while one connection floods the relay.
 import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import http from 'node:http';
@@ -312,8 +312,15 @@ try {
   console.log(
     `live-lesson push to ${push.students} students (${push.pushes} pushes each way): relay p50 ${push.relay.p50.toFixed(2)} ms, p99 ${push.relay.p99.toFixed(2)} ms; bare broadcast p50 ${push.bare.p50.toFixed(2)} ms, p99 ${push.bare.p99.toFixed(2)} ms`,
   );
-  console.log(`push latency p50 ratio ${p50.toFixed(2)}, budget ${PUSH_LATENCY_BUDGET}: ${budget('push latency p50 ratio', p50, PUSH_LATENCY_BUDGET, '×')}`);
-  console.log(`push latency p99 ratio ${p99.toFixed(2)}, budget ${PUSH_LATENCY_BUDGET}: ${budget('push latency p99 ratio', p99, PUSH_LATENCY_BUDGET, '×')}`);
+  console.log(
+    `push latency p50, relay over bare: ${p50.toFixed(2)}, budget ${PUSH_LATENCY_BUDGET}, ${budget('push latency p50, relay over bare', p50, PUSH_LATENCY_BUDGET, '')}`,
+  );
+  console.log(
+    `push latency p99, relay over bare: ${p99.toFixed(2)}, budget ${PUSH_LATENCY_BUDGET}, ${budget('push latency p99, relay over bare', p99, PUSH_LATENCY_BUDGET, '')}`,
+  );
+  console.log(
+    `while one student's connection sends ${push.flood.events} events: push p50 ${push.flood.pushP50.toFixed(2)} ms (ratio ${(push.flood.pushP50 / push.relay.p50).toFixed(2)}), class/begin ${push.flood.httpMs.toFixed(1)} ms, alone ${push.flood.httpAloneMs.toFixed(1)} ms`,
+  );
   console.log(failed.length ? `\nbudgets not met:\n${failed.map((f) => '  ' + f).join('\n')}` : '\nevery budget met');
   if (failed.length) process.exitCode = 1;
 } finally {

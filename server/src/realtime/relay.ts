@@ -35,13 +35,15 @@ export interface RateLimit {
   perSecond: number;
   /** events waiting to be handled on one connection; more are dropped */
   queue: number;
+  /** dropped events after which the connection is closed: no screen sends that many */
+  closeAfterDrops: number;
 }
 
 /** Generous for a person at a screen, tight for a script: a lesson sends a few events a second. */
-export const DEFAULT_RATE: RateLimit = { burst: 40, perSecond: 20, queue: 50 };
+export const DEFAULT_RATE: RateLimit = { burst: 40, perSecond: 20, queue: 50, closeAfterDrops: 1000 };
 
-/** Largest event a client may send: signals are small, chat records stay well under it. */
-const MAX_EVENT_BYTES = 64 * 1024;
+/** Largest event a client may send: a pushed board page may hold 60 000 characters of markup. */
+const MAX_EVENT_BYTES = 512 * 1024;
 
 export interface RelayOptions {
   db: Kysely<DB>;
@@ -258,6 +260,10 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
         // A flood is dropped here, before it costs a session lookup or holds up anyone else.
         if (!allowed() || waiting >= rate.queue) {
           if (dropped++ === 0) log.warn({ event: name, user: state(s).userId }, 'relay connection over its rate; events dropped');
+          if (dropped === rate.closeAfterDrops) {
+            log.warn({ user: state(s).userId, dropped }, 'relay connection closed for flooding');
+            s.disconnect(true);
+          }
           return;
         }
         if (isRecord(payload)) enqueue(name, () => handle(s, payload));

@@ -20,6 +20,7 @@ let system: RunningSystem;
 /** a relay on the same storage whose limits leave room for a table's worth of events */
 let relay: Relay;
 let tight: Relay;
+let closing: Relay;
 let dir: string;
 const ids: Record<string, number> = {};
 const keys: Record<string, string> = {};
@@ -120,8 +121,15 @@ beforeAll(async () => {
     staticDir: join(dir, 'none'),
   });
   const log = { debug() {}, info() {}, warn() {}, error() {} };
-  relay = await startRelay({ db: system.db, port: 0, host: '127.0.0.1', log, rate: { burst: 10_000, perSecond: 10_000, queue: 10_000 } });
-  tight = await startRelay({ db: system.db, port: 0, host: '127.0.0.1', log, rate: { burst: 20, perSecond: 1, queue: 20 } });
+  relay = await startRelay({
+    db: system.db,
+    port: 0,
+    host: '127.0.0.1',
+    log,
+    rate: { burst: 10_000, perSecond: 10_000, queue: 10_000, closeAfterDrops: 100_000 },
+  });
+  tight = await startRelay({ db: system.db, port: 0, host: '127.0.0.1', log, rate: { burst: 20, perSecond: 1, queue: 20, closeAfterDrops: 100_000 } });
+  closing = await startRelay({ db: system.db, port: 0, host: '127.0.0.1', log, rate: { burst: 20, perSecond: 1, queue: 20, closeAfterDrops: 500 } });
   for (const u of ['teacher1', 'teacher2', 'student1', 'student2', 'student21', 'parent1']) await signIn(u);
 });
 
@@ -129,6 +137,7 @@ afterAll(async () => {
   for (const s of sockets) s.disconnect();
   await relay.close();
   await tight.close();
+  await closing.close();
   await system.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -275,6 +284,20 @@ describe('rate limits', () => {
     const boards = student.got.filter(([e]) => e === 'dispenseBoard').length;
     expect(boards).toBeGreaterThan(0);
     expect(boards).toBeLessThanOrEqual(25);
+  });
+});
+
+describe('a connection that keeps flooding', () => {
+  it('is closed, and the room carries on', async () => {
+    const room = await newLesson('running');
+    const flooder = await peer('student1', closing);
+    const teacher = await peer('teacher1', closing);
+    expect(await joins(flooder, room)).toBe(true);
+    expect(await joins(teacher, room)).toBe(true);
+    const closed = new Promise((resolve) => flooder.socket.once('disconnect', resolve));
+    for (let i = 0; i < 1000; i++) flooder.socket.emit('roomEvent', { event: 'studentJoinTest', data: {} });
+    expect(await closed).toBe('io server disconnect');
+    await teacher.next('roomStudentNum', (x) => x.num === 1);
   });
 });
 

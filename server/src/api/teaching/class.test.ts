@@ -7,7 +7,7 @@ import { CLIENT_PARAMS, testServer, unwrapJsonp, type Envelope, type TestServer 
 import { LIVE_PLAN_NAME, LIVE_TEST_TITLE } from '../../seed/live';
 import { isObjectiveType } from '../../../../shared/codes';
 import { STATUS } from '../status';
-import { LIVE_MSG } from './class';
+import { FORGOTTEN_LESSON_MS, LIVE_MSG } from './class';
 
 let s: TestServer;
 const keys = new Map<string, string>();
@@ -282,5 +282,23 @@ describe('a test every student submitted', () => {
     const view = await cb('class/dispense', { inClassID: id, type: 7, value: examId }, 'teacher1');
     expect(view.data.report.result).toHaveLength(students.length);
     await cb('class/over', { inClassID: id }, 'teacher1');
+  });
+});
+
+describe('a lesson nobody ended', () => {
+  it('ends when a lesson is next looked for, a school day later, and frees its class', async () => {
+    const room = await cb('class/room', { prepareID: planId, classID: classId }, 'teacher1');
+    expect(room.status).toBe(0);
+    await s.db
+      .updateTable('live_lessons')
+      .set({ started_at: Date.now() - FORGOTTEN_LESSON_MS - 60_000 })
+      .where('id', '=', room.data.inClassID)
+      .execute();
+    const status = await cb('class/status', {}, 'teacher2');
+    expect(status.data.classList.find((c: any) => c.id === classId).status).toBe(0);
+    expect(await cb('class/join', { inClassID: room.data.inClassID }, 'student1')).toMatchObject({ status: STATUS.fail, msg: LIVE_MSG.over });
+    // Another teacher of the class may start his own lesson now.
+    const shared = await s.db.selectFrom('lesson_plans').select('id').where('shared', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    expect((await cb('class/room', { prepareID: shared.id, classID: classId }, 'teacher2')).status).toBe(0);
   });
 });

@@ -16,6 +16,7 @@ import { paperWithExercises } from '../../db/queries/resources';
 import {
   classStudents,
   createLesson,
+  endForgottenLessons,
   endLesson,
   lessonById,
   lessonsPresentIn,
@@ -60,6 +61,8 @@ export const LIVE_MSG = {
 } as const;
 
 const RECENT_PLANS = 10;
+/** A lesson still running this long after it began was forgotten, and ends when a lesson is next looked for. */
+export const FORGOTTEN_LESSON_MS = 12 * 3_600_000;
 const ANSWER_MAX_CHARS = 20_000;
 
 interface Scoped {
@@ -148,6 +151,7 @@ export const liveEndpoints = [
     access: 'teacher',
     rule: ['own', 'teacherOfClass'],
     async handler(ctx) {
+      await endForgottenLessons(ctx.db, ctx.now, FORGOTTEN_LESSON_MS);
       const running = await runningLessonOfTeacher(ctx.db, ctx.user.id);
       const classIds = [...(await taughtClasses(ctx.db, ctx.user.id))];
       const busy = new Set((await runningLessonsOfClasses(ctx.db, classIds)).map((l) => l.class_id));
@@ -171,6 +175,7 @@ export const liveEndpoints = [
       if (!(await teachesClass(ctx.db, ctx.user.id, p.classID))) fail(STATUS.forbidden, LIVE_MSG.notYourClass);
       const plan = await planById(ctx.db, p.prepareID);
       if (!plan || !(await mayReadPlan(ctx.db, ctx.user, plan.id))) fail(STATUS.fail, LIVE_MSG.noPlan);
+      await endForgottenLessons(ctx.db, ctx.now, FORGOTTEN_LESSON_MS);
       const mine = await runningLessonOfTeacher(ctx.db, ctx.user.id);
       // Coming back to his own running lesson of the class is resuming it.
       if (mine && mine.class_id === p.classID) return { inClassID: mine.id };
@@ -323,6 +328,7 @@ export const liveEndpoints = [
     access: 'student',
     rule: ['own', 'memberOfLesson'],
     async handler(ctx) {
+      await endForgottenLessons(ctx.db, ctx.now, FORGOTTEN_LESSON_MS);
       const classIds = await classIdsOf(ctx.db, ctx.user.id);
       const lessons = await runningLessonsOfClasses(ctx.db, classIds);
       const data: Record<string, unknown> = { classList: lessons.map((l) => ({ inClassID: l.id, name: l.name, portrait: l.portrait })) };
@@ -354,7 +360,8 @@ export const liveEndpoints = [
       const { lesson } = await lessonFor(ctx, p.inClassID, 'student', false);
       const test = await lessonTest(ctx.db, lesson.id, p.examID);
       const subject = await lessonSubject(ctx.db, lesson.plan_id);
-      if (test && (await hasReport(ctx.db, lesson, test))) return { report: await testReport(ctx.db, lesson, test, { id: ctx.user.id, student: true }, subject) };
+      if (test && (await hasReport(ctx.db, lesson, test)))
+        return { report: await testReport(ctx.db, lesson, test, { id: ctx.user.id, student: true }, subject) };
       // No report yet: the item the lesson is on, which the screen shows instead.
       return (await currentItem(ctx.db, lesson, { id: ctx.user.id, student: true }, subject)) ?? {};
     },

@@ -371,3 +371,14 @@ export async function senderState(db: Db, keyHash: string, lessonId: number) {
     .where('s.key_hash', '=', keyHash)
     .executeTakeFirst();
 }
+
+/** Ends the lessons left running longer than a school day: nobody pressed 下课, and the class must not stay locked. */
+export async function endForgottenLessons(db: Db, now: number, maxMs: number): Promise<void> {
+  const stale = await db
+    .selectFrom('live_lessons')
+    .select('id')
+    .where('ended_at', 'is', null)
+    .where('started_at', '<', now - maxMs)
+    .execute();
+  for (const l of stale) await endLesson(db, l.id, now);
+}
