@@ -8,7 +8,7 @@ import { PRIORITY } from '@/app/shell/backButton';
 import { time } from '@/app/filters';
 import { examExercises } from '@/classroom/classAnswer';
 import type { ExerciseRecord } from '@/exercise/model';
-import { DISPENSE } from '../../../../shared/liveEvents';
+import { DISPENSE, type ListenEventName, type ListenPayload } from '../../../../shared/liveEvents';
 import { ONLINE_DELAY_MS } from './ClassRoomCtrl';
 
 export const RELOAD_MS = 5000;
@@ -49,7 +49,7 @@ export class ClassBeginsExamCtrl extends PageCtrl {
   private wait?: ReturnType<typeof setTimeout>;
   private releaseBack?: () => void;
   private releaseModal?: () => void;
-  private handlers: Array<[string, Handler]> = [];
+  private handlers: Array<[ListenEventName, Handler]> = [];
 
   constructor(
     protected readonly p: Params,
@@ -194,12 +194,12 @@ export class ClassBeginsExamCtrl extends PageCtrl {
     this.closeModal();
     this.releaseBack?.();
     const socket = this.s.mySocket();
-    for (const [ev, fn] of this.handlers) socket.off(ev as any, fn);
+    for (const [ev, fn] of this.handlers) socket.off(ev, fn);
     this.handlers = [];
   }
 
-  private listen(ev: string, fn: Handler): void {
-    this.handlers.push([ev, fn]);
-    this.s.mySocket().on(ev as any, fn);
+  private listen<E extends ListenEventName>(ev: E, fn: (payload: ListenPayload<E>) => void): void {
+    this.handlers.push([ev, fn as Handler]);
+    this.s.mySocket().on(ev, fn);
   }
 }

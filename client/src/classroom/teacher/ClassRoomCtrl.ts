@@ -19,6 +19,8 @@ import {
   type DispensedItem,
   type DispenseEvent,
   type RoomEventPayload,
+  type ListenEventName,
+  type ListenPayload,
 } from '../../../../shared/liveEvents';
 import {
   BOARD_TILE,
@@ -59,7 +61,7 @@ export class ClassRoomCtrl extends PageCtrl implements ClassScreen {
   studentOnline = 0;
   resourcesOpen = false;
   menuOpen = false;
-  private handlers: Array<[string, Handler]> = [];
+  private handlers: Array<[ListenEventName, Handler]> = [];
   private releaseBack?: () => void;
   private over = false;
 
@@ -427,14 +429,14 @@ export class ClassRoomCtrl extends PageCtrl implements ClassScreen {
     return this.s.$user.user.info?.id ?? '';
   }
 
-  private listen(ev: string, fn: Handler): void {
-    this.handlers.push([ev, fn]);
-    this.s.mySocket().on(ev as any, fn);
+  private listen<E extends ListenEventName>(ev: E, fn: (payload: ListenPayload<E>) => void): void {
+    this.handlers.push([ev, fn as Handler]);
+    this.s.mySocket().on(ev, fn);
   }
 
-  private unlisten(only?: string): void {
+  private unlisten(only?: ListenEventName): void {
     const socket = this.s.mySocket();
-    for (const [ev, fn] of this.handlers) if (!only || ev === only) socket.off(ev as any, fn);
+    for (const [ev, fn] of this.handlers) if (!only || ev === only) socket.off(ev, fn);
     this.handlers = this.handlers.filter(([ev]) => only !== undefined && ev !== only);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCtrl, makeServices, settle, type Handler } from '@/testing/fakes';
 import { PRIORITY } from '@/app/shell/backButton';
+import { DISCONNECT_TIP } from '@/classroom/mySocket';
 import { ClassRoomCtrl, CLASS_OVER_ASK, EXAM_STATE } from './ClassRoomCtrl';
 import { BOARD_TILE, documentStatus, resourceTiles, type ResourceTile } from './classroom';
 
@@ -27,7 +28,7 @@ const lesson = {
 };
 
 /** A classroom over a scripted server; `log` holds room events and records in the order sent. */
-async function classroom(o: { current?: unknown; handlers?: Record<string, Handler>; backView?: string; reported?: boolean } = {}) {
+async function classroom(o: { current?: unknown; handlers?: Record<string, Handler>; backView?: string; reported?: boolean; connected?: boolean } = {}) {
   const log: string[] = [];
   const e = makeServices({
     handlers: {
@@ -45,6 +46,10 @@ async function classroom(o: { current?: unknown; handlers?: Record<string, Handl
     log.push(ev === 'roomEvent' ? `event ${p.event}` : ev);
     emit(ev as any, p);
   }) as typeof socket.emit;
+  if (o.connected) {
+    e.socket.sock.connected = true;
+    await settle();
+  }
   const c = makeCtrl(ClassRoomCtrl, { inClassID: '5', backView: o.backView ?? '-3' }, e.s);
   c.onCreate();
   c.onEnter();
@@ -252,6 +257,14 @@ describe('the back key in class', () => {
     await settle();
     expect(c.itemStatus).toBe('blank');
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('connected %s at opening: the lost-connection tip %s', async (connected, tip) => {
+    const { prompt } = await classroom({ connected });
+    expect(prompt.showTip.mock.calls.some(([t]) => t === DISCONNECT_TIP)).toBe(tip);
   });
 
   it('joins the room again on every connect', async () => {
