@@ -2,7 +2,11 @@
 // screens: the questions of the test in hand, the student's answers and report, and the lesson
 // screen now open (a test screen sets its display state when it closes).
 import type { ExerciseRecord } from '@/exercise/model';
+import type { RecordedAnswer } from '@/exercise/answer/answerModel';
 import type { ClassReportCard } from '@/homework/teacher/stats/report';
+
+/** The display states of a lesson screen. */
+export type ItemStatus = 'blank' | 'board' | 'weike' | 'lookExam' | 'report' | 'office' | 'unSupported';
 
 /** The lesson screen under the test screens: the teacher's classroom or the student's class screen. */
 export interface ClassScreen {
@@ -16,14 +20,32 @@ export interface RecordParam {
   index?: number;
 }
 
+export interface AnswerResult {
+  fdScore?: unknown;
+  fdScoreRate?: unknown;
+}
+
+/** A student's marked test, as `class/submitExam` and `class/getExamreport` give it. */
+export interface ExamReport {
+  answerExam?: AnswerResult;
+  exam?: { serieses?: Array<{ exercises?: any[] }>; subject?: unknown };
+}
+
+/** A question of the test in hand; `aqid` marks it answered, a report row's `status` 3 says it was marked. */
+export type InClassExercise = ExerciseRecord & { aqid?: unknown; status?: unknown };
+
 export class ClassAnswerStore {
-  exercise: ExerciseRecord[] = [];
-  recordAnswer: unknown[] = [];
-  reportExercise: ExerciseRecord[] = [];
+  exercise: InClassExercise[] = [];
+  recordAnswer: Array<RecordedAnswer | undefined> = [];
+  reportExercise: InClassExercise[] = [];
   recordParam: RecordParam = { exerciseIds: [], aqids: [] };
-  answerResult: { fdScore?: unknown; fdScoreRate?: unknown } = {};
+  answerResult: AnswerResult = {};
+  /** the answer slots of `exercise` are made (once per test) */
+  answersReady = false;
+  /** a test was submitted because the lesson moved on */
   end = false;
   openClassScreen: ClassScreen | null = null;
+  private endListeners: Array<() => void> = [];
 
   init(): void {
     this.end = false;
@@ -31,6 +53,36 @@ export class ClassAnswerStore {
     this.recordAnswer = [];
     this.reportExercise = [];
     this.recordParam = { exerciseIds: [], aqids: [] };
+    this.answersReady = false;
+  }
+
+  /** The questions of a test to answer; its answers start empty. */
+  setExercises(data: unknown): void {
+    this.exercise = examExercises(data);
+    this.recordAnswer = [];
+    this.answersReady = false;
+  }
+
+  /** The report list, its detail parameters and the score, from a marked test. */
+  setReport(report: ExamReport): void {
+    this.reportExercise = (report.exam?.serieses ?? []).flatMap((s) => s.exercises ?? []);
+    this.recordParam = {
+      exerciseIds: this.reportExercise.map((e) => e.id),
+      aqids: this.reportExercise.map((e) => (e.aqid === undefined || e.aqid === null || e.aqid === '' ? null : e.aqid)),
+      subjectId: report.exam?.subject,
+    };
+    this.answerResult = { fdScore: report.answerExam?.fdScore, fdScoreRate: report.answerExam?.fdScoreRate };
+  }
+
+  /** The test was submitted because the lesson moved on: the question screen goes back to the list. */
+  setEnd(): void {
+    this.end = true;
+    for (const fn of this.endListeners.slice()) fn();
+  }
+
+  onEnd(fn: () => void): () => void {
+    this.endListeners.push(fn);
+    return () => (this.endListeners = this.endListeners.filter((f) => f !== fn));
   }
 }
 

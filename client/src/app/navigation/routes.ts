@@ -140,7 +140,6 @@ export const routes = defineRoutes<StateName>(table);
 export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
   'tab.stuHomeworkCamera', 'tab.stuCorrectRecord', 'tab.stuCorrectResults', 'tab.stuCorrectDetail',
   'tab.teaCorrectRecord', 'tab.teaCorrectPersonSituation', 'tab.teaCorrectPersonDetail',
-  'tab.stuClassBegins', 'tab.stuClassJoin', 'tab.stuClassAnswerExam', 'tab.stuClassAnswerDo', 'tab.stuClassTestDetail',
 ]);
 
 /** Where the client opens when no address matches. */

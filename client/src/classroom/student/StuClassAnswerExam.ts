@@ -1,0 +1,228 @@
+// The test list of a test pushed in class: the questions with their answered state and "提交".
+// The answers go in by the button, when the teacher ends the test (`dispenseSubmitExam`), or when
+// the poll run while the channel is down finds the lesson moved on.
+import { PageCtrl } from '@/app/navigation/PageCtrl';
+import type { Services } from '@/app/services';
+import type { Params } from '@/app/navigation/navigator';
+import type { RecordedAnswer } from '@/exercise/answer/answerModel';
+import { isSet } from '@/exercise/model';
+import { PRIORITY } from '@/app/shell/backButton';
+import type { ListenEventName } from '../../../../shared/liveEvents';
+import { DISPENSE, POLL_MS, dispenseCode } from './dispense';
+
+export const SUBMITTING_TEXT = '答题结束，正在交卷...';
+export const SUBMIT_FAILED = '提交失败';
+
+export interface ClassSubmitBody {
+  data: {
+    exam: { examID: unknown; answerExamID: unknown; submit: number; exercises: RecordedAnswer[] };
+    save: 1;
+    used: number;
+  };
+}
+
+export class StuClassAnswerExam extends PageCtrl {
+  override title = '课堂测试';
+  aeid: unknown = undefined;
+  startTime = 0;
+  /** a submission is on its way */
+  sending = false;
+  /** the server has the answers */
+  submitted = false;
+  private examLoaded = false;
+  /** asked to submit before the answer record arrived */
+  private submitWanted = false;
+  private unlisten: Array<() => void> = [];
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private releaseBack: (() => void) | null = null;
+  private alive = true;
+
+  constructor(
+    private readonly p: Params,
+    private readonly s: Services,
+  ) {
+    super();
+  }
+
+  get exercises(): any[] {
+    return this.s.$classAnswer.exercise;
+  }
+
+  get polling(): boolean {
+    return this.poll !== null;
+  }
+
+  override onCreate(): void {
+    const store = this.s.$classAnswer;
+    store.exercise = [];
+    store.recordAnswer = [];
+    store.answersReady = false;
+    this.holdBack();
+    this.listen('dispenseSubmitExam', () => this.submitExam());
+    this.listen('connect', () => this.stopPoll());
+    this.listen('disconnect', () => this.startPoll());
+    this.load();
+  }
+
+  onEnter(): void {
+    this.holdBack();
+  }
+
+  onLeave(): void {
+    this.releaseBackKey();
+  }
+
+  onDestroy(): void {
+    this.alive = false;
+    for (const off of this.unlisten.splice(0)) off();
+    this.releaseBackKey();
+    this.stopPoll();
+  }
+
+  private holdBack(): void {
+    if (this.releaseBack || !this.alive) return;
+    this.releaseBack = this.s.backButtons.register(() => {}, PRIORITY.redirect);
+  }
+
+  private releaseBackKey(): void {
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  private listen(ev: ListenEventName, fn: (p?: any) => void): void {
+    const sock = this.s.mySocket();
+    sock.on(ev, fn);
+    this.unlisten.push(() => sock.off(ev, fn));
+  }
+
+  load(): void {
+    const s = this.s;
+    let failed = false;
+    const fail = (res: { msg?: string }) => {
+      if (failed) return;
+      failed = true;
+      this.failed();
+      s.prompt.showTip(res.msg || '加载失败');
+    };
+    const both = () => {
+      if (failed || !this.examLoaded || !isSet(this.aeid)) return;
+      this.loaded();
+      // The teacher's screen reloads who is answering; a test that did not load tells it nothing.
+      s.mySocket().emit('roomEvent', { event: 'studentJoinTest', data: {} });
+      if (!s.mySocket().connected) this.startPoll();
+      if (this.submitWanted) this.submitExam();
+    };
+    s.$requestCB.jsonp(
+      'class/getExam',
+      { examID: this.p.id, inClassID: this.p.inClassID },
+      (res) => {
+        if (res.data?.title) this.title = String(res.data.title);
+        s.$classAnswer.setExercises(res.data);
+        this.examLoaded = true;
+        both();
+      },
+      fail,
+    );
+    s.$requestCB.jsonp(
+      'class/answerExam',
+      { examID: this.p.id, inClassID: this.p.inClassID },
+      (res) => {
+        this.aeid = res.data?.aeid;
+        this.startTime = Date.now();
+        both();
+      },
+      fail,
+    );
+  }
+
+  isAnswered(i: number): boolean {
+    return isSet(this.exercises[i]?.aqid);
+  }
+
+  goAnswer(i: number): void {
+    this.s.nav.go('tab.stuClassAnswerDo', { index: i });
+  }
+
+  /** The submission body: the recorded answers in question order, empty slots left out. */
+  body(now: number): ClassSubmitBody {
+    const exercises = this.s.$classAnswer.recordAnswer.filter((r): r is RecordedAnswer => !!r);
+    return {
+      data: {
+        exam: { examID: this.p.id, answerExamID: this.aeid, submit: now, exercises },
+        save: 1,
+        used: now - this.startTime,
+      },
+    };
+  }
+
+  submitExam(): void {
+    if (this.sending || this.submitted || !this.alive) return;
+    if (!isSet(this.aeid)) {
+      // The answer record is still on its way: submit as soon as it is here.
+      this.submitWanted = true;
+      return;
+    }
+    this.submitWanted = false;
+    const s = this.s;
+    const now = Date.now();
+    s.prompt.loading.show(SUBMITTING_TEXT);
+    const body = this.body(now);
+    this.stopPoll();
+    this.sending = true;
+    s.$requestCB.post(
+      'class/submitExam',
+      body,
+      (res) => {
+        this.sending = false;
+        this.submitted = true;
+        s.prompt.loading.hide();
+        s.prompt.showTip('提交成功');
+        const store = s.$classAnswer;
+        const data = res.data ?? {};
+        store.setReport({ exam: data.exam, answerExam: data.answerExam });
+        store.openClassScreen?.setItemStatus('report');
+        s.mySocket().emit('roomEvent', {
+          event: 'studentSubmitExam',
+          data: {
+            studentName: String(s.$user.user.info?.name ?? ''),
+            studentScore: Number(data.answerExam?.fdScore) || 0,
+            studentRate: Number(data.answerExam?.fdScoreRate) || 0,
+          },
+        });
+        if (this.alive) s.nav.back();
+      },
+      () => {
+        this.sending = false;
+        s.prompt.loading.hide();
+        s.prompt.showTip(SUBMIT_FAILED);
+        this.startPoll();
+      },
+    );
+  }
+
+  startPoll(): void {
+    if (this.poll || this.sending || this.submitted || !this.alive) return;
+    this.poll = setInterval(() => this.pollOnce(), POLL_MS);
+  }
+
+  stopPoll(): void {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+  }
+
+  private pollOnce(): void {
+    this.s.$requestCB.jsonp(
+      'class/join',
+      { inClassID: this.p.inClassID },
+      (res) => {
+        if (!this.alive || this.submitted) return;
+        const cur = res.data?.current;
+        if (!cur || dispenseCode(cur.type) !== DISPENSE.answerExam) {
+          this.submitExam();
+          this.s.$classAnswer.setEnd();
+        }
+      },
+      () => {},
+    );
+  }
+}
