@@ -1,11 +1,14 @@
-// Faults between answering and submitting: the server dies, the connection drops, or the answer
-// to a submit that did arrive never comes back. Every answer is kept on the phone, the retry goes
-// with the same submit time, and the database ends with one submitted attempt holding them all.
+// Faults between answering and submitting, in homework and in an in-class test: the server dies,
+// the connection drops, or the answer to a submit that did arrive never comes back. Every answer
+// is kept on the phone, the retry goes with the same submit time, and the database ends with one
+// submitted attempt holding them all.
 import { test, beforeEach, afterEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { expect } from './expect';
+import { expect, retry } from './expect';
 import { startWorld, signIn, screen, swipe, type World } from './support';
+import { RESOURCE } from '../shared/codes';
+import { LIVE_PLAN_NAME } from '../server/src/seed/live';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -197,5 +200,94 @@ test('a save that arrived but whose answer was lost, repeated after a reload, th
   await expect(screen(page, 'tab.stuHomeworkAnswer').locator('.hw-exam-state.answered')).toHaveCount(given);
   await submit(page);
   await submitted(page);
+  await holdsOnce(aeid, given);
+});
+
+// ---- the in-class test
+
+async function lessonTest() {
+  const plan = await w.db.selectFrom('lesson_plans').select(['id', 'name']).where('name', '=', LIVE_PLAN_NAME).executeTakeFirstOrThrow();
+  const item = await w.db
+    .selectFrom('lesson_plan_items')
+    .select('item_id')
+    .where('plan_id', '=', plan.id)
+    .where('kind', '=', RESOURCE.paper)
+    .executeTakeFirstOrThrow();
+  const first = await w.db
+    .selectFrom('paper_exercises as pe')
+    .innerJoin('exercise_items as i', 'i.exercise_id', 'pe.exercise_id')
+    .select(['pe.exercise_id', 'i.type'])
+    .where('pe.paper_id', '=', item.item_id)
+    .orderBy('pe.sort')
+    .orderBy('i.sort')
+    .execute();
+  const order = [...new Set(first.map((e) => e.exercise_id))];
+  // The single-choice questions of one item: one tap answers them.
+  const objective = order
+    .map((id, position) => ({ id, position, items: first.filter((x) => x.exercise_id === id) }))
+    .filter((e) => e.items.length === 1 && e.items[0].type === 1);
+  return { plan, objective };
+}
+
+test('the server dies during an in-class test, then a submit arrives but its answer is lost: one attempt with every answer', async () => {
+  const { plan, objective } = await lessonTest();
+  assert.ok(objective.length >= 1, 'the lesson test has a single-choice question');
+  const teacher = await w.newPhone();
+  const { page } = await w.newPhone();
+
+  await signIn(teacher.page, w.url, 'teacher1');
+  await screen(teacher.page, 'tab.main').getByRole('button', { name: '上课' }).click();
+  await screen(teacher.page, 'tab.classBegins.selectClass').locator('.sc-row', { hasText: '初一(1)班' }).click();
+  const plans = screen(teacher.page, 'tab.classBegins.prepareList');
+  await plans.locator(`.pl-row[data-plan="${plan.id}"]`).click();
+  await plans.getByRole('button', { name: '开始上课' }).click();
+  const room = screen(teacher.page, 'tab.classRoom');
+  await expect(room.locator('.app-header-title')).toHaveText(plan.name);
+
+  await signIn(page, w.url, 'student1');
+  await screen(page, 'tab.main').getByRole('button', { name: '上课' }).click();
+  await expect(screen(page, 'tab.stuClassJoin').locator('.app-header-title')).toHaveText(plan.name);
+  const lesson = (await w.db.selectFrom('live_lessons').select('id').where('ended_at', 'is', null).executeTakeFirstOrThrow()).id;
+  const student = (await w.db.selectFrom('users').select('id').where('username', '=', 'student1').executeTakeFirstOrThrow()).id;
+  await retry('student1 in the room', async () => {
+    const row = await w.db.selectFrom('live_presence').select('user_id').where('lesson_id', '=', lesson).where('user_id', '=', student).executeTakeFirst();
+    return row !== undefined;
+  });
+
+  const record = page.waitForResponse((r) => r.url().includes('class/answerExam'));
+  await room.locator('.crr-open').click();
+  await teacher.page.locator(`.crr-tile[data-type="${RESOURCE.paper}"]`).first().click();
+  await room.getByRole('button', { name: '开始测试' }).click();
+  const text = await (await record).text();
+  const aeid = Number(JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))).data.aeid);
+  const list = screen(page, 'tab.stuClassAnswerExam');
+  for (const q of objective) {
+    await list.locator('.stem-row').nth(q.position).click();
+    const chosen = screen(page, 'tab.stuClassAnswerDo').locator('.answer-option').first();
+    await chosen.click();
+    await retry('option chosen', async () => (await chosen.getAttribute('aria-checked')) === 'true');
+    await screen(page, 'tab.stuClassAnswerDo').locator('.app-header-back').click();
+    await expect(list.locator('.stem-row').nth(q.position).getByText('已答')).toBeVisible();
+  }
+  const given = objective.length;
+
+  await w.stopServer();
+  await list.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交失败')).toBeVisible();
+  await w.startServer();
+
+  // Stored, but the phone hears nothing.
+  await page.route(/class\/submitExam/, async (route: Route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await list.getByRole('button', { name: '提交' }).click();
+  await retry('the submit stored', async () => (await stored(aeid)).submitted === 1);
+  await expect(page.getByText('提交失败')).toBeVisible();
+  await page.unroute(/class\/submitExam/);
+
+  await list.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(screen(page, 'tab.stuClassJoin').locator('.cj-score')).toBeVisible();
   await holdsOnce(aeid, given);
 });
