@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import type { DB } from '../db/schema';
 import { openDatabase } from '../db/connect';
 import { buildApp } from '../http/app';
@@ -14,6 +16,7 @@ import { seedDemo } from '../seed/demo';
 import { clientDigest } from '../domain/passwords';
 import { resolveSettings, type ResolvedSettings, type Settings } from '../settings';
 import type { Envelope as Answered } from '../api/status';
+import { TEMPLATE_DATABASE } from './postgresSetup';
 
 /** An answer as a test reads it. */
 export type Envelope = Omit<Answered, 'data'> & { data: any };
@@ -43,8 +46,58 @@ export function unwrapJsonp(text: string): Envelope {
   return JSON.parse(m[2]);
 }
 
+/** The engine every test server of this run uses: the PostgreSQL run provides its instance. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return inject('postgresServer') ? 'postgres' : 'sqlite';
+}
+
+let databases = 0;
+
+/** A database of its own on the run's PostgreSQL, copied from the migrated template. */
+async function postgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `t_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}" template "${TEMPLATE_DATABASE}"`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  // A pool just ended may still hold its sessions for a moment; forcing them out would reach
+  // clients no longer listening, so the drop waits for them to go.
+  const drop = async () => {
+    for (let tries = 0; ; tries++) {
+      try {
+        return await admin(`drop database if exists "${name}"`);
+      } catch (e) {
+        if ((e as { code?: string }).code !== '55006' || tries >= 200) throw e;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }
+  };
+  return { url: url.toString(), drop };
+}
+
+/**
+ * The database settings a test that starts its own system uses: on the PostgreSQL run a fresh
+ * database of its own (dropped by `drop`), otherwise nothing, so the test's SQLite stands.
+ */
+export async function testDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  const server = inject('postgresServer');
+  if (!server) return { drop: async () => {} };
+  const own = await postgresDatabase(server);
+  return { databaseUrl: own.url, drop: own.drop };
+}
+
 export async function testServer(o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[] } = {}): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'school-uploads-'));
+  const postgresServer = inject('postgresServer');
+  const own = postgresServer && !o.settings?.databaseUrl && !o.settings?.sqliteFile ? await postgresDatabase(postgresServer) : undefined;
   const settings = resolveSettings({
     port: 0,
     relayPort: 0,
@@ -52,6 +105,7 @@ export async function testServer(o: { seed?: boolean; settings?: Partial<Setting
     uploadDir,
     seedDemo: false,
     staticDir: join(uploadDir, 'no-client'),
+    ...(own ? { databaseUrl: own.url } : {}),
     ...o.settings,
   });
   const db = await openDatabase(settings);
@@ -91,6 +145,7 @@ export async function testServer(o: { seed?: boolean; settings?: Partial<Setting
     async close() {
       await app.close();
       await db.destroy();
+      await own?.drop();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
