@@ -29,12 +29,14 @@ export interface PostgresInstance {
   stop(): Promise<void>;
 }
 
-/** The bin folder of the newest installed server (initdb, pg_ctl, postgres), or undefined. */
+/** The bin folder of the newest installed server (initdb, postgres), or undefined; POSTGRES_BIN names another. */
 export function postgresBinDir(root = '/usr/lib/postgresql'): string | undefined {
-  if (process.env.POSTGRES_BIN) return process.env.POSTGRES_BIN;
+  const complete = (bin: string) => ['initdb', 'postgres'].every((b) => existsSync(join(bin, b)));
+  const given = process.env.POSTGRES_BIN;
+  if (given) return complete(given) ? given : undefined;
   if (!existsSync(root)) return undefined;
   const versions = readdirSync(root)
-    .filter((v) => /^\d+$/.test(v) && ['initdb', 'postgres'].every((b) => existsSync(join(root, v, 'bin', b))))
+    .filter((v) => /^\d+$/.test(v) && complete(join(root, v, 'bin')))
     .sort((a, b) => Number(b) - Number(a));
   return versions.length ? join(root, versions[0], 'bin') : undefined;
 }
