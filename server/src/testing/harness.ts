@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { inject } from 'vitest';
 import type { DB } from '../db/schema';
 import { openDatabase } from '../db/connect';
@@ -17,6 +16,7 @@ import { clientDigest } from '../domain/passwords';
 import { resolveSettings, type ResolvedSettings, type Settings } from '../settings';
 import type { Envelope as Answered } from '../api/status';
 import { TEMPLATE_DATABASE } from './postgresSetup';
+import { createDatabase, dropDatabase } from './postgres';
 
 /** An answer as a test reads it. */
 export type Envelope = Omit<Answered, 'data'> & { data: any };
@@ -56,31 +56,8 @@ let databases = 0;
 /** A database of its own on the run's PostgreSQL, copied from the migrated template. */
 async function postgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database "${name}" template "${TEMPLATE_DATABASE}"`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  // A pool just ended may still hold its sessions for a moment; forcing them out would reach
-  // clients no longer listening, so the drop waits for them to go.
-  const drop = async () => {
-    for (let tries = 0; ; tries++) {
-      try {
-        return await admin(`drop database if exists "${name}"`);
-      } catch (e) {
-        if ((e as { code?: string }).code !== '55006' || tries >= 200) throw e;
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    }
-  };
-  return { url: url.toString(), drop };
+  const url = await createDatabase(serverUrl, name, TEMPLATE_DATABASE);
+  return { url, drop: () => dropDatabase(serverUrl, name) };
 }
 
 /**

@@ -109,6 +109,45 @@ const quoteIdent = (name: string) => {
   return `"${name}"`;
 };
 
+async function admin(serverUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The URL of another database on the server `serverUrl` reaches. */
+export function databaseUrl(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Creates a database, optionally as a copy of a template; answers its URL. */
+export async function createDatabase(serverUrl: string, name: string, template?: string): Promise<string> {
+  await admin(serverUrl, `create database ${quoteIdent(name)}${template ? ` template ${quoteIdent(template)}` : ''}`);
+  return databaseUrl(serverUrl, name);
+}
+
+/**
+ * Drops a database once its sessions are gone. A pool just ended may hold them for a moment;
+ * forcing them out instead would send the error to clients no longer listening.
+ */
+export async function dropDatabase(serverUrl: string, name: string, timeoutMs = 10000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await admin(serverUrl, `drop database if exists ${quoteIdent(name)}`);
+    } catch (e) {
+      if ((e as { code?: string }).code !== '55006' || Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
 export interface StartOptions {
   /** extra server settings, `name=value` */
   settings?: Record<string, string | number>;
@@ -163,29 +202,14 @@ export async function startPostgres(o: StartOptions = {}): Promise<PostgresInsta
     };
     process.once('exit', onExit);
 
-    const admin = async (text: string) => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(text);
-      } finally {
-        await client.end();
-      }
-    };
-    const urlOf = (database: string) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
     let stopping: Promise<void> | undefined;
     return {
       url,
       port,
       dir,
-      urlOf,
-      async createDatabase(name, template) {
-        await admin(`create database ${quoteIdent(name)}${template ? ` template ${quoteIdent(template)}` : ''}`);
-        return urlOf(name);
-      },
-      async dropDatabase(name) {
-        await admin(`drop database if exists ${quoteIdent(name)} with (force)`);
-      },
+      urlOf: (name) => databaseUrl(url, name),
+      createDatabase: (name, template) => createDatabase(url, name, template),
+      dropDatabase: (name) => dropDatabase(url, name),
       stop() {
         stopping ??= (async () => {
           process.removeListener('exit', onExit);

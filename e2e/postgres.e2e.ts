@@ -1,0 +1,13 @@
+// The student's homework journey again, its school kept on PostgreSQL: a throw-away instance for
+// this file, a database for each world.
+import { after, test } from 'node:test';
+import { POSTGRES_INSTALL_HINT, postgresBinDir, startPostgres } from '../server/src/testing/postgres';
+
+if (!postgresBinDir()) {
+  test('journeys on PostgreSQL', { skip: `PostgreSQL's server programs are not installed (${POSTGRES_INSTALL_HINT})` }, () => {});
+} else {
+  const instance = await startPostgres();
+  after(() => instance.stop());
+  process.env.E2E_POSTGRES_URL = instance.url;
+  await import('./homework-student.e2e');
+}
