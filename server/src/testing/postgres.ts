@@ -199,6 +199,7 @@ export async function startPostgres(o: StartOptions = {}): Promise<PostgresInsta
     // A test runner that dies leaves no server behind.
     const onExit = () => {
       if (started.exitCode === null) started.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
     };
     process.once('exit', onExit);
 

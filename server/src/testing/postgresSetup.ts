@@ -1,5 +1,7 @@
 // Global setup of the PostgreSQL test run: one throw-away instance for every test file, and a
 // migrated template database each test server copies (a copy takes milliseconds, migrating does not).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../db/connect';
 import { startPostgres } from './postgres';
@@ -22,6 +24,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await pg.stop();
     throw e;
   }
+  const version = readFileSync(join(pg.dir, 'data', 'PG_VERSION'), 'utf8').trim();
+  console.log(`server tests on PostgreSQL ${version} at 127.0.0.1:${pg.port}, a database copied from a template for each test server`);
   project.provide('postgresServer', pg.url);
   return () => pg.stop();
 }
