@@ -1,6 +1,7 @@
 // The student's homework journey again, its school kept on PostgreSQL: a throw-away instance for
 // this file, a database for each world.
 import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
 import { POSTGRES_INSTALL_HINT, postgresBinDir, startPostgres } from '../server/src/testing/postgres';
 
 if (!postgresBinDir()) {
@@ -10,4 +11,9 @@ if (!postgresBinDir()) {
   after(() => instance.stop());
   process.env.E2E_POSTGRES_URL = instance.url;
   await import('./homework-student.e2e');
+  const { worldCounts } = await import('./support');
+  test('every world of these journeys kept its school on PostgreSQL', () => {
+    assert.ok(worldCounts.started > 0);
+    assert.equal(worldCounts.onPostgres, worldCounts.started);
+  });
 }

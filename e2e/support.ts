@@ -17,7 +17,8 @@ export const PHONE = { width: 375, height: 740 };
 const TIMEOUT = Number(process.env.E2E_TIMEOUT ?? 10000);
 // A PostgreSQL server on which each world creates a database of its own instead of a SQLite file.
 const POSTGRES_SERVER = () => process.env.E2E_POSTGRES_URL;
-let worlds = 0;
+/** Worlds this process started, and how many of them kept their school on PostgreSQL. */
+export const worldCounts = { started: 0, onPostgres: 0 };
 
 export interface World {
   url: string;
@@ -44,8 +45,10 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build');
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const server = POSTGRES_SERVER();
-  const database = server ? `w_${process.pid}_${++worlds}` : undefined;
+  const n = ++worldCounts.started;
+  const database = server ? `w_${process.pid}_${n}` : undefined;
   const databaseUrl = server && database ? await createDatabase(server, database) : undefined;
+  if (databaseUrl) worldCounts.onPostgres++;
   const sys = await startSystem({
     databaseUrl,
     port: 0,
