@@ -27,7 +27,9 @@ export async function postgresFigures(start: Start, rps: (target: string) => Pro
     try {
       const ssk = await signIn(server.url);
       const onPostgres = await rps(`${server.url}/index.php?r=dsapi/message/homePage&ssk=${ssk}`);
-      return [`message/homePage on PostgreSQL: ${onPostgres.toFixed(0)} req/s, ratio to SQLite ${(onPostgres / onSqlite).toFixed(2)}`];
+      return [
+        `message/homePage on PostgreSQL (throw-away instance, fsync off): ${onPostgres.toFixed(0)} req/s, ratio to SQLite ${(onPostgres / onSqlite).toFixed(2)}`,
+      ];
     } finally {
       server.stop();
     }
