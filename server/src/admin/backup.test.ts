@@ -79,6 +79,20 @@ describe('backup and restore', () => {
     }
   });
 
+  it.skipIf(testEngine() === 'postgres')('refuses to restore under a running server, which keeps its data', async () => {
+    const s = await testServer({ settings: target });
+    try {
+      const file = join(dir, 'running.backup');
+      expect((await command('backup', file)).code).toBe(0);
+      await s.db.updateTable('users').set({ name: '运行中改的' }).where('username', '=', 'teacher2').execute();
+      const r = await command('restore', file);
+      expect(r).toMatchObject({ code: 1, err: expect.stringContaining('stop the course server') });
+      expect(await nameOf(s, 'teacher2')).toBe('运行中改的');
+    } finally {
+      await s.close();
+    }
+  });
+
   it.skipIf(testEngine() === 'postgres').each([
     ['no database at all', (f: string) => writeFileSync(f, 'not a database, only some text that is long enough to be read')],
     [
@@ -90,7 +104,7 @@ describe('backup and restore', () => {
       },
     ],
   ])('refuses to restore %s and leaves the database as it was', async (_what, make) => {
-    const s = await testServer({ settings: target, seed: false });
+    const s = await testServer({ settings: target });
     const before = await nameOf(s, 'teacher1');
     await s.close();
     const file = join(dir, 'foreign.sqlite');

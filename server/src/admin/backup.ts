@@ -1,6 +1,6 @@
 // Backs the database up to one file, and puts such a file back:
 //   npm run backup [-- <file>]     default backups/school-<date>-<time>.sqlite (.pgdump on PostgreSQL)
-//   npm run restore -- <file>      best with the course server stopped; start it again afterwards
+//   npm run restore -- <file>      with the course server and relay stopped; start them again afterwards
 // Uses the database of SQLITE_FILE or DATABASE_URL. On SQLite the backup is SQLite's online backup,
 // safe while the server runs, and the copy is a single self-contained file. On PostgreSQL it is
 // pg_dump's custom format, put back by pg_restore in one transaction. A backup holds password
@@ -83,7 +83,27 @@ export async function backupDatabase(t: BackupTarget, file: string): Promise<str
   }
 }
 
-/** Puts a backup back in place of the database's content. */
+/**
+ * A running server or relay keeps the file open, which holds a lock no exclusive connection gets
+ * past: its data would change under it, and what it holds in memory would no longer match.
+ */
+function refuseWhileOpen(file: string): void {
+  const probe = new SQLite(file, { fileMustExist: true });
+  try {
+    probe.pragma('busy_timeout = 0');
+    probe.pragma('locking_mode = exclusive');
+    probe.exec('begin exclusive');
+    probe.exec('commit');
+  } catch (e) {
+    if ((e as { code?: string }).code?.startsWith('SQLITE_BUSY'))
+      throw new Error(`${file} is in use: stop the course server and the relay first`, { cause: e });
+    throw e;
+  } finally {
+    probe.close();
+  }
+}
+
+/** Puts a backup back in place of the database's content; on SQLite only while nothing has it open. */
 export async function restoreDatabase(t: BackupTarget, file: string): Promise<void> {
   if (t.databaseUrl) {
     const c = connection(t.databaseUrl);
@@ -91,6 +111,7 @@ export async function restoreDatabase(t: BackupTarget, file: string): Promise<vo
     return;
   }
   if (t.sqliteFile === ':memory:') throw new Error('cannot restore into an in-memory database');
+  if (existsSync(t.sqliteFile)) refuseWhileOpen(t.sqliteFile);
   const backup = new SQLite(resolve(file), { readonly: true, fileMustExist: true });
   try {
     const check = backup.pragma('integrity_check', { simple: true });
