@@ -33,6 +33,10 @@ export interface World {
   codeFor(account: string): Promise<string>;
   /** What the school office does for a forgotten password. */
   resetPassword(username: string, password: string): Promise<void>;
+  /** Stops the course server and the relay as a crash would leave them: gone, the database kept. */
+  stopServer(): Promise<void>;
+  /** Starts them again on the same database and ports. */
+  startServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,7 +53,7 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
   const database = server ? `w_${process.pid}_${n}` : undefined;
   const databaseUrl = server && database ? await createDatabase(server, database) : undefined;
   if (databaseUrl) worldCounts.onPostgres++;
-  const sys = await startSystem({
+  const settings = {
     databaseUrl,
     port: 0,
     relayPort: 0,
@@ -58,7 +62,9 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
     uploadDir: join(dir, 'uploads'),
     seedDemo: true,
     staticDir: dist,
-  });
+  };
+  let sys = await startSystem(settings);
+  let running = true;
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -67,7 +73,9 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
   let closed = false;
   return {
     url: sys.httpUrl,
-    db: sys.db,
+    get db() {
+      return sys.db;
+    },
     browser,
     dist,
     async codeFor(account) {
@@ -97,13 +105,23 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
       const u = await sys.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
       await setPassword(sys.db, u.id, clientDigest(password));
     },
+    async stopServer() {
+      if (!running) return;
+      running = false;
+      await sys.close({ abrupt: true });
+    },
+    async startServer() {
+      if (running) return;
+      sys = await startSystem({ ...settings, port: sys.port, relayPort: sys.relayPort, seedDemo: false });
+      running = true;
+    },
     async close() {
       // A test whose own world failed to start finds the previous one here: it is closed already.
       if (closed) return;
       closed = true;
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
-      await sys.close();
+      if (running) await sys.close();
       if (server && database) await dropDatabase(server, database);
       rmSync(dir, { recursive: true, force: true });
     },

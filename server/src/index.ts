@@ -5,15 +5,12 @@ import { openDatabase } from './db/connect';
 import { buildApp } from './http/app';
 import { startRelay } from './realtime/relay';
 import { seedDemo } from './seed/demo';
-import { purgeExpiredSessions } from './domain/sessions';
+import { sweepExpired, SWEEP_EVERY_MS } from './domain/cleanup';
 import { resolveSettings, type Settings } from './settings';
 import { errorFields, consoleLog } from './log';
 
 export type { Settings } from './settings';
 export { settingsFromEnv } from './settings';
-
-// Anonymous sessions live for hours: purge often enough that they do not pile up.
-const PURGE_EVERY_MS = 3_600_000;
 
 export interface RunningSystem {
   httpUrl: string;
@@ -21,11 +18,21 @@ export interface RunningSystem {
   port: number;
   relayPort: number;
   db: Kysely<DB>;
-  close(): Promise<void>;
+  /** Stops both programs; `abrupt` cuts every open connection at once, as a crash would. */
+  close(o?: { abrupt?: boolean }): Promise<void>;
 }
 
 function logLevel(): string {
   return process.env.LOG_LEVEL || (process.env.VITEST ? 'warn' : 'info');
+}
+
+/** The course server's logger: request lines carry the path only, never the query (session keys travel there). */
+export function loggerOptions(level: string, stream?: { write(line: string): void }) {
+  return {
+    level,
+    serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) },
+    ...(stream ? { stream } : {}),
+  };
 }
 
 /** The address to reach a server bound to `host` from this machine. */
@@ -39,12 +46,14 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
   const settings = resolveSettings(s);
   const db = await openDatabase(settings);
   const closers: Array<() => Promise<void>> = [() => db.destroy()];
-  const close = async () => {
+  let cut: (() => void) | undefined;
+  const close = async (o: { abrupt?: boolean } = {}) => {
+    if (o.abrupt) cut?.();
     for (const c of closers.splice(0).reverse()) await c();
   };
   try {
     if (settings.seedDemo) await seedDemo(db, settings.demoPassword);
-    await purgeExpiredSessions(db, Date.now());
+    await sweepExpired(db, Date.now());
 
     const relay = await startRelay({ db, port: settings.relayPort, host: settings.host, log: consoleLog(logLevel() as 'info') });
     closers.push(() => relay.close());
@@ -52,15 +61,17 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
       db,
       settings,
       relayPort: relay.port,
-      logger: { level: logLevel(), serializers: { req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }) } },
+      logger: loggerOptions(logLevel()),
     });
     closers.push(() => app.close());
+    cut = () => app.server.closeAllConnections();
     await app.listen({ port: settings.port, host: settings.host });
     const port = (app.server.address() as AddressInfo).port;
 
     const timer = setInterval(() => {
-      purgeExpiredSessions(db, Date.now()).catch((e) => app.log.error({ ...errorFields(e) }, 'session purge failed'));
-    }, PURGE_EVERY_MS);
+      // Anonymous sessions live for hours and codes minutes: often enough that neither piles up.
+      sweepExpired(db, Date.now()).catch((e) => app.log.error({ ...errorFields(e) }, 'sweep of expired rows failed'));
+    }, SWEEP_EVERY_MS);
     timer.unref();
     closers.push(async () => clearInterval(timer));
 

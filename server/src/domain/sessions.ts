@@ -113,3 +113,19 @@ export async function purgeExpiredSessions(db: Kysely<DB>, now: number): Promise
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await db.deleteFrom('login_tokens').where('expires_at', '<=', now).execute();
 }
+
+/** Of the given key digests, those still signed in, with their user: one query per 500 keys. */
+export async function signedInKeys(db: Kysely<DB>, keyHashes: readonly string[], now: number): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  const unique = [...new Set(keyHashes)];
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.key_hash', 's.user_id', 's.expires_at', 's.displaced_at', 's.pwd_version as session_pwd', 'u.pwd_version as user_pwd'])
+      .where('s.key_hash', 'in', unique.slice(i, i + 500))
+      .execute();
+    for (const r of rows) if (stillSignedIn(r, now)) out.set(r.key_hash, r.user_id!);
+  }
+  return out;
+}

@@ -147,3 +147,16 @@ export async function checkCode(db: Db, o: { account: string; scene: Scene; code
   const used = await db.updateTable('verification_codes').set({ used_at: o.now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw new CodeRefused('验证码无效或已过期，请重新获取');
 }
+
+/**
+ * Codes older than the hour the sending limits count and past any lock are of no use to anyone:
+ * without this every code ever sent would stay.
+ */
+export async function purgeOldCodes(db: Kysely<DB>, now: number): Promise<void> {
+  const before = now - Math.max(HOUR, CODE_LIMITS.validMinutes * MINUTE, CODE_LIMITS.lockMinutes * MINUTE);
+  await db
+    .deleteFrom('verification_codes')
+    .where('created_at', '<', before)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', now)]))
+    .execute();
+}

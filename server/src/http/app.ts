@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { REPO_ROOT, type ResolvedSettings } from '../settings';
 import type { Log } from '../log';
-import { errorFields } from '../log';
+import { errorFields, limitedLog } from '../log';
 import { allEndpoints } from '../api';
 import { accessRefusal, Answer, ApiError, endpointTable, type Ctx, type Endpoint } from '../api/registry';
 import { ParamError, parseShape } from '../api/params';
@@ -132,7 +132,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: parseQuery },
   });
-  const log: Log = app.log;
+  // Identical warnings and errors are cut off after a few a minute: a flood cannot fill the disk.
+  const log: Log = limitedLog(app.log);
   // Answers and pages above 1 KB go out compressed; media types that are compressed already are left alone.
   await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
@@ -203,25 +204,37 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       .headers(pageHeaders!(req.headers.host, req.protocol === 'https'))
       .send(clientPage);
 
+  /** A client's mistake or a refusal is a warning: the server did what it should. */
+  const refused = (endpoint: string, env: Envelope) => {
+    if (env.status >= 400 && env.status < 500) log.warn({ endpoint, status: env.status, msg: env.msg.slice(0, 120) }, 'request refused');
+  };
+
   async function dispatch(req: FastifyRequest, reply: FastifyReply) {
     const query = (req.query ?? {}) as Query;
     if (req.method === 'GET' && query.callback !== undefined && !isCallbackName(query.callback)) {
       return send(reply, envelope(STATUS.badRequest, '参数 callback 不正确'));
     }
     const callback = callbackOf(req);
-    if (query[MALFORMED]) return send(reply, envelope(STATUS.badRequest, MSG.badRequest), callback);
+    if (query[MALFORMED]) {
+      refused('', envelope(STATUS.badRequest, MSG.badRequest));
+      return send(reply, envelope(STATUS.badRequest, MSG.badRequest), callback);
+    }
     if (query.r === undefined && pathOf(req.url) === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
       if (clientPage) return sendClientPage(req, reply);
       return reply.code(404).type('text/plain; charset=utf-8').send('客户端尚未构建（npm run build）');
     }
     const ep = endpointOf(req);
-    if (!ep) return send(reply, envelope(STATUS.notFound, MSG.unknownEndpoint), callback);
+    if (!ep) {
+      refused('', envelope(STATUS.notFound, MSG.unknownEndpoint));
+      return send(reply, envelope(STATUS.notFound, MSG.unknownEndpoint), callback);
+    }
     const body = req.body ?? {};
     if (!isRecord(body)) return send(reply, envelope(STATUS.badRequest, MSG.badRequest), callback);
     if (ep.postOnly && req.method !== 'POST') return send(reply, envelope(STATUS.badRequest, MSG.postOnly), callback);
     const started = Date.now();
     const env = await run(ep, { ...(ep.postOnly ? withoutFields(query, ep.params) : query), ...body }, req.ip);
     log.debug({ endpoint: ep.key, status: env.status, ms: Date.now() - started }, 'api');
+    refused(ep.key, env);
     return send(reply, env, callback);
   }
 
@@ -229,6 +242,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const code = err.statusCode ?? 500;
     if (!API_PATHS.has(pathOf(req.url))) {
       if (code >= 500) log.error({ path: pathOf(req.url), ...errorFields(err) }, 'request failed');
+      else log.warn({ path: pathOf(req.url), status: code }, 'request refused');
       return reply.code(code).send({ statusCode: code, error: code >= 500 ? 'Internal Server Error' : err.message });
     }
     // The client reads any non-2xx answer as a broken connection, so API errors travel as envelopes.
@@ -240,6 +254,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       log.error({ path: pathOf(req.url), ...errorFields(err) }, 'request failed');
       env = envelope(STATUS.error, MSG.error);
     }
+    refused(endpointOf(req)?.key ?? '', env);
     return send(reply, env, callbackOf(req));
   });
 

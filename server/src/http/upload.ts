@@ -252,7 +252,7 @@ export async function registerUpload(app: FastifyInstance, deps: UploadDeps): Pr
           log.error({ path: UPLOAD_PATH, ...errorFields(e instanceof StoreError ? e.cause : e) }, 'upload failed');
           return answer(reply, 'error', UPLOAD_MSG.failed);
         }
-        log.info({ path: UPLOAD_PATH, err: (e as Error).message }, 'upload broken off or malformed');
+        log.warn({ path: UPLOAD_PATH, err: (e as Error).message }, 'upload broken off or malformed');
         return answer(reply, 'error', msg);
       }
 

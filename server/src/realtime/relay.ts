@@ -4,8 +4,8 @@ import { Server, type Socket } from 'socket.io';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Log } from '../log';
-import { errorFields } from '../log';
-import { lookupSession, stillSignedIn, type UserRow } from '../domain/sessions';
+import { errorFields, limitedLog } from '../log';
+import { lookupSession, signedInKeys, stillSignedIn, type UserRow } from '../domain/sessions';
 import { secretHash } from '../domain/secrets';
 import { usersLinked } from '../domain/relations';
 import { lessonRole, type LessonRole } from '../domain/access';
@@ -51,13 +51,26 @@ export interface RelayOptions {
   host?: string;
   log: Log;
   rate?: RateLimit;
+  /** how often connections whose session has ended are looked for and closed; 0 never */
+  sweepMs?: number;
 }
 
 export interface Relay {
   io: RelayServer;
   port: number;
+  /** Closes the connections whose session is no longer signed in as their user; answers how many. */
+  sweep(): Promise<number>;
   close(): Promise<void>;
 }
+
+/**
+ * A connection that sends nothing is never checked by its events, so one whose session expired,
+ * signed out or was displaced would keep receiving its rooms' pushes: a sweep closes those.
+ * Connections that went away without a word are the transport's: a ping every 25 s, closed after
+ * 20 s without an answer.
+ */
+export const SWEEP_MS = 300_000;
+const PING = { pingInterval: 25_000, pingTimeout: 20_000 } as const;
 
 export type RelayServer = Server<ClientToServerEvents, ServerToClientEvents>;
 
@@ -116,7 +129,7 @@ function bucket(rate: RateLimit) {
 }
 
 /** Attaches the relay's handlers to a Socket.IO server; kept apart so that an adapter can be added in one place. */
-export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: RateLimit = DEFAULT_RATE): void {
+export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: RateLimit = DEFAULT_RATE): { sweep(): Promise<number> } {
   const state = (s: Socket) => s.data as SocketState;
   // Untyped handle for delivering events under names only known at run time.
   const raw = io as unknown as Server;
@@ -277,6 +290,27 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
       });
     });
   });
+
+  return {
+    async sweep() {
+      const sockets = [...io.of('/').sockets.values()] as unknown as Socket[];
+      const live = await signedInKeys(
+        db,
+        sockets.map((s) => state(s).keyHash).filter((h): h is string => h !== undefined),
+        Date.now(),
+      );
+      let closed = 0;
+      for (const s of sockets) {
+        const st = state(s);
+        // Still being checked at its connection: not yet a user to hold it to.
+        if (st.userId === undefined) continue;
+        if (st.keyHash !== undefined && live.get(st.keyHash) === st.userId) continue;
+        s.disconnect(true);
+        closed++;
+      }
+      return closed;
+    },
+  };
 }
 
 function listen(server: HttpServer, port: number, host: string): Promise<number> {
@@ -294,12 +328,22 @@ export async function startRelay(o: RelayOptions): Promise<Relay> {
   // Presence rows of an earlier run name connections that are gone.
   await clearPresence(o.db);
   const http = createServer();
-  const io: RelayServer = new Server(http, { cors: { origin: true }, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES });
-  attachRelay(io, o.db, o.log, o.rate);
+  const io: RelayServer = new Server(http, { cors: { origin: true }, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES, ...PING });
+  // A flood of refused or failing events writes a few lines a minute, not one each.
+  const log = limitedLog(o.log);
+  const { sweep } = attachRelay(io, o.db, log, o.rate);
   const port = await listen(http, o.port, o.host ?? '0.0.0.0');
+  const every = o.sweepMs ?? SWEEP_MS;
+  const timer =
+    every > 0 ? setInterval(() => void sweep().catch((e) => log.error({ event: 'sweep', ...errorFields(e) }, 'relay sweep failed')), every) : undefined;
+  timer?.unref();
   return {
     io,
     port,
-    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+    sweep,
+    close: () => {
+      clearInterval(timer);
+      return new Promise<void>((resolve) => io.close(() => resolve()));
+    },
   };
 }

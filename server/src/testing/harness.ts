@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { inject } from 'vitest';
 import type { DB } from '../db/schema';
@@ -71,7 +71,9 @@ export async function testDatabase(): Promise<{ databaseUrl?: string; drop(): Pr
   return { databaseUrl: own.url, drop: own.drop };
 }
 
-export async function testServer(o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[] } = {}): Promise<TestServer> {
+export async function testServer(
+  o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[]; logger?: FastifyServerOptions['logger'] } = {},
+): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'school-uploads-'));
   const postgresServer = inject('postgresServer');
   const own = postgresServer && !o.settings?.databaseUrl && !o.settings?.sqliteFile ? await postgresDatabase(postgresServer) : undefined;
@@ -87,7 +89,7 @@ export async function testServer(o: { seed?: boolean; settings?: Partial<Setting
   });
   const db = await openDatabase(settings);
   if (o.seed ?? true) await seedDemo(db, DEMO_PASSWORD);
-  const app = await buildApp({ db, settings, endpoints: o.endpoints ?? allEndpoints });
+  const app = await buildApp({ db, settings, endpoints: o.endpoints ?? allEndpoints, logger: o.logger });
 
   const query = (params: Record<string, string | number>, ssk?: string) =>
     new URLSearchParams({ ssk: ssk ?? 'none', ...CLIENT_PARAMS, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) }).toString();

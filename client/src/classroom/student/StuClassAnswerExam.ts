@@ -29,6 +29,8 @@ export class StuClassAnswerExam extends PageCtrl {
   sending = false;
   /** the server has the answers */
   submitted = false;
+  /** the submit time of the first try: a retry after a failure goes with it, so it lands once */
+  submitTime: number | null = null;
   private examLoaded = false;
   /** asked to submit before the answer record arrived */
   private submitWanted = false;
@@ -144,11 +146,11 @@ export class StuClassAnswerExam extends PageCtrl {
   }
 
   /** The submission body: the recorded answers in question order, empty slots left out. */
-  body(now: number): ClassSubmitBody {
+  body(now: number, submit = now): ClassSubmitBody {
     const exercises = this.s.$classAnswer.recordAnswer.filter((r): r is RecordedAnswer => !!r);
     return {
       data: {
-        exam: { examID: this.p.id, answerExamID: this.aeid, submit: now, exercises },
+        exam: { examID: this.p.id, answerExamID: this.aeid, submit, exercises },
         save: 1,
         used: now - this.startTime,
       },
@@ -166,7 +168,8 @@ export class StuClassAnswerExam extends PageCtrl {
     const s = this.s;
     const now = Date.now();
     s.prompt.loading.show(SUBMITTING_TEXT);
-    const body = this.body(now);
+    this.submitTime ??= now;
+    const body = this.body(now, this.submitTime);
     this.stopPoll();
     this.sending = true;
     s.$requestCB.post(

@@ -5,7 +5,7 @@ import { StuClassJoinCtrl } from './StuClassJoinCtrl';
 import { StuClassBeginsCtrl } from './StuClassBeginsCtrl';
 import { StuClassAnswerExam, SUBMIT_FAILED, SUBMITTING_TEXT } from './StuClassAnswerExam';
 import { StuClassAnswerDo } from './StuClassAnswerDo';
-import { LESSON_OVER_TIP } from './dispense';
+import { LESSON_OVER_TIP, POLL_MS } from './dispense';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -342,6 +342,30 @@ describe('in-class test', () => {
     w.socket.fire('dispenseSubmitExam', { event: 'dispenseSubmitExam', data: { dispenseType: 100, id: 8 } });
     await settle();
     expect(submits(w)).toHaveLength(1);
+  });
+
+  it('a submit that fails keeps the answers and is tried again, by the button or the poll, with its first submit time', async () => {
+    let lost = 2;
+    const w = world({ handlers: { 'class/submitExam': () => (lost-- > 0 ? undefined : ok(report)) } });
+    const { list } = await openTest(w);
+    const q = openQuestion(w, 1);
+    q.entry.choice(q.pager!.exercise[0] as any, 0, 0, 'a');
+    q.backToList();
+    list.submitExam();
+    await settle();
+    expect(w.prompt.showTip).toHaveBeenLastCalledWith(SUBMIT_FAILED);
+    expect(list.submitted).toBe(false);
+    vi.advanceTimersByTime(3_000);
+    list.submitExam();
+    await settle();
+    // The poll finds the test over and submits once more.
+    w.lesson.current = { type: 100, report: { id: 8, ...report } };
+    await settle(POLL_MS + 1_000);
+    const sent = submits(w);
+    expect(sent.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(sent.map((b) => b['data[exam][submit]'])).size).toBe(1);
+    expect(sent.every((b) => b['data[exam][exercises][0][exerciseID]'] === '11')).toBe(true);
+    expect(list.submitted).toBe(true);
   });
 
   it('the teacher ending the test brings the question screen back to the list and submits once', async () => {

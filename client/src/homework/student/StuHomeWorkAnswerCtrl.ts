@@ -1,7 +1,9 @@
 // Answering a paper: the list of its exercises with their answered state, and an
 // exercise-by-exercise answering view. Leaving with "下次继续做" saves, "提交" submits; both send
-// the answers changed in this visit in one `sjob/submitExam2`. The same screen completes a
-// paper-scan record ("correct" mode).
+// the answers changed in this visit in one `sjob/submitExam2`. A send that gets no answer keeps
+// everything, and sending the same again goes with the same submit time (also after a reload,
+// through the draft), so the server keeps one attempt. The same screen completes a paper-scan
+// record ("correct" mode).
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
@@ -11,7 +13,7 @@ import { ExercisePager, isPlaceholder } from '@/exercise/pager';
 import { isSet, sameValue, type Val } from '@/exercise/model';
 import { AnswerEntry } from '@/exercise/answer/AnswerEntry';
 import { closeInputs, prepareAnswer, type AnswerRecord, type RecordedAnswer } from '@/exercise/answer/answerModel';
-import { DRAFT_RESTORED_TIP, draftSlots, type AnswerDraft, type DraftSlot } from './answerDrafts';
+import { DRAFT_RESTORED_TIP, draftSlots, submitTimeFor, type AnswerDraft, type DraftSlot, type PendingSend } from './answerDrafts';
 
 /** Storage key: "不再提醒" was chosen for where a paper-scan record continues. */
 export const CORRECT_SUBMIT_POINT = 'correctSubmitPoint';
@@ -79,6 +81,8 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
   /** the stored draft was read (changes made before then are written after it) */
   private draftRead = false;
   private draftWanted = false;
+  /** the last send that failed: retried with its submit time */
+  pending: PendingSend | null = null;
 
   constructor(
     private readonly p: Params,
@@ -152,6 +156,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
       this.aqids = data.exercise.map((e) => (isSet(e.aqid) ? e.aqid! : null));
       this.recorded = [];
       this.slots = [];
+      this.pending = null;
       this.pager = null;
       this.startTime = Date.now();
       this.loaded();
@@ -262,6 +267,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
         if (shown && !isPlaceholder(shown)) this.showKept(shown, i);
         restored++;
       });
+      if (draft?.pending && !this.pending) this.pending = draft.pending;
       if (restored) this.s.prompt.showTip(DRAFT_RESTORED_TIP);
       if (this.draftWanted) this.writeDraft();
     });
@@ -280,6 +286,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
       const recorded = this.recorded[i];
       if (recorded) draft.answers[String(id)] = { recorded, slots: this.slots[i] ?? [] };
     });
+    if (this.pending) draft.pending = this.pending;
     this.s.answerDrafts.write(key.user, key.aeid, draft);
   }
 
@@ -336,13 +343,18 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     else this.s.prompt.confirm(UNANSWERED_TEXT, () => this.send(1), '确定', '继续做');
   }
 
-  /** The body of `sjob/submitExam2`. */
-  body(save: 0 | 1, now: number): SubmitBody {
+  /** The answers a send carries. */
+  private sentAnswers(): RecordedAnswer[] {
+    return this.recorded.filter((r): r is RecordedAnswer => r !== undefined);
+  }
+
+  /** The body of `sjob/submitExam2`; `submit` is the submit time, `now` by default. */
+  body(save: 0 | 1, now: number, submit = now): SubmitBody {
     const exam = this.exam!;
     const used = now - this.startTime + (Number(exam.fdUsed) || 0);
-    const exercises = this.recorded.filter((r): r is RecordedAnswer => r !== undefined);
+    const exercises = this.sentAnswers();
     const data: SubmitBody['data'] = {
-      exam: { examID: exam.eid ?? '', answerExamID: exam.aeid ?? '', submit: now, exercises: encodeExercises(exercises) },
+      exam: { examID: exam.eid ?? '', answerExamID: exam.aeid ?? '', submit, exercises: encodeExercises(exercises) },
       save,
       used,
       sceneID: SCENE_HOMEWORK,
@@ -355,7 +367,12 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     // A second tap, or a question answered after the first send left, sends nothing more.
     if (this.sending || this.finished) return;
     this.sending = true;
-    const body = this.body(save, Date.now());
+    const now = Date.now();
+    const sent = JSON.stringify(this.sentAnswers());
+    const submit = submitTimeFor(this.pending, save, sent, now);
+    const body = this.body(save, now, submit);
+    // Until an answer comes this send may or may not have arrived: its time is kept for a repeat.
+    this.pending = { submit, save, sent };
     this.s.prompt.loading.show();
     this.s.$request.post(
       'sjob/submitExam2',
@@ -382,6 +399,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
       () => {
         this.sending = false;
         this.s.prompt.loading.hide();
+        this.writeDraft();
         this.s.prompt.showTip(save === 1 ? '提交失败' : '保存失败');
       },
     );

@@ -21,7 +21,7 @@ const record = (id: number) => ({
 });
 
 /** One run of the client on a device whose drafts live in `backend`. */
-function device(backend: DraftBackend, o: { user?: number; submit?: () => any } = {}) {
+function device(backend: DraftBackend, o: { user?: number; submit?: (p: Record<string, string>) => any } = {}) {
   const t = makeServices({
     handlers: {
       'sjob/answerExam': () => exam,
@@ -107,6 +107,54 @@ describe('answer drafts', () => {
     const next = device(backend);
     await next.open();
     expect(next.prompt.showTip).not.toHaveBeenCalledWith(DRAFT_RESTORED_TIP);
+  });
+
+  it('a send that got no answer is repeated with its submit time, also after a reload; changed answers or another kind are new', async () => {
+    const backend = memoryDraftBackend();
+    let lost = true;
+    const sent: Array<{ save: string; submit: number }> = [];
+    // A lost connection: the server may or may not have stored it, the device cannot tell.
+    const submit = (p: Record<string, string>) => {
+      sent.push({ save: p['data[save]'], submit: Number(p['data[exam][submit]']) });
+      return lost ? undefined : { status: 0, data: { aeid: 77 } };
+    };
+    const send = async (d: ReturnType<typeof device>, ctrl: StuHomeWorkAnswerCtrl, save: 0 | 1) => {
+      vi.advanceTimersByTime(5_000);
+      ctrl.submitExam(save);
+      if (save === 1 && !ctrl.allAnswered) (d.prompt.confirm.mock.calls.at(-1)![1] as () => void)();
+      await settle();
+    };
+    const d = device(backend, { submit });
+    const ctrl = await d.open();
+    await choose(ctrl, 0, 0);
+    ctrl.backToList();
+    await send(d, ctrl, 1);
+    await send(d, ctrl, 1);
+    // The page is loaded again before the next try: the draft holds the time.
+    const again = device(backend, { submit });
+    const reloaded = await again.open();
+    lost = false;
+    await send(again, reloaded, 1);
+    expect(again.prompt.showTip).toHaveBeenLastCalledWith('提交成功');
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((x) => x.submit)).size).toBe(1);
+
+    // Another kind, or answers changed since, are sends of their own.
+    lost = true;
+    sent.length = 0;
+    const third = device(backend, { submit });
+    const c3 = await third.open();
+    await choose(c3, 1, 0);
+    c3.backToList();
+    await send(third, c3, 0);
+    await send(third, c3, 1);
+    await choose(c3, 1, 1);
+    c3.backToList();
+    await send(third, c3, 1);
+    await send(third, c3, 1);
+    expect(sent.map((x) => x.save)).toEqual(['0', '1', '1', '1']);
+    const t = sent.map((x) => x.submit);
+    expect(t[0] < t[1] && t[1] < t[2] && t[2] === t[3]).toBe(true);
   });
 
   it('a double tap on "下次继续做" sends once', async () => {

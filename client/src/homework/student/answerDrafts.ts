@@ -17,10 +17,22 @@ export interface DraftAnswer {
   slots: DraftSlot[][];
 }
 
+/**
+ * A send whose fate is unknown (no answer came): its submit time, kind and answers as sent. The
+ * server stores one attempt per record and submit time, so sending the same again with this time
+ * cannot make a second one, whether the first arrived or not.
+ */
+export interface PendingSend {
+  submit: number;
+  save: 0 | 1;
+  sent: string;
+}
+
 export interface AnswerDraft {
   /** by exercise id */
   answers: Record<string, DraftAnswer>;
   written: number;
+  pending?: PendingSend;
 }
 
 /** Where drafts live; every call answers once, also when the device refuses. */
@@ -117,12 +129,26 @@ const isAnswer = (a: unknown): a is DraftAnswer =>
   Array.isArray(a.slots) &&
   a.slots.every((row) => Array.isArray(row) && row.every(isSlot));
 
+const isPending = (p: unknown): p is PendingSend =>
+  isRecord(p) && typeof p.submit === 'number' && p.submit > 0 && (p.save === 0 || p.save === 1) && typeof p.sent === 'string';
+
 /** A stored value as a draft; anything else (another version, damage) reads as none. */
 export function readDraft(v: unknown): AnswerDraft | undefined {
   if (!isRecord(v) || !isRecord(v.answers)) return undefined;
   const answers: Record<string, DraftAnswer> = {};
   for (const [id, a] of Object.entries(v.answers)) if (isAnswer(a)) answers[id] = a;
-  return Object.keys(answers).length ? { answers, written: Number(v.written) || 0 } : undefined;
+  if (!Object.keys(answers).length) return undefined;
+  const draft: AnswerDraft = { answers, written: Number(v.written) || 0 };
+  if (isPending(v.pending)) draft.pending = { submit: v.pending.submit, save: v.pending.save, sent: v.pending.sent };
+  return draft;
+}
+
+/**
+ * The submit time of a send: a pending one's again when the same kind goes with the same answers
+ * (a repeat of it), else a new one. Changed answers are a new submission.
+ */
+export function submitTimeFor(pending: PendingSend | null | undefined, save: 0 | 1, sent: string, now: number): number {
+  return pending && pending.save === save && pending.sent === sent ? pending.submit : now;
 }
 
 /** The slots as kept: plain data, without the pictures' local addresses, which do not outlive the page. */

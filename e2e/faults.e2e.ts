@@ -1,0 +1,293 @@
+// Faults between answering and submitting, in homework and in an in-class test: the server dies,
+// the connection drops, or the answer to a submit that did arrive never comes back. Every answer
+// is kept on the phone, the retry goes with the same submit time, and the database ends with one
+// submitted attempt holding them all.
+import { test, beforeEach, afterEach, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page, Route } from 'playwright-core';
+import { expect, retry } from './expect';
+import { startWorld, signIn, screen, swipe, type World } from './support';
+import { RESOURCE } from '../shared/codes';
+import { LIVE_PLAN_NAME } from '../server/src/seed/live';
+
+let w: World;
+beforeEach(async () => (w = await startWorld()));
+afterEach(async () => w?.close());
+
+const tally = { runs: 0, lost: 0, doubled: 0 };
+after(() => console.log(`fault injection: ${tally.runs} runs, answers lost ${tally.lost}, answers doubled ${tally.doubled}`));
+
+const SUBMIT = /submitExam2/;
+
+/** Opens student3's paper due in a day; answers the answer record the screen works on. */
+async function openPaper(page: Page): Promise<{ aeid: number }> {
+  await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
+  await screen(page, 'tab.stuHomework')
+    .locator('.hw-card')
+    .filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) })
+    .click();
+  const loaded = page.waitForResponse((r) => r.url().includes('sjob/answerExam'));
+  await screen(page, 'tab.stuHomeworkDetail').locator('.hw-content[data-kind="paper"] .hw-content-open').click();
+  const text = await (await loaded).text();
+  const exam = JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))).data.exam;
+  await expect(screen(page, 'tab.stuHomeworkAnswer').locator('.hw-exam-row')).toHaveCount(8);
+  return { aeid: Number(exam.aeid) };
+}
+
+/** Answers the first two exercises (one choice, one multiple choice); answers how many. */
+async function answerTwo(page: Page): Promise<number> {
+  const answer = screen(page, 'tab.stuHomeworkAnswer');
+  const slide = () => answer.locator('.ex-slide[data-role="current"]');
+  await answer.locator('.hw-exam-row').first().click();
+  await slide().getByRole('radio', { name: '-3' }).click();
+  await swipe(page, answer.locator('.ex-pager'), 'left');
+  await expect(answer.locator('.app-header-title')).toHaveText('第2/8题');
+  await slide().getByRole('checkbox', { name: '0.5' }).click();
+  await page.goBack();
+  await expect(answer.locator('.hw-exam-state.answered')).toHaveCount(2);
+  return 2;
+}
+
+async function submit(page: Page): Promise<void> {
+  await screen(page, 'tab.stuHomeworkAnswer').getByRole('button', { name: '提交' }).click();
+  // Six exercises are left open: the student submits anyway.
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+}
+
+/** What the database holds for the paper: attempts of the student, answers in the submitted one. */
+async function stored(aeid: number): Promise<{ attempts: number; submitted: number; answers: number; chosen: string[] }> {
+  const rec = await w.db.selectFrom('homework_answers').select(['item_id', 'student_id']).where('id', '=', aeid).executeTakeFirstOrThrow();
+  const all = await w.db
+    .selectFrom('homework_answers')
+    .select(['id', 'status'])
+    .where('item_id', '=', rec.item_id)
+    .where('student_id', '=', rec.student_id)
+    .execute();
+  const done = all.filter((r) => r.status === 1);
+  const items = done.length
+    ? await w.db
+        .selectFrom('homework_answer_exercises as hae')
+        .innerJoin('item_answers as ia', 'ia.answer_id', 'hae.exercise_answer_id')
+        .select(['hae.exercise_id', 'ia.chosen'])
+        .where(
+          'hae.answer_id',
+          'in',
+          done.map((r) => r.id),
+        )
+        .execute()
+    : [];
+  const chosen = items.map((i) => i.chosen ?? '').filter((c) => c !== '' && c !== '[]');
+  return { attempts: all.length, submitted: done.length, answers: chosen.length, chosen };
+}
+
+/** Counts the run and holds the database to one submitted attempt with every answer. */
+async function holdsOnce(aeid: number, given: number): Promise<void> {
+  const s = await stored(aeid);
+  tally.runs++;
+  tally.lost += Math.max(0, given - s.answers);
+  tally.doubled += Math.max(0, s.attempts - 1) + Math.max(0, s.answers - given);
+  assert.deepEqual({ attempts: s.attempts, submitted: s.submitted, answers: s.answers }, { attempts: 1, submitted: 1, answers: given }, JSON.stringify(s));
+}
+
+async function submitted(page: Page): Promise<void> {
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(screen(page, 'tab.stuHomeworkTestResults')).toBeVisible();
+}
+
+test('the server dies between answering and submitting; restarted on its database, the retry stores one attempt with every answer', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student3');
+  const { aeid } = await openPaper(page);
+  const given = await answerTwo(page);
+
+  await w.stopServer();
+  await submit(page);
+  await expect(page.getByText('提交失败')).toBeVisible();
+  await expect(screen(page, 'tab.stuHomeworkAnswer').locator('.hw-exam-state.answered')).toHaveCount(given);
+
+  await w.startServer();
+  await submit(page);
+  await submitted(page);
+  await holdsOnce(aeid, given);
+});
+
+test('the connection drops on the way to the server, then on the way back; each retry stores one attempt', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student3');
+  const { aeid } = await openPaper(page);
+  const given = await answerTwo(page);
+
+  // Dropped before the server: nothing arrived.
+  await page.route(SUBMIT, (route) => route.abort('internetdisconnected'));
+  await submit(page);
+  await expect(page.getByText('提交失败')).toBeVisible();
+  await page.unroute(SUBMIT);
+
+  // Dropped after the server stored it: the phone hears nothing and tries again.
+  let arrived = 0;
+  await page.route(SUBMIT, async (route: Route) => {
+    await route.fetch();
+    arrived++;
+    await route.abort('connectionreset');
+  });
+  await submit(page);
+  await expect(page.getByText('提交失败')).toBeVisible();
+  assert.equal(arrived, 1);
+  await page.unroute(SUBMIT);
+
+  await submit(page);
+  await submitted(page);
+  await holdsOnce(aeid, given);
+});
+
+test('a submit whose answer stalls until the phone gives up, and the server dies before the retry, is stored once', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student3');
+  const { aeid } = await openPaper(page);
+  const given = await answerTwo(page);
+
+  // The server stores it; the answer is held until the phone gives up (its limit is 30 s).
+  const held: Route[] = [];
+  await page.route(SUBMIT, async (route: Route) => {
+    await route.fetch();
+    held.push(route);
+  });
+  await submit(page);
+  await page.getByText('提交失败').first().waitFor({ state: 'visible', timeout: 45_000 });
+  assert.equal(held.length, 1);
+  assert.equal((await stored(aeid)).submitted, 1);
+  await page.unroute(SUBMIT);
+  for (const r of held) await r.abort().catch(() => undefined);
+
+  await w.stopServer();
+  await w.startServer();
+  await submit(page);
+  await submitted(page);
+  await holdsOnce(aeid, given);
+});
+
+test('a save that arrived but whose answer was lost, repeated after a reload, then submitted, is one attempt', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student3');
+  const { aeid } = await openPaper(page);
+  const given = await answerTwo(page);
+
+  const times: number[] = [];
+  await page.route(SUBMIT, async (route: Route) => {
+    times.push(Number(new URLSearchParams(route.request().postData() ?? '').get('data[exam][submit]')));
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await screen(page, 'tab.stuHomeworkAnswer').getByRole('button', { name: '下次继续做' }).click();
+  await expect(page.getByText('保存失败')).toBeVisible();
+  await page.unroute(SUBMIT);
+  await page.route(SUBMIT, (route) => {
+    times.push(Number(new URLSearchParams(route.request().postData() ?? '').get('data[exam][submit]')));
+    return route.continue();
+  });
+
+  // The phone restarts: the draft brings the answers and the time of the send back.
+  await page.reload();
+  const again = await openPaper(page);
+  assert.equal(again.aeid, aeid);
+  await expect(page.getByText('已恢复未保存的作答')).toBeVisible();
+  await screen(page, 'tab.stuHomeworkAnswer').getByRole('button', { name: '下次继续做' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  assert.equal(times.length, 2);
+  assert.equal(times[1], times[0]);
+
+  await screen(page, 'tab.stuHomeworkDetail').locator('.hw-content[data-kind="paper"] .hw-content-open').click();
+  await expect(screen(page, 'tab.stuHomeworkAnswer').locator('.hw-exam-state.answered')).toHaveCount(given);
+  await submit(page);
+  await submitted(page);
+  await holdsOnce(aeid, given);
+});
+
+// ---- the in-class test
+
+async function lessonTest() {
+  const plan = await w.db.selectFrom('lesson_plans').select(['id', 'name']).where('name', '=', LIVE_PLAN_NAME).executeTakeFirstOrThrow();
+  const item = await w.db
+    .selectFrom('lesson_plan_items')
+    .select('item_id')
+    .where('plan_id', '=', plan.id)
+    .where('kind', '=', RESOURCE.paper)
+    .executeTakeFirstOrThrow();
+  const first = await w.db
+    .selectFrom('paper_exercises as pe')
+    .innerJoin('exercise_items as i', 'i.exercise_id', 'pe.exercise_id')
+    .select(['pe.exercise_id', 'i.type'])
+    .where('pe.paper_id', '=', item.item_id)
+    .orderBy('pe.sort')
+    .orderBy('i.sort')
+    .execute();
+  const order = [...new Set(first.map((e) => e.exercise_id))];
+  // The single-choice questions of one item: one tap answers them.
+  const objective = order
+    .map((id, position) => ({ id, position, items: first.filter((x) => x.exercise_id === id) }))
+    .filter((e) => e.items.length === 1 && e.items[0].type === 1);
+  return { plan, objective };
+}
+
+test('the server dies during an in-class test, then a submit arrives but its answer is lost: one attempt with every answer', async () => {
+  const { plan, objective } = await lessonTest();
+  assert.ok(objective.length >= 1, 'the lesson test has a single-choice question');
+  const teacher = await w.newPhone();
+  const { page } = await w.newPhone();
+
+  await signIn(teacher.page, w.url, 'teacher1');
+  await screen(teacher.page, 'tab.main').getByRole('button', { name: '上课' }).click();
+  await screen(teacher.page, 'tab.classBegins.selectClass').locator('.sc-row', { hasText: '初一(1)班' }).click();
+  const plans = screen(teacher.page, 'tab.classBegins.prepareList');
+  await plans.locator(`.pl-row[data-plan="${plan.id}"]`).click();
+  await plans.getByRole('button', { name: '开始上课' }).click();
+  const room = screen(teacher.page, 'tab.classRoom');
+  await expect(room.locator('.app-header-title')).toHaveText(plan.name);
+
+  await signIn(page, w.url, 'student1');
+  await screen(page, 'tab.main').getByRole('button', { name: '上课' }).click();
+  await expect(screen(page, 'tab.stuClassJoin').locator('.app-header-title')).toHaveText(plan.name);
+  const lesson = (await w.db.selectFrom('live_lessons').select('id').where('ended_at', 'is', null).executeTakeFirstOrThrow()).id;
+  const student = (await w.db.selectFrom('users').select('id').where('username', '=', 'student1').executeTakeFirstOrThrow()).id;
+  await retry('student1 in the room', async () => {
+    const row = await w.db.selectFrom('live_presence').select('user_id').where('lesson_id', '=', lesson).where('user_id', '=', student).executeTakeFirst();
+    return row !== undefined;
+  });
+
+  const record = page.waitForResponse((r) => r.url().includes('class/answerExam'));
+  await room.locator('.crr-open').click();
+  await teacher.page.locator(`.crr-tile[data-type="${RESOURCE.paper}"]`).first().click();
+  await room.getByRole('button', { name: '开始测试' }).click();
+  const text = await (await record).text();
+  const aeid = Number(JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))).data.aeid);
+  const list = screen(page, 'tab.stuClassAnswerExam');
+  for (const q of objective) {
+    await list.locator('.stem-row').nth(q.position).click();
+    const chosen = screen(page, 'tab.stuClassAnswerDo').locator('.answer-option').first();
+    await chosen.click();
+    await retry('option chosen', async () => (await chosen.getAttribute('aria-checked')) === 'true');
+    await screen(page, 'tab.stuClassAnswerDo').locator('.app-header-back').click();
+    await expect(list.locator('.stem-row').nth(q.position).getByText('已答')).toBeVisible();
+  }
+  const given = objective.length;
+
+  await w.stopServer();
+  await list.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交失败')).toBeVisible();
+  await w.startServer();
+
+  // Stored, but the phone hears nothing.
+  await page.route(/class\/submitExam/, async (route: Route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await list.getByRole('button', { name: '提交' }).click();
+  await retry('the submit stored', async () => (await stored(aeid)).submitted === 1);
+  await expect(page.getByText('提交失败')).toBeVisible();
+  await page.unroute(/class\/submitExam/);
+
+  await list.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(screen(page, 'tab.stuClassJoin').locator('.cj-score')).toBeVisible();
+  await holdsOnce(aeid, given);
+});
