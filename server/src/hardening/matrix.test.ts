@@ -1,0 +1,150 @@
+// The authorisation matrix: every endpoint of the registry, called by every kind of caller about
+// records that are and are not theirs. Refusals must refuse (and carry no data); the owner must
+// get through. New endpoints join by being in the registry.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allEndpoints } from '../api';
+import type { Endpoint, Role } from '../api/registry';
+import { STATUS } from '../api/status';
+import { testServer, type TestServer } from '../testing/harness';
+import { call, copyRow, demoWorld, foreignWorld, signInAs, type World } from './world';
+import { namesRecord, owners, paramsFor } from './cases';
+
+const ROLES: readonly Role[] = ['teacher', 'student', 'parent'];
+const SESSION_REFUSALS: readonly number[] = [STATUS.noSession, STATUS.anonymous];
+
+/** Endpoints whose owner call needs a state the matrix does not set up, with the reason. */
+export const OWNER_NOT_TRIED: Record<string, string> = {
+  'dsapi/user/bindAccount': 'takes a verification code delivered to the account (account.test.ts binds one)',
+};
+
+let s: TestServer;
+/** the worlds as made; `a` and `b` are the same with fresh copies of what an owner's call may use up */
+let originals: [World, World];
+let a: World;
+let b: World;
+const keys = new Map<string, string>();
+const hashes = new Map<number, string>();
+
+function rolesOf(e: Endpoint): readonly Role[] {
+  if (e.access === 'signedIn') return ROLES;
+  if (e.access === 'public') return ROLES;
+  return typeof e.access === 'string' ? [e.access as Role] : (e.access as readonly Role[]);
+}
+
+async function ssk(w: World, role: Role): Promise<string> {
+  const k = `${w.people[role]}`;
+  if (!keys.has(k)) keys.set(k, await signInAs(s, w.people[role]));
+  return keys.get(k)!;
+}
+
+const PROBE = allEndpoints.find((e) => e.access === 'signedIn' && Object.keys(e.params).length === 0)!;
+
+/** After a call that may end a session or change a password: the caller signed in again as he was. */
+async function restore(w: World, role: Role): Promise<void> {
+  const id = w.people[role];
+  await s.db.updateTable('users').set({ pwd_hash: hashes.get(id)! }).where('id', '=', id).execute();
+  const probe = await call(s, PROBE.key, {}, await ssk(w, role));
+  if (probe.env?.status !== 0) keys.delete(`${id}`);
+}
+
+/** Fresh copies of the records an owner's call may delete or end. */
+async function freshen(w: World, o: World['records']): Promise<World> {
+  const db = s.db;
+  const plan = await copyRow(db, 'lesson_plans', { id: o.plan }, {});
+  const catalog = await copyRow(db, 'comment_catalogs', { id: o.catalog }, {});
+  const template = await copyRow(db, 'comment_templates', { id: o.template }, { catalog_id: catalog });
+  const appraisal = await copyRow(db, 'appraisals', { id: o.appraisal }, { deleted_at: null });
+  const receipt = await copyRow(db, 'appraisal_receipts', { id: o.receipt }, { appraisal_id: appraisal, deleted_at: null });
+  const chat = await copyRow(db, 'messages', { id: o.chat }, { deleted_at: null });
+  const reminder = await copyRow(db, 'messages', { id: o.reminder }, { deleted_at: null });
+  // A self-appraisal is given once.
+  await db.updateTable('item_answers').set({ myscore: null, appraised_at: null }).where('id', '=', o.subjectiveAnswer).execute();
+  // A lesson ended by class/over runs again, with its test and answers.
+  await db.updateTable('live_lessons').set({ ended_at: null }).where('id', '=', o.lesson).execute();
+  return { people: w.people, records: { ...w.records, plan, catalog, template, appraisal, receipt, chat, reminder } };
+}
+
+interface Cell {
+  endpoint: string;
+  caller: string;
+  record: 'A' | 'B' | 'none';
+  expect: 'refused' | 'answered';
+  status: number;
+  msg: string;
+}
+const cells: Cell[] = [];
+const holes: string[] = [];
+
+async function tryCell(e: Endpoint, caller: string, ssKey: string | undefined, params: Record<string, unknown>, record: Cell['record'], want: Cell['expect'], sessionRefusal = false) {
+  const res = await call(s, e.key, params, ssKey);
+  const env = res.env;
+  const status = env?.status ?? -res.http;
+  const cell: Cell = { endpoint: e.key, caller, record, expect: want, status, msg: env?.msg ?? res.body.slice(0, 80) };
+  cells.push(cell);
+  const empty = env?.data === null || env?.data === undefined;
+  if (status === STATUS.error || res.http >= 500) holes.push(`${e.key} ${caller} record ${record}: server error ${cell.msg}`);
+  else if (want === 'refused' && (status === 0 || !empty)) holes.push(`${e.key} ${caller} record ${record}: answered ${status} ${cell.msg} ${JSON.stringify(env?.data).slice(0, 120)}`);
+  else if (want === 'refused' && sessionRefusal && !SESSION_REFUSALS.includes(status)) holes.push(`${e.key} ${caller}: ${status} instead of a session refusal`);
+  else if (want === 'answered' && status !== 0) holes.push(`${e.key} ${caller} record ${record}: owner refused ${status} ${cell.msg}`);
+}
+
+beforeAll(async () => {
+  s = await testServer();
+  a = await demoWorld(s);
+  b = await foreignWorld(s, a);
+  originals = [a, b];
+  for (const w of originals) {
+    for (const role of ROLES) {
+      const u = await s.db.selectFrom('users').select('pwd_hash').where('id', '=', w.people[role]).executeTakeFirstOrThrow();
+      hashes.set(w.people[role], u.pwd_hash);
+    }
+  }
+}, 60_000);
+afterAll(() => s?.close());
+
+describe('the authorisation matrix', () => {
+  it('refuses every caller who must be refused and answers every owner', async () => {
+    const anonymous = await s.anonymous();
+    for (const e of allEndpoints) {
+      const isPublic = e.access === 'public';
+      const allowed = rolesOf(e);
+      const byRecord = namesRecord(e, paramsFor(e, a, allowed[0])) && e.rule.some((r) => r !== 'own');
+      const mine = owners(e);
+      if (!isPublic) {
+        await tryCell(e, 'no session', undefined, paramsFor(e, a, 'teacher'), 'A', 'refused', true);
+        await tryCell(e, 'anonymous', anonymous, paramsFor(e, a, 'teacher'), 'A', 'refused', true);
+        for (const role of ROLES.filter((r) => !allowed.includes(r))) await tryCell(e, `${role} A (role)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
+      }
+      if (isPublic) continue;
+      for (const role of allowed) {
+        // Another class's teacher, another family's parent, another class's student: A's records are none of theirs.
+        if (byRecord) await tryCell(e, `${role} B`, await ssk(b, role), paramsFor(e, a, role), 'A', 'refused');
+        if (byRecord && !mine.includes(role)) await tryCell(e, `${role} A (not owner)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
+        if (byRecord && mine.includes(role)) await tryCell(e, `${role} A`, await ssk(a, role), paramsFor(e, b, role), 'B', 'refused');
+        await restore(a, role);
+        await restore(b, role);
+      }
+      // The owners of either world get through with their own records (so the refusals above were not for want of a good request).
+      for (const role of allowed.filter((r) => mine.includes(r))) {
+        if (OWNER_NOT_TRIED[e.key]) continue;
+        a = await freshen(a, originals[0].records);
+        b = await freshen(b, originals[1].records);
+        await tryCell(e, `${role} A (owner)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'answered');
+        await tryCell(e, `${role} B (owner)`, await ssk(b, role), paramsFor(e, b, role), 'B', 'answered');
+        await restore(a, role);
+        await restore(b, role);
+      }
+    }
+    const refused = cells.filter((c) => c.status !== 0).length;
+    const byStatus = new Map<number, number>();
+    for (const c of cells) if (c.expect === 'refused') byStatus.set(c.status, (byStatus.get(c.status) ?? 0) + 1);
+    console.log(`refusals by status: ${[...byStatus].map(([k, n]) => `${k}×${n}`).join(' ')}`);
+    for (const c of cells) if (c.expect === 'refused' && c.status === STATUS.badRequest) console.log(`  refused as a bad request: ${c.endpoint} ${c.caller} ${c.msg}`);
+    const asked = cells.filter((c) => c.expect === 'refused').length;
+    console.log(
+      `authorisation matrix: ${allEndpoints.length} endpoints, ${cells.length} cells tried, ${asked} must refuse, ${refused} refusals, ` +
+        `${cells.length - asked} owner calls, ${holes.length} holes; owner call not tried: ${Object.keys(OWNER_NOT_TRIED).join(', ') || 'none'}`,
+    );
+    expect(holes).toEqual([]);
+  }, 120_000);
+});
