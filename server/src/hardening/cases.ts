@@ -197,11 +197,20 @@ export function paramsFor(e: Endpoint, w: World, role: Role): Row {
   return payload ? { ...out, ...payload(w, role) } : out;
 }
 
-/** Whether a call names a record of someone (not just the caller's own material); payloads always do. */
-export function namesRecord(e: Endpoint, params: Row): boolean {
-  if (e.key in PAYLOADS && Object.values(params).some((v) => typeof v === 'object' && v !== null)) return true;
-  return Object.keys(params).some((n) => params[n] !== undefined && (n in RECORD_PARAMS || e.rule.some((r) => RULE_PARAMS[r]?.[n] !== undefined)));
+/**
+ * Whether a call names a record of someone: some parameter differs between the two worlds (a
+ * library exercise or a textbook is the same in both, and belongs to nobody).
+ */
+export function namesRecord(e: Endpoint, a: World, b: World, role: Role): boolean {
+  const pa = paramsFor(e, a, role);
+  const pb = paramsFor(e, b, role);
+  return Object.keys(pa).some((k) => !(k in SHARED_PARAMS) && JSON.stringify(pa[k]) !== JSON.stringify(pb[k]));
 }
+
+/** Roles that may read another's record of an endpoint by design, with the reason. */
+export const OPEN_TO: Record<string, { roles: readonly Role[]; why: string }> = {
+  'dsapi/resource/examDetail': { roles: ['teacher'], why: "teachers' papers are listed to every teacher of the chapter (job/getPaper)" },
+};
 
 /**
  * Where `own` stands beside a record rule for a role that owns no such record: these answer that

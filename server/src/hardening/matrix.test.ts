@@ -7,7 +7,7 @@ import type { Endpoint, Role } from '../api/registry';
 import { STATUS } from '../api/status';
 import { testServer, type TestServer } from '../testing/harness';
 import { call, copyRow, demoWorld, foreignWorld, signInAs, type World } from './world';
-import { namesRecord, owners, paramsFor } from './cases';
+import { namesRecord, OPEN_TO, owners, paramsFor } from './cases';
 
 const ROLES: readonly Role[] = ['teacher', 'student', 'parent'];
 const SESSION_REFUSALS: readonly number[] = [STATUS.noSession, STATUS.anonymous];
@@ -108,7 +108,7 @@ describe('the authorisation matrix', () => {
     for (const e of allEndpoints) {
       const isPublic = e.access === 'public';
       const allowed = rolesOf(e);
-      const byRecord = namesRecord(e, paramsFor(e, a, allowed[0])) && e.rule.some((r) => r !== 'own');
+      const byRecord = namesRecord(e, a, b, allowed[0]);
       const mine = owners(e);
       if (!isPublic) {
         await tryCell(e, 'no session', undefined, paramsFor(e, a, 'teacher'), 'A', 'refused', true);
@@ -116,7 +116,7 @@ describe('the authorisation matrix', () => {
         for (const role of ROLES.filter((r) => !allowed.includes(r))) await tryCell(e, `${role} A (role)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
       }
       if (isPublic) continue;
-      for (const role of allowed) {
+      for (const role of allowed.filter((r) => !OPEN_TO[e.key]?.roles.includes(r))) {
         // Another class's teacher, another family's parent, another class's student: A's records are none of theirs.
         if (byRecord) await tryCell(e, `${role} B`, await ssk(b, role), paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && !mine.includes(role)) await tryCell(e, `${role} A (not owner)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');

@@ -378,7 +378,7 @@ export async function call(s: TestServer, key: string, params: Record<string, un
     payload: encodeForm(params as Record<string, any>),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-  let env: Envelope | null = null;
+  let env: Envelope | null;
   try {
     env = JSON.parse(res.body);
   } catch {
