@@ -6,8 +6,8 @@ import { allEndpoints } from '../api';
 import type { Endpoint, Role } from '../api/registry';
 import { STATUS } from '../api/status';
 import { testServer, type TestServer } from '../testing/harness';
-import { call, copyRow, demoWorld, foreignWorld, signInAs, type World } from './world';
-import { namesRecord, OPEN_TO, owners, paramsFor } from './cases';
+import { call, copyRow, demoWorld, foreignWorld, neighbours, signInAs, type World } from './world';
+import { namesRecord, OPEN_TO, owners, paramsFor, RULE_OWNERS } from './cases';
 
 const ROLES: readonly Role[] = ['teacher', 'student', 'parent'];
 const SESSION_REFUSALS: readonly number[] = [STATUS.noSession, STATUS.anonymous];
@@ -17,11 +17,16 @@ export const OWNER_NOT_TRIED: Record<string, string> = {
   'dsapi/user/bindAccount': 'takes a verification code delivered to the account (account.test.ts binds one)',
 };
 
+/** Calls where A's record is not foreign to C: teacher1 teaches C's class as well. */
+const NOT_FOREIGN_TO_C: Record<string, readonly Role[]> = { 'dsapi/appraise/send': ['parent'] };
+
 let s: TestServer;
 /** the worlds as made; `a` and `b` are the same with fresh copies of what an owner's call may use up */
 let originals: [World, World];
 let a: World;
 let b: World;
+/** callers of A's school in its other class, with no records of their own here */
+let c: World;
 const keys = new Map<string, string>();
 const hashes = new Map<number, string>();
 
@@ -93,7 +98,8 @@ beforeAll(async () => {
   a = await demoWorld(s);
   b = await foreignWorld(s, a);
   originals = [a, b];
-  for (const w of originals) {
+  c = { people: await neighbours(s, a), records: a.records };
+  for (const w of [a, b, c]) {
     for (const role of ROLES) {
       const u = await s.db.selectFrom('users').select('pwd_hash').where('id', '=', w.people[role]).executeTakeFirstOrThrow();
       hashes.set(w.people[role], u.pwd_hash);
@@ -103,6 +109,11 @@ beforeAll(async () => {
 afterAll(() => s?.close());
 
 describe('the authorisation matrix', () => {
+  it('knows who owns the records of every rule an endpoint names', () => {
+    const unknown = allEndpoints.filter((e) => e.rule.length === 0 || e.rule.some((r) => !RULE_OWNERS[r])).map((e) => e.key);
+    expect(unknown).toEqual([]);
+  });
+
   it('refuses every caller who must be refused and answers every owner', async () => {
     const anonymous = await s.anonymous();
     for (const e of allEndpoints) {
@@ -119,10 +130,13 @@ describe('the authorisation matrix', () => {
       for (const role of allowed.filter((r) => !OPEN_TO[e.key]?.roles.includes(r))) {
         // Another class's teacher, another family's parent, another class's student: A's records are none of theirs.
         if (byRecord) await tryCell(e, `${role} B`, await ssk(b, role), paramsFor(e, a, role), 'A', 'refused');
+        // The same from A's own school; any class of it is theirs to apply to.
+        if (byRecord && !e.rule.includes('classOfOwnSchool') && !NOT_FOREIGN_TO_C[e.key]?.includes(role)) await tryCell(e, `${role} C`, await ssk(c, role), paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && !mine.includes(role)) await tryCell(e, `${role} A (not owner)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && mine.includes(role)) await tryCell(e, `${role} A`, await ssk(a, role), paramsFor(e, b, role), 'B', 'refused');
         await restore(a, role);
         await restore(b, role);
+        await restore(c, role);
       }
       // The owners of either world get through with their own records (so the refusals above were not for want of a good request).
       for (const role of allowed.filter((r) => mine.includes(r))) {

@@ -171,16 +171,10 @@ export async function demoWorld(s: TestServer): Promise<World> {
     .where('a.sender_id', '=', people.teacher)
     .orderBy('r.id')
     .executeTakeFirstOrThrow();
-  const notice = (
-    await db
-      .selectFrom('notices as n')
-      .innerJoin('notice_targets as t', 't.notice_id', 'n.id')
-      .select('n.id')
-      .where('n.sender_id', '=', people.teacher)
-      .where('t.class_id', '=', classId)
-      .orderBy('n.id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  // A notice of teacher1's that went to this class alone.
+  const seededNotice = (await db.selectFrom('notices').select('id').where('sender_id', '=', people.teacher).orderBy('id').executeTakeFirstOrThrow()).id;
+  const notice = await copyRow(db, 'notices', { id: seededNotice }, {});
+  await db.insertInto('notice_targets').values({ notice_id: notice, class_id: classId }).execute();
   const chat = (
     await db
       .selectFrom('messages')
@@ -361,6 +355,27 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
       lessonExercise: r.lessonExercise,
     },
   };
+}
+
+/**
+ * Callers of the same school as A but of its other class: a new teacher of 初一(2)班 only, a
+ * student of it and the parent of that student.
+ */
+export async function neighbours(s: TestServer, a: World): Promise<People> {
+  const db = s.db;
+  const other = (await db.selectFrom('classes').select('id').where('school_id', '=', a.records.school).where('id', '!=', a.records.classId).orderBy('id').executeTakeFirstOrThrow()).id;
+  const teacher = await copyRow(db, 'users', { id: a.people.teacher }, { username: 'teacher_c', email: '', phone: '' });
+  await db.insertInto('class_members').values({ class_id: other, user_id: teacher, role: CLASS_ROLE.teacher, is_master: 0, joined_at: Date.now() }).execute();
+  const link = await db
+    .selectFrom('family_links as f')
+    .innerJoin('class_members as m', 'm.user_id', 'f.child_id')
+    .select(['f.parent_id', 'f.child_id'])
+    .where('m.class_id', '=', other)
+    .where('m.role', '=', CLASS_ROLE.student)
+    .where('f.parent_id', '!=', a.people.parent)
+    .orderBy('f.id')
+    .executeTakeFirstOrThrow();
+  return { teacher, student: link.child_id, parent: link.parent_id };
 }
 
 /** Signs a user in through the API; answers the session key. */
