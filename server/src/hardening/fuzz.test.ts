@@ -13,7 +13,12 @@ import { STATUS } from '../api/status';
 import { lookupSession } from '../domain/sessions';
 import { encodeForm, encodeQuery } from '../../../client/src/app/request/encode';
 import { CLIENT_PARAMS, testServer, type TestServer } from '../testing/harness';
-import { paramsFor } from './cases';
+import { owners, paramsFor } from './cases';
+
+function mayCall(e: Endpoint, role: Role): boolean {
+  const roles = e.access === 'public' || e.access === 'signedIn' ? [role] : typeof e.access === 'string' ? [e.access] : e.access;
+  return roles.includes(role) && owners(e).includes(role);
+}
 import { demoWorld, foreignWorld, signInAs, type World } from './world';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
@@ -171,6 +176,11 @@ function paramsArb(e: Endpoint, good: Record<string, Json>) {
 
 type Transport = 'form' | 'json' | 'query' | 'raw';
 
+/** Every byte percent-encoded, lone surrogates and all. */
+function percent(v: string): string {
+  return [...Buffer.from(v, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+}
+
 /** Lone surrogates cannot be percent-encoded: such values travel as JSON instead. */
 function encodable(encode: (p: Record<string, any>) => string, params: Record<string, Json>): string | undefined {
   try {
@@ -259,9 +269,33 @@ describe('fuzzing every endpoint', () => {
         const caller = callers[c];
         return paramsFor(e, caller.world ?? a, caller.role ?? 'teacher');
       };
-      const arb = fc
-        .tuple(fc.nat(callers.length - 1), fc.constantFrom<Transport>('form', 'form', 'json', 'query', 'raw'), fc.string({ unit: 'binary', maxLength: 80 }))
+      const transports = fc.constantFrom<Transport>('form', 'form', 'json', 'query', 'raw');
+      const anyone = fc
+        .tuple(fc.nat(callers.length - 1), transports, fc.string({ unit: 'binary', maxLength: 80 }))
         .chain(([c, transport, raw]) => fc.tuple(fc.constant(c), fc.constant(transport), fc.constant(raw), paramsArb(e, good(c))));
+      // An owner's good request with one thing changed somewhere in it reaches deepest into the handler.
+      const mine = callers.flatMap((c, i) => (c.world === a && c.role && mayCall(e, c.role) ? [i] : []));
+      const oneChange = fc.tuple(fc.constantFrom(...(mine.length ? mine : [0])), transports, fc.nat(), value).map(([c, transport, at, by]) => {
+        const ok = good(c);
+        const all = paths(ok).slice(1);
+        const changed = all.length ? (replaced(ok, all[at % all.length], by) as Record<string, Json>) : ok;
+        return [c, transport, '', changed] as [number, Transport, string, Record<string, Json>];
+      });
+      // Bracket-notation bodies written by hand: odd keys, huge and sparse indexes, deep nesting.
+      const names = Object.keys(e.params).length ? Object.keys(e.params) : ['x'];
+      const step = fc.oneof(
+        fc.constant('[]'),
+        KEYS.map((k) => `[${k}]`),
+        fc.nat(40).map((n) => `[${n}]`),
+        fc.constantFrom('[999999999]', '[-1]', '[1e3]', '[', ']', '[[0]]', '[a][]', '[0]'.repeat(300)),
+      );
+      const pair = fc.tuple(fc.constantFrom(...names), fc.array(step, { maxLength: 6 }), fc.oneof(scalar.map((v) => String(v)), fc.constant(''))).map(
+        ([n, steps, v]) => `${encodeURIComponent(n)}${steps.join('')}=${percent(v)}`,
+      );
+      const handmade = fc
+        .tuple(fc.nat(callers.length - 1), fc.array(pair, { minLength: 1, maxLength: 8 }))
+        .map(([c, pairs]) => [c, 'raw', pairs.join('&'), {}] as [number, Transport, string, Record<string, Json>]);
+      const arb = fc.oneof(anyone, oneChange, handmade);
       const result = await fc.check(
         fc.asyncProperty(arb, async ([c, transport, raw, params]) => {
           const caller = callers[c];

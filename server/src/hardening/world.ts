@@ -60,6 +60,44 @@ export interface Records {
   lessonAnswer: number;
   /** an exercise of the lesson's test */
   lessonExercise: number;
+  /** answers to every exercise of `paper`, as the client records them */
+  paperAnswers: RecordedExercise[];
+  /** the same for the lesson's test */
+  lessonAnswers: RecordedExercise[];
+}
+
+export interface RecordedExercise {
+  exerciseID: number;
+  type: number;
+  items: Array<{ exerciseItemID: number; type: number; option: number[]; answers: Array<{ subjectiveID: number; answer: string }> }>;
+}
+
+/** An answer to each exercise of a paper: the first option of each choice, a short text in each box. */
+export async function answersTo(db: Db, paper: number): Promise<RecordedExercise[]> {
+  const rows = await db
+    .selectFrom('paper_exercises as pe')
+    .innerJoin('exercises as e', 'e.id', 'pe.exercise_id')
+    .innerJoin('exercise_items as it', 'it.exercise_id', 'e.id')
+    .innerJoin('exercise_questions as q', 'q.item_id', 'it.id')
+    .leftJoin('exercise_options as o', 'o.question_id', 'q.id')
+    .select(['e.id as exercise', 'e.type as etype', 'it.id as item', 'it.type as itype', 'q.id as question', 'o.id as option'])
+    .where('pe.paper_id', '=', paper)
+    .orderBy('pe.sort')
+    .orderBy('it.sort')
+    .orderBy('q.sort')
+    .orderBy('o.sort')
+    .execute();
+  const out: RecordedExercise[] = [];
+  for (const r of rows) {
+    let ex = out.find((x) => x.exerciseID === r.exercise);
+    if (!ex) out.push((ex = { exerciseID: r.exercise, type: r.etype, items: [] }));
+    let item = ex.items.find((x) => x.exerciseItemID === r.item);
+    if (!item) ex.items.push((item = { exerciseItemID: r.item, type: r.itype, option: [], answers: [] }));
+    if (r.option !== null) {
+      if (item.option.length === 0) item.option.push(r.option);
+    } else if (!item.answers.some((x) => x.subjectiveID === r.question)) item.answers.push({ subjectiveID: r.question, answer: '<p>答案</p>' });
+  }
+  return out;
 }
 
 export interface World {
@@ -238,6 +276,8 @@ export async function demoWorld(s: TestServer): Promise<World> {
       classnum: (await db.selectFrom('classes').select('classnum').where('id', '=', classId).executeTakeFirstOrThrow()).classnum,
       lessonAnswer: await giveTest(s, people, lesson, lessonPaper),
       lessonExercise: await firstExercise(db, lessonPaper),
+      paperAnswers: await answersTo(db, paper),
+      lessonAnswers: await answersTo(db, lessonPaper),
     },
   };
 }
@@ -353,6 +393,8 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
       classnum: 9,
       lessonAnswer: await giveTest(s, people, lesson, lessonPaper),
       lessonExercise: r.lessonExercise,
+      paperAnswers: r.paperAnswers,
+      lessonAnswers: r.lessonAnswers,
     },
   };
 }
