@@ -34,6 +34,7 @@ export const RULE_OWNERS: Record<Rule, readonly Role[]> = {
   messageHolder: ['teacher'],
   classOfOwnSchool: ['teacher', 'student'],
   sheetReader: ['teacher', 'student'],
+  exerciseReader: ['teacher', 'student', 'parent'],
 };
 
 const peer = (w: World, role: Role) => (role === 'teacher' ? w.people.parent : w.people.teacher);
@@ -90,6 +91,7 @@ export const RULE_PARAMS: Partial<Record<Rule, Record<string, Pick>>> = {
   memberOfLesson: { examID: (w) => w.records.lessonPaper },
   teacherOfLesson: { examID: (w) => w.records.lessonPaper },
   classOfOwnSchool: { classId: (w) => w.records.classId },
+  exerciseReader: { exerciseID: (w) => w.records.ownExercise },
 };
 
 /** Plain parameters by name: values a well-behaved client sends. */
@@ -210,6 +212,7 @@ export function namesRecord(e: Endpoint, a: World, b: World, role: Role): boolea
 /** Roles that may read another's record of an endpoint by design, with the reason. */
 export const OPEN_TO: Record<string, { roles: readonly Role[]; why: string }> = {
   'dsapi/resource/examDetail': { roles: ['teacher'], why: "teachers' papers are listed to every teacher of the chapter (job/getPaper)" },
+  'dsapi/resource/exerciseDetail': { roles: ['teacher'], why: 'teachers read every exercise (their papers are open to one another)' },
 };
 
 /**

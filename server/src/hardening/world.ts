@@ -60,6 +60,8 @@ export interface Records {
   lessonAnswer: number;
   /** an exercise of the lesson's test */
   lessonExercise: number;
+  /** an exercise of the teacher's own, in `paper` */
+  ownExercise: number;
   /** answers to every exercise of `paper`, as the client records them */
   paperAnswers: RecordedExercise[];
   /** the same for the lesson's test */
@@ -276,10 +278,24 @@ export async function demoWorld(s: TestServer): Promise<World> {
       classnum: (await db.selectFrom('classes').select('classnum').where('id', '=', classId).executeTakeFirstOrThrow()).classnum,
       lessonAnswer: await giveTest(s, people, lesson, lessonPaper),
       lessonExercise: await firstExercise(db, lessonPaper),
+      ownExercise: await ownExerciseIn(db, paper, answered.exercise_id, teacher),
       paperAnswers: await answersTo(db, paper),
       lessonAnswers: await answersTo(db, lessonPaper),
     },
   };
+}
+
+/** A copy of an exercise as the teacher's own, added to his paper. */
+async function ownExerciseIn(db: Db, paper: number, exercise: number, teacher: number): Promise<number> {
+  const own = await copyRow(db, 'exercises', { id: exercise }, { author_id: teacher });
+  const items = await db.selectFrom('exercise_items').selectAll().where('exercise_id', '=', exercise).execute();
+  for (const it of items) await copyRow(db, 'exercise_items', { id: it.id }, { exercise_id: own });
+  const last = await db.selectFrom('paper_exercises').select('sort').where('paper_id', '=', paper).orderBy('sort', 'desc').executeTakeFirst();
+  await db
+    .insertInto('paper_exercises')
+    .values({ paper_id: paper, sort: (last?.sort ?? 0) + 1, exercise_id: own })
+    .execute();
+  return own;
 }
 
 async function firstExercise(db: Db, paper: number): Promise<number> {
@@ -325,7 +341,7 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
   if (books.length) await db.insertInto('user_textbooks').values(books.map((b) => ({ ...b, user_id: people.teacher }))).execute();
 
   const paper = await copyRow(db, 'papers', { id: r.paper }, { author_id: people.teacher });
-  const paperExercises = await db.selectFrom('paper_exercises').selectAll().where('paper_id', '=', r.paper).execute();
+  const paperExercises = await db.selectFrom('paper_exercises').selectAll().where('paper_id', '=', r.paper).where('exercise_id', '!=', r.ownExercise).execute();
   if (paperExercises.length) await db.insertInto('paper_exercises').values(paperExercises.map((x) => ({ ...x, paper_id: paper }))).execute();
   const homework = await copyRow(db, 'homeworks', { id: r.homework }, { teacher_id: people.teacher });
   await db.insertInto('homework_targets').values({ homework_id: homework, class_id: classId, group_id: null }).execute();
@@ -393,6 +409,7 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
       classnum: 9,
       lessonAnswer: await giveTest(s, people, lesson, lessonPaper),
       lessonExercise: r.lessonExercise,
+      ownExercise: await ownExerciseIn(db, paper, r.exercise, people.teacher),
       paperAnswers: r.paperAnswers,
       lessonAnswers: r.lessonAnswers,
     },
