@@ -11,6 +11,13 @@ import { namesRecord, OPEN_TO, owners, paramsFor, RULE_OWNERS } from './cases';
 
 const ROLES: readonly Role[] = ['teacher', 'student', 'parent'];
 const SESSION_REFUSALS: readonly number[] = [STATUS.noSession, STATUS.anonymous];
+/** Sessions of a teacher that are no longer good, and the status each must answer. */
+const DEAD_SESSIONS = [
+  { name: 'expired session', status: STATUS.noSession, session: { expires_at: 1 } },
+  { name: 'signed in elsewhere', status: STATUS.displaced, session: { displaced_at: 1 } },
+  { name: 'password changed since', status: STATUS.passwordChanged, session: undefined },
+] as const;
+const dead: Array<{ name: string; status: number; key: string }> = [];
 
 /** Endpoints whose owner call needs a state the matrix does not set up, with the reason. */
 export const OWNER_NOT_TRIED: Record<string, string> = {
@@ -80,7 +87,15 @@ interface Cell {
 const cells: Cell[] = [];
 const holes: string[] = [];
 
-async function tryCell(e: Endpoint, caller: string, ssKey: string | undefined, params: Record<string, unknown>, record: Cell['record'], want: Cell['expect'], sessionRefusal = false) {
+async function tryCell(
+  e: Endpoint,
+  caller: string,
+  ssKey: string | undefined,
+  params: Record<string, unknown>,
+  record: Cell['record'],
+  want: Cell['expect'],
+  sessionRefusal: boolean | number = false,
+) {
   const res = await call(s, e.key, params, ssKey);
   const env = res.env;
   const status = env?.status ?? -res.http;
@@ -89,7 +104,8 @@ async function tryCell(e: Endpoint, caller: string, ssKey: string | undefined, p
   const empty = env?.data === null || env?.data === undefined;
   if (status === STATUS.error || res.http >= 500) holes.push(`${e.key} ${caller} record ${record}: server error ${cell.msg}`);
   else if (want === 'refused' && (status === 0 || !empty)) holes.push(`${e.key} ${caller} record ${record}: answered ${status} ${cell.msg} ${JSON.stringify(env?.data).slice(0, 120)}`);
-  else if (want === 'refused' && sessionRefusal && !SESSION_REFUSALS.includes(status)) holes.push(`${e.key} ${caller}: ${status} instead of a session refusal`);
+  else if (want === 'refused' && sessionRefusal === true && !SESSION_REFUSALS.includes(status)) holes.push(`${e.key} ${caller}: ${status} instead of a session refusal`);
+  else if (want === 'refused' && typeof sessionRefusal === 'number' && status !== sessionRefusal) holes.push(`${e.key} ${caller}: ${status} instead of ${sessionRefusal}`);
   else if (want === 'answered' && status !== 0) holes.push(`${e.key} ${caller} record ${record}: owner refused ${status} ${cell.msg}`);
 }
 
@@ -99,6 +115,13 @@ beforeAll(async () => {
   b = await foreignWorld(s, a);
   originals = [a, b];
   c = { people: await neighbours(s, a), records: a.records };
+  for (const [i, d] of DEAD_SESSIONS.entries()) {
+    const id = await copyRow(s.db, 'users', { id: a.people.teacher }, { username: `teacher_dead${i}`, email: '', phone: '' });
+    const key = await signInAs(s, id);
+    if (d.session) await s.db.updateTable('sessions').set(d.session).where('user_id', '=', id).execute();
+    else await s.db.updateTable('users').set((eb) => ({ pwd_version: eb('pwd_version', '+', 1) })).where('id', '=', id).execute();
+    dead.push({ name: d.name, status: d.status, key });
+  }
   for (const w of [a, b, c]) {
     for (const role of ROLES) {
       const u = await s.db.selectFrom('users').select('pwd_hash').where('id', '=', w.people[role]).executeTakeFirstOrThrow();
@@ -124,6 +147,7 @@ describe('the authorisation matrix', () => {
       if (!isPublic) {
         await tryCell(e, 'no session', undefined, paramsFor(e, a, 'teacher'), 'A', 'refused', true);
         await tryCell(e, 'anonymous', anonymous, paramsFor(e, a, 'teacher'), 'A', 'refused', true);
+        for (const d of dead) await tryCell(e, d.name, d.key, paramsFor(e, a, 'teacher'), 'A', 'refused', d.status);
         for (const role of ROLES.filter((r) => !allowed.includes(r))) await tryCell(e, `${role} A (role)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
       }
       if (isPublic) continue;
