@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allEndpoints } from '../api';
 import type { Endpoint, Role } from '../api/registry';
+import type { Rule } from '../domain/access';
+import { CLASS_ROLE } from '../db/schema';
 import { STATUS } from '../api/status';
 import { testServer, type TestServer } from '../testing/harness';
 import { call, copyRow, demoWorld, foreignWorld, neighbours, signInAs, type World } from './world';
@@ -24,6 +26,9 @@ export const OWNER_NOT_TRIED: Record<string, string> = {
   'dsapi/user/bindAccount': 'takes a verification code delivered to the account (account.test.ts binds one)',
 };
 
+/** Rules a teacher of the same class does not meet by teaching it: they are about who made or gives the record. */
+const AUTHOR_RULES: readonly Rule[] = ['owner', 'planAuthor', 'planReader', 'commentAuthor', 'evaluationSender', 'evaluationReceiver', 'messageParty', 'messageHolder', 'teacherOfLesson', 'memberOfLesson'];
+
 /** Calls where A's record is not foreign to C: teacher1 teaches C's class as well. */
 const NOT_FOREIGN_TO_C: Record<string, readonly Role[]> = { 'dsapi/appraise/send': ['parent'] };
 
@@ -34,6 +39,8 @@ let a: World;
 let b: World;
 /** callers of A's school in its other class, with no records of their own here */
 let c: World;
+/** another teacher of A's class, who made none of A's records */
+let coTeacher: string;
 const keys = new Map<string, string>();
 const hashes = new Map<number, string>();
 
@@ -115,6 +122,15 @@ beforeAll(async () => {
   b = await foreignWorld(s, a);
   originals = [a, b];
   c = { people: await neighbours(s, a), records: a.records };
+  const co = await s.db
+    .selectFrom('class_members')
+    .select('user_id')
+    .where('class_id', '=', a.records.classId)
+    .where('role', '=', CLASS_ROLE.teacher)
+    .where('user_id', '!=', a.people.teacher)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  coTeacher = await signInAs(s, co.user_id);
   for (const [i, d] of DEAD_SESSIONS.entries()) {
     const id = await copyRow(s.db, 'users', { id: a.people.teacher }, { username: `teacher_dead${i}`, email: '', phone: '' });
     const key = await signInAs(s, id);
@@ -156,6 +172,8 @@ describe('the authorisation matrix', () => {
         if (byRecord) await tryCell(e, `${role} B`, await ssk(b, role), paramsFor(e, a, role), 'A', 'refused');
         // The same from A's own school; any class of it is theirs to apply to.
         if (byRecord && !e.rule.includes('classOfOwnSchool') && !NOT_FOREIGN_TO_C[e.key]?.includes(role)) await tryCell(e, `${role} C`, await ssk(c, role), paramsFor(e, a, role), 'A', 'refused');
+        if (byRecord && role === 'teacher' && e.rule.some((r) => AUTHOR_RULES.includes(r)) && e.rule.every((r) => r === 'own' || AUTHOR_RULES.includes(r)))
+          await tryCell(e, 'teacher of the same class', coTeacher, paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && !mine.includes(role)) await tryCell(e, `${role} A (not owner)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && mine.includes(role)) await tryCell(e, `${role} A`, await ssk(a, role), paramsFor(e, b, role), 'B', 'refused');
         await restore(a, role);
