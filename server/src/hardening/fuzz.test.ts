@@ -1,7 +1,7 @@
 // Every endpoint of the registry fed arbitrary values for its declared parameters (and some it
 // does not declare), as forms, JSON and query strings, by every kind of caller. No answer may be
-// a server error or show a stack trace, a refused request may store nothing, and the heap stays
-// flat. FUZZ_SEED replays a run; FUZZ_ENDPOINT narrows it to one endpoint.
+// a server error or show a stack trace or a private text of another world, a refused request may
+// store nothing, and the heap stays flat. FUZZ_SEED replays a run; FUZZ_ENDPOINT narrows it to one endpoint.
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import fc from 'fast-check';
@@ -19,7 +19,7 @@ function mayCall(e: Endpoint, role: Role): boolean {
   const roles = e.access === 'public' || e.access === 'signedIn' ? [role] : typeof e.access === 'string' ? [e.access] : e.access;
   return roles.includes(role) && owners(e).includes(role);
 }
-import { demoWorld, foreignWorld, signInAs, type World } from './world';
+import { demoWorld, foreignWorld, markPrivate, MARK, signInAs, type World } from './world';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const TOTAL = 20_000;
@@ -241,6 +241,7 @@ beforeAll(async () => {
     for (const role of ['teacher', 'student', 'parent'] as const) callers.push({ name: `${role} ${wname}`, world: w, role, key: await signInAs(s, w.people[role]) });
   }
   callers.push({ name: 'anonymous', key: await s.anonymous() }, { name: 'no session' }, { name: 'made-up key', key: 'ffffffffffffffffffffffffffffffff' });
+  await markPrivate(s, a);
   await logWrites();
 }, 60_000);
 afterAll(() => s?.close());
@@ -309,6 +310,7 @@ describe('fuzzing every endpoint', () => {
           if (res.statusCode >= 500) problem.push(`HTTP ${res.statusCode}`);
           if (env?.status === STATUS.error) problem.push('status 500');
           if (STACK.test(res.body)) problem.push('a stack trace');
+          if (caller.world !== a && res.body.includes(MARK)) problem.push("a private text of A's");
           if (env && env.status !== 0) {
             refused++;
             const kept = stored.filter((t) => !(t in WRITES_OF_REFUSALS));

@@ -8,7 +8,7 @@ import type { Rule } from '../domain/access';
 import { CLASS_ROLE } from '../db/schema';
 import { STATUS } from '../api/status';
 import { testServer, type TestServer } from '../testing/harness';
-import { call, copyRow, demoWorld, foreignWorld, neighbours, signInAs, type World } from './world';
+import { call, copyRow, demoWorld, foreignWorld, markPrivate, MARK, neighbours, signInAs, type World } from './world';
 import { namesRecord, OPEN_TO, owners, paramsFor, RULE_OWNERS } from './cases';
 
 const ROLES: readonly Role[] = ['teacher', 'student', 'parent'];
@@ -203,4 +203,26 @@ describe('the authorisation matrix', () => {
     );
     expect(holes).toEqual([]);
   }, 120_000);
+
+  it("shows none of A's private records to B or C, in any answer", async () => {
+    await markPrivate(s, a);
+    let answers = 0;
+    const leaks: string[] = [];
+    for (const e of allEndpoints) {
+      for (const [wname, w] of [
+        ['B', b],
+        ['C', c],
+      ] as const) {
+        for (const role of rolesOf(e)) {
+          if (e.rule.includes('classOfOwnSchool') && wname === 'C') continue;
+          const res = await call(s, e.key, paramsFor(e, b, role), await ssk(w, role));
+          answers++;
+          if (res.body.includes(MARK)) leaks.push(`${e.key} to ${role} ${wname}: ${res.body.slice(0, 200)}`);
+          await restore(w, role);
+        }
+      }
+    }
+    console.log(`private texts: ${answers} answers to B and C read, ${leaks.length} showing one of A's`);
+    expect(leaks).toEqual([]);
+  }, 60_000);
 });

@@ -437,6 +437,23 @@ export async function neighbours(s: TestServer, a: World): Promise<People> {
   return { teacher, student: link.child_id, parent: link.parent_id };
 }
 
+/** A mark put into every text of A's that only A's people may read. */
+export const MARK = 'ZQX私密';
+
+export async function markPrivate(s: TestServer, a: World): Promise<void> {
+  const db = s.db;
+  const A = a.people;
+  await db.updateTable('lesson_plans').set({ name: `${MARK}备课` }).where('author_id', '=', A.teacher).where('shared', '=', 0).execute();
+  await db.updateTable('comment_catalogs').set({ title: MARK }).where('teacher_id', '=', A.teacher).execute();
+  const catalogs = db.selectFrom('comment_catalogs').select('id').where('teacher_id', '=', A.teacher);
+  await db.updateTable('comment_templates').set({ text: `${MARK}评语` }).where('catalog_id', 'in', catalogs).execute();
+  await db.updateTable('appraisals').set({ text: `${MARK}评价` }).where('sender_id', '=', A.teacher).execute();
+  await db.updateTable('appraisal_receipts').set({ text: `${MARK}评价` }).where('receiver_id', '=', A.parent).execute();
+  await db.updateTable('notices').set({ title: MARK, text: MARK }).where('id', '=', a.records.notice).execute();
+  await db.updateTable('messages').set({ content: MARK }).where('sender_id', '=', A.teacher).where('receiver_id', '=', A.parent).execute();
+  await db.updateTable('resources').set({ title: MARK }).where('author_id', '=', A.teacher).where('shared', '=', 0).execute();
+}
+
 /** Signs a user in through the API; answers the session key. */
 export async function signInAs(s: TestServer, userId: number): Promise<string> {
   const u = await s.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirstOrThrow();
