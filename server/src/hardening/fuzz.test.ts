@@ -326,7 +326,7 @@ describe('fuzzing every endpoint', () => {
         { seed: SEED + n, numRuns: runs, endOnFailure: true },
       );
       if (process.env.FUZZ_VERBOSE) console.log(`${e.key}: ${result.numRuns} runs, ${Date.now() - started} ms so far`);
-      if (result.failed) failures.push(`${e.key} (seed ${SEED + n}): ${String((result.errorInstance as Error | undefined)?.message ?? result.error).slice(0, 600)}`);
+      if (result.failed) failures.push(`${e.key} (seed ${SEED + n}): ${String((result.errorInstance as Error | undefined)?.message ?? result.errorInstance).slice(0, 600)}`);
     }
     gc();
     const after = process.memoryUsage();
