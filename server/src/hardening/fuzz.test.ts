@@ -231,7 +231,7 @@ async function keepSignedIn(c: (typeof callers)[number], hash: string | undefine
 }
 
 beforeAll(async () => {
-  s = await testServer({ settings: { logLevel: 'silent' } as never });
+  s = await testServer();
   a = await demoWorld(s);
   b = await foreignWorld(s, a);
   for (const [wname, w] of [
