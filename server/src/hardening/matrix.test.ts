@@ -9,7 +9,7 @@ import { CLASS_ROLE } from '../db/schema';
 import { STATUS } from '../api/status';
 import { testServer, type TestServer } from '../testing/harness';
 import { call, copyRow, demoWorld, foreignWorld, markPrivate, MARK, neighbours, signInAs, type World } from './world';
-import { namesRecord, OPEN_TO, owners, paramsFor, RULE_OWNERS } from './cases';
+import { namesRecord, OPEN_TO, owners, paramsFor, RULE_OWNERS, SHARED_PARAMS } from './cases';
 
 const ROLES: readonly Role[] = ['teacher', 'student', 'parent'];
 const SESSION_REFUSALS: readonly number[] = [STATUS.noSession, STATUS.anonymous];
@@ -81,6 +81,11 @@ async function freshen(w: World, o: World['records']): Promise<World> {
   // A lesson ended by class/over runs again, with its test and answers.
   await db.updateTable('live_lessons').set({ ended_at: null }).where('id', '=', o.lesson).execute();
   return { people: w.people, records: { ...w.records, plan, catalog, template, appraisal, receipt, chat, reminder } };
+}
+
+/** An answer made only of empty lists (a filter by a record that is not the caller's) shows nothing. */
+function emptyLists(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && Object.values(data).every((v) => Array.isArray(v) && v.length === 0);
 }
 
 interface Cell {
@@ -176,6 +181,24 @@ describe('the authorisation matrix', () => {
           await tryCell(e, 'teacher of the same class', coTeacher, paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && !mine.includes(role)) await tryCell(e, `${role} A (not owner)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && mine.includes(role)) await tryCell(e, `${role} A`, await ssk(a, role), paramsFor(e, b, role), 'B', 'refused');
+        // Own records with one of B's among them: each record is checked, not just the first.
+        if (byRecord && mine.includes(role)) {
+          const pa = paramsFor(e, a, role);
+          const pb = paramsFor(e, b, role);
+          const differing = Object.keys(pa).filter((k) => !(k in SHARED_PARAMS) && JSON.stringify(pa[k]) !== JSON.stringify(pb[k]));
+          if (differing.length > 1)
+            for (const k of differing) {
+              // A parameter the endpoint ignores here may be B's: then the answer is the one A's own request
+              // gets; a filter by B's record may answer empty lists.
+              const own = await call(s, e.key, pa, await ssk(a, role));
+              const mixed = await call(s, e.key, { ...pa, [k]: pb[k] }, await ssk(a, role));
+              const status = mixed.env?.status ?? -mixed.http;
+              cells.push({ endpoint: e.key, caller: `${role} A, B's ${k}`, record: 'B', expect: 'refused', status, msg: mixed.env?.msg ?? '' });
+              if (status === STATUS.error) holes.push(`${e.key} ${role} A, B's ${k}: server error`);
+              else if (status === 0 && mixed.body !== own.body && !emptyLists(mixed.env?.data)) holes.push(`${e.key} ${role} A, B's ${k}: answered ${mixed.body.slice(0, 160)} (own: ${own.body.slice(0, 160)})`);
+              await restore(a, role);
+            }
+        }
         await restore(a, role);
         await restore(b, role);
         await restore(c, role);
@@ -192,6 +215,7 @@ describe('the authorisation matrix', () => {
       }
     }
     const refused = cells.filter((c) => c.status !== 0).length;
+    const ignored = cells.filter((c) => c.expect === 'refused' && c.status === 0).length;
     const byStatus = new Map<number, number>();
     for (const c of cells) if (c.expect === 'refused') byStatus.set(c.status, (byStatus.get(c.status) ?? 0) + 1);
     console.log(`refusals by status: ${[...byStatus].map(([k, n]) => `${k}×${n}`).join(' ')}`);
@@ -199,7 +223,7 @@ describe('the authorisation matrix', () => {
     const asked = cells.filter((c) => c.expect === 'refused').length;
     console.log(
       `authorisation matrix: ${allEndpoints.length} endpoints, ${cells.length} cells tried, ${asked} must refuse, ${refused} refusals, ` +
-        `${cells.length - asked} owner calls, ${holes.length} holes; owner call not tried: ${Object.keys(OWNER_NOT_TRIED).join(', ') || 'none'}`,
+        `${ignored} answered as if B's id were not there, ${cells.length - asked} owner calls, ${holes.length} holes; owner call not tried: ${Object.keys(OWNER_NOT_TRIED).join(', ') || 'none'}`,
     );
     expect(holes).toEqual([]);
   }, 120_000);

@@ -326,7 +326,7 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
   const person = (from: number, username: string) => copyRow(db, 'users', { id: from }, { username, email: '', phone: '', school_id: school });
   const people = { teacher: await person(A.teacher, 'teacher_b'), student: await person(A.student, 'student_b'), parent: await person(A.parent, 'parent_b') };
   const now = Date.now();
-  const classId = await copyRow(db, 'classes', { id: r.classId }, { school_id: school, classnum: 9, name: '初一(9)班', head_teacher_id: people.teacher });
+  const classId = await copyRow(db, 'classes', { id: r.classId }, { school_id: school, name: '初一(1)班', head_teacher_id: people.teacher });
   await db
     .insertInto('class_members')
     .values([
@@ -406,7 +406,7 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
       area: r.area,
       subject: r.subject,
       version: r.version,
-      classnum: 9,
+      classnum: r.classnum,
       lessonAnswer: await giveTest(s, people, lesson, lessonPaper),
       lessonExercise: r.lessonExercise,
       ownExercise: await ownExerciseIn(db, paper, r.exercise, people.teacher),
