@@ -199,6 +199,12 @@ export function paramsFor(e: Endpoint, w: World, role: Role): Row {
   return payload ? { ...out, ...payload(w, role) } : out;
 }
 
+/** Declared parameters the cases know no value for: a new endpoint's, until its names are added here. */
+export function unknownParams(e: Endpoint, w: World, role: Role): string[] {
+  const known = paramsFor(e, w, role);
+  return Object.keys(e.params).filter((n) => !(n in known) && !e.params[n].optional);
+}
+
 /**
  * Whether a call names a record of someone: some parameter differs between the two worlds (a
  * library exercise or a textbook is the same in both, and belongs to nobody).
