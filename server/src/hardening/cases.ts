@@ -215,6 +215,11 @@ export function namesRecord(e: Endpoint, a: World, b: World, role: Role): boolea
   return Object.keys(pa).some((k) => !(k in SHARED_PARAMS) && JSON.stringify(pa[k]) !== JSON.stringify(pb[k]));
 }
 
+/** Parts of a payload that may name another's record by design (path as a.b.0.c), with the reason. */
+export const OPEN_PATHS: Record<string, { paths: readonly string[]; why: string }> = {
+  'dsapi/job/assign': { paths: ['data.worklist.0.examId'], why: "every teacher's papers are listed to every teacher to assign (job/getPaper)" },
+};
+
 /** Roles that may read another's record of an endpoint by design, with the reason. */
 export const OPEN_TO: Record<string, { roles: readonly Role[]; why: string }> = {
   'dsapi/resource/examDetail': { roles: ['teacher'], why: "teachers' papers are listed to every teacher of the chapter (job/getPaper)" },
@@ -234,4 +239,30 @@ const OWNERS_OF: Record<string, readonly Role[]> = {
 
 export function owners(e: Endpoint): readonly Role[] {
   return OWNERS_OF[e.key] ?? [...new Set(e.rule.flatMap((r) => RULE_OWNERS[r]))];
+}
+
+type Path = Array<string | number>;
+
+/** Paths to the leaves where two values differ (walking both where both are lists or records). */
+export function differingLeaves(x: unknown, y: unknown, at: Path = []): Path[] {
+  const nested = (v: unknown) => typeof v === 'object' && v !== null;
+  if (nested(x) && nested(y) && Array.isArray(x) === Array.isArray(y)) {
+    const keys = new Set([...Object.keys(x as object), ...Object.keys(y as object)]);
+    return [...keys].flatMap((k) => differingLeaves((x as Row)[k], (y as Row)[k], [...at, Array.isArray(x) ? Number(k) : k]));
+  }
+  return JSON.stringify(x) === JSON.stringify(y) ? [] : [at];
+}
+
+export function valueAt(v: unknown, path: Path): unknown {
+  return path.reduce<unknown>((o, k) => (o as Row | undefined)?.[k as string], v);
+}
+
+/** A copy of a value with the part at `path` replaced. */
+export function replaced(v: unknown, path: Path, by: unknown): unknown {
+  if (path.length === 0) return by;
+  const [head, ...rest] = path;
+  if (Array.isArray(v)) return v.map((x, i) => (i === head ? replaced(x, rest, by) : x));
+  const o = { ...(v as Row) };
+  o[head as string] = replaced(o[head as string], rest, by);
+  return o;
 }

@@ -13,7 +13,7 @@ import { STATUS } from '../api/status';
 import { lookupSession } from '../domain/sessions';
 import { encodeForm, encodeQuery } from '../../../client/src/app/request/encode';
 import { CLIENT_PARAMS, testServer, type TestServer } from '../testing/harness';
-import { owners, paramsFor } from './cases';
+import { owners, paramsFor, replaced } from './cases';
 
 function mayCall(e: Endpoint, role: Role): boolean {
   const roles = e.access === 'public' || e.access === 'signedIn' ? [role] : typeof e.access === 'string' ? [e.access] : e.access;
@@ -137,15 +137,6 @@ function paths(v: Json, at: Array<string | number> = []): Array<Array<string | n
   if (Array.isArray(v)) v.forEach((x, i) => out.push(...paths(x, [...at, i])));
   else if (typeof v === 'object' && v !== null) for (const [k, x] of Object.entries(v)) out.push(...paths(x, [...at, k]));
   return out;
-}
-
-function replaced(v: Json, path: Array<string | number>, by: Json): Json {
-  if (path.length === 0) return by;
-  const [head, ...rest] = path;
-  if (Array.isArray(v)) return v.map((x, i) => (i === head ? replaced(x, rest, by) : x));
-  const o = { ...(v as Record<string, Json>) };
-  o[head as string] = replaced(o[head as string], rest, by);
-  return o;
 }
 
 /** Parameters for one request: the good ones with some left out, changed or replaced deep inside, and a stray key or two. */

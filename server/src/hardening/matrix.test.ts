@@ -9,7 +9,7 @@ import { CLASS_ROLE } from '../db/schema';
 import { STATUS } from '../api/status';
 import { testServer, type TestServer } from '../testing/harness';
 import { call, copyRow, demoWorld, foreignWorld, markPrivate, MARK, neighbours, signInAs, type World } from './world';
-import { namesRecord, OPEN_TO, owners, paramsFor, RULE_OWNERS, SHARED_PARAMS, unknownParams } from './cases';
+import { differingLeaves, namesRecord, OPEN_PATHS, OPEN_TO, owners, paramsFor, replaced, RULE_OWNERS, SHARED_PARAMS, unknownParams, valueAt } from './cases';
 
 const ROLES: readonly Role[] = ['teacher', 'student', 'parent'];
 const SESSION_REFUSALS: readonly number[] = [STATUS.noSession, STATUS.anonymous];
@@ -187,13 +187,14 @@ describe('the authorisation matrix', () => {
         if (byRecord && mine.includes(role)) {
           const pa = paramsFor(e, a, role);
           const pb = paramsFor(e, b, role);
-          const differing = Object.keys(pa).filter((k) => !(k in SHARED_PARAMS) && JSON.stringify(pa[k]) !== JSON.stringify(pb[k]));
+          const differing = differingLeaves(pa, pb).filter((path) => !(String(path[0]) in SHARED_PARAMS) && !OPEN_PATHS[e.key]?.paths.includes(path.join('.')));
           if (differing.length > 1)
-            for (const k of differing) {
+            for (const path of differing) {
+              const k = path.join('.');
               // A parameter the endpoint ignores here may be B's: then the answer is the one A's own request
               // gets; a filter by B's record may answer empty lists.
               const own = await call(s, e.key, pa, await ssk(a, role));
-              const mixed = await call(s, e.key, { ...pa, [k]: pb[k] }, await ssk(a, role));
+              const mixed = await call(s, e.key, replaced(pa, path, valueAt(pb, path)) as Record<string, unknown>, await ssk(a, role));
               const status = mixed.env?.status ?? -mixed.http;
               cells.push({ endpoint: e.key, caller: `${role} A, B's ${k}`, record: 'B', expect: 'refused', status, msg: mixed.env?.msg ?? '' });
               if (status === STATUS.error) holes.push(`${e.key} ${role} A, B's ${k}: server error`);
