@@ -2,6 +2,7 @@
 // does not declare), as forms, JSON and query strings, by every kind of caller. No answer may be
 // a server error or show a stack trace or a private text of another world, a refused request may
 // store nothing, and the heap stays flat. FUZZ_SEED replays a run; FUZZ_ENDPOINT narrows it to one endpoint.
+import { readdirSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import fc from 'fast-check';
@@ -64,6 +65,11 @@ async function logWrites(): Promise<void> {
     }
   }
   writeLog = true;
+}
+
+/** Files in the upload folder, hidden ones (uploads being written) too. */
+function uploads(): Set<string> {
+  return new Set(readdirSync(s.settings.uploadDir, { recursive: true }).map(String));
 }
 
 async function writes(): Promise<string[]> {
@@ -293,8 +299,10 @@ describe('fuzzing every endpoint', () => {
           const caller = callers[c];
           requests++;
           await writes();
+          const filesBefore = uploads();
           const res = await send(e, transport, params as Record<string, Json>, caller.key, raw as string);
           const stored = await writes();
+          const newFiles = [...uploads()].filter((f) => !filesBefore.has(f));
           const env = envelopeOf(res.body);
           if (stored.some((t) => !(t in WRITES_OF_REFUSALS))) wrote++;
           const problem: string[] = [];
@@ -304,7 +312,7 @@ describe('fuzzing every endpoint', () => {
           if (caller.world !== a && res.body.includes(MARK)) problem.push("a private text of A's");
           if (env && env.status !== 0) {
             refused++;
-            const kept = stored.filter((t) => !(t in WRITES_OF_REFUSALS));
+            const kept = [...stored.filter((t) => !(t in WRITES_OF_REFUSALS)), ...newFiles.map((f) => `upload ${f}`)];
             if (kept.length) {
               refusedWrites++;
               problem.push(`refused (${env.status} ${env.msg}) but wrote ${kept.join(', ')}`);
