@@ -1,6 +1,8 @@
-// The authorisation matrix: every endpoint of the registry, called by every kind of caller about
-// records that are and are not theirs. Refusals must refuse (and carry no data); the owner must
-// get through. New endpoints join by being in the registry.
+// The authorisation matrix: every endpoint of the registry, called by every kind of caller (nobody,
+// dead sessions, each utype, the people of another school's class and of the same school's other
+// class, a co-teacher, the owners) about records that are and are not theirs, and with one record of
+// another world among their own. Refusals must refuse and carry no data; the owners of both worlds
+// must get through. New endpoints join by being in the registry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allEndpoints } from '../api';
 import type { Endpoint, Role } from '../api/registry';
@@ -22,7 +24,7 @@ const DEAD_SESSIONS = [
 const dead: Array<{ name: string; status: number; key: string }> = [];
 
 /** Endpoints whose owner call needs a state the matrix does not set up, with the reason. */
-export const OWNER_NOT_TRIED: Record<string, string> = {
+const OWNER_NOT_TRIED: Record<string, string> = {
   'dsapi/user/bindAccount': 'takes a verification code delivered to the account (account.test.ts binds one)',
 };
 
