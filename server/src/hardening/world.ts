@@ -452,6 +452,14 @@ export async function markPrivate(s: TestServer, a: World): Promise<void> {
   await db.updateTable('notices').set({ title: MARK, text: MARK }).where('id', '=', a.records.notice).execute();
   await db.updateTable('messages').set({ content: MARK }).where('sender_id', '=', A.teacher).where('receiver_id', '=', A.parent).execute();
   await db.updateTable('resources').set({ title: MARK }).where('author_id', '=', A.teacher).where('shared', '=', 0).execute();
+  await db.updateTable('users').set({ name: `${MARK}生` }).where('id', '=', A.student).execute();
+  await db.updateTable('users').set({ name: `${MARK}家长` }).where('id', '=', A.parent).execute();
+  await db.updateTable('live_lessons').set({ title: `${MARK}课` }).where('id', '=', a.records.lesson).execute();
+  // An assignment of A's class alone.
+  const homework = await copyRow(db, 'homeworks', { id: a.records.homework }, { name: `${MARK}作业` });
+  await db.insertInto('homework_targets').values({ homework_id: homework, class_id: a.records.classId, group_id: null }).execute();
+  await db.insertInto('homework_students').values({ homework_id: homework, student_id: A.student, class_id: a.records.classId }).execute();
+  await copyRow(db, 'homework_items', { id: a.records.studyItem }, { homework_id: homework });
 }
 
 /** Signs a user in through the API; answers the session key. */
