@@ -129,7 +129,8 @@ export const PAYLOADS: Record<string, (w: World, role: Role) => Row> = {
   'dsapi/user/setPortraits': () => ({ fleStream: PNG }),
   'dsapi/class/protraitsEdit': () => ({ fileStream: PNG }),
   'dsapi/message/send': () => ({ type: 4 }),
-  'dsapi/notice/send': (w) => ({ data: { title: '通知', text: '明天春游', classid: [w.records.classId] } }),
+  // Lists name the same record twice, so that one of them can be another world's.
+  'dsapi/notice/send': (w) => ({ data: { title: '通知', text: '明天春游', classid: [w.records.classId, w.records.classId] } }),
   // A teacher asks about his own classes; only a parent names a child.
   'dsapi/class/getList': (w, role) => ({ uid: role === 'parent' ? w.people.student : undefined }),
   'dsapi/sjob/getExerciseDetail': (w, role) => ({ uid: role === 'parent' ? w.people.student : undefined }),
@@ -152,8 +153,8 @@ export const PAYLOADS: Record<string, (w: World, role: Role) => Row> = {
       name: '作业',
       description: '',
       tagid: w.records.textbook,
-      class: [w.records.classId],
-      group: [w.records.groupId],
+      class: [w.records.classId, w.records.classId],
+      group: [w.records.groupId, w.records.groupId],
       supervision: 0,
       date: Date.now() + 86_400_000,
       worklist: [{ type: 2, name: '试卷', examId: w.records.paper, contentType: 7, tagId: w.records.chapter }],
@@ -174,7 +175,10 @@ export const PAYLOADS: Record<string, (w: World, role: Role) => Row> = {
       original: 1,
     },
   }),
-  'dsapi/appraise/send': (w, role) => ({ data: { appraise: [{ text: '表现很好', receiver: [role === 'parent' ? w.people.teacher : w.people.student] }] } }),
+  'dsapi/appraise/send': (w, role) => {
+    const to = role === 'parent' ? w.people.teacher : w.people.student;
+    return { data: { appraise: [{ text: '表现很好', receiver: [to, to] }] } };
+  },
   'esapi/class/sendToTeacher': (w) => ({ uid: w.people.teacher }),
   'teaching/class/dispense': (w) => ({ type: 99, value: w.records.lessonPaper }),
   'teaching/class/submitExam': (w) => ({ data: { exam: { examID: w.records.lessonPaper, answerExamID: w.records.lessonAnswer, submit: 1_000, exercises: w.records.lessonAnswers }, save: 1, used: 0 } }),
