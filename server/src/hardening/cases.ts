@@ -157,7 +157,10 @@ export const PAYLOADS: Record<string, (w: World, role: Role) => Row> = {
       group: [w.records.groupId, w.records.groupId],
       supervision: 0,
       date: Date.now() + 86_400_000,
-      worklist: [{ type: 2, name: '试卷', examId: w.records.paper, contentType: 7, tagId: w.records.chapter }],
+      worklist: [
+        { type: 2, name: '试卷', examId: w.records.paper, contentType: 7, tagId: w.records.chapter },
+        { type: 8, name: '微课', contentId: w.records.upload, contentType: 26, tagId: w.records.chapter },
+      ],
     },
   }),
   'dsapi/prepare/save': (w) => ({
@@ -167,7 +170,7 @@ export const PAYLOADS: Record<string, (w: World, role: Role) => Row> = {
       tagID: w.records.chapter,
       name: '备课',
       description: '',
-      preview: [],
+      preview: [{ type: 26, id: w.records.upload, title: '微课', selectedIndex: 1, index: 0 }],
       class: [],
       review: [],
       blackboard: [{ text: '<p>第一页</p>', action: 1 }],

@@ -262,7 +262,12 @@ describe('fuzzing every endpoint', () => {
     gc();
     const before = process.memoryUsage();
     const started = Date.now();
+    let middle = before;
     for (const [n, e] of endpoints.entries()) {
+      if (n === Math.floor(endpoints.length / 2)) {
+        gc();
+        middle = process.memoryUsage();
+      }
       const good = (c: number) => {
         const caller = callers[c];
         return paramsFor(e, caller.world ?? a, caller.role ?? 'teacher');
@@ -334,7 +339,7 @@ describe('fuzzing every endpoint', () => {
       `fuzz: seed ${SEED}, ${endpoints.length} endpoints × ${runs} = ${requests} requests in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
         `${refused} refused, ${refusedWrites} refusals that stored something (${writeLog ? `${wrote} requests stored something` : 'writes not watched: no SQLite'}), ${failures.length} failing endpoints; ` +
         `answers by status ${[...counted].map(([k, v]) => `${k}×${v}`).join(' ')}; ` +
-        `heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)} MB, rss ${mb(before.rss)} → ${mb(after.rss)} MB`,
+        `heap ${mb(before.heapUsed)} → ${mb(middle.heapUsed)} (half way) → ${mb(after.heapUsed)} MB, rss ${mb(before.rss)} → ${mb(after.rss)} MB`,
     );
     expect(failures).toEqual([]);
     expect(requests).toBeGreaterThanOrEqual(ONLY ? runs : 10_000);

@@ -60,6 +60,8 @@ export interface Records {
   lessonAnswer: number;
   /** an exercise of the lesson's test */
   lessonExercise: number;
+  /** a video the teacher uploaded and did not share */
+  upload: number;
   /** an exercise of the teacher's own, in `paper` */
   ownExercise: number;
   /** answers to every exercise of `paper`, as the client records them */
@@ -279,10 +281,17 @@ export async function demoWorld(s: TestServer): Promise<World> {
       lessonAnswer: await giveTest(s, people, lesson, lessonPaper),
       lessonExercise: await firstExercise(db, lessonPaper),
       ownExercise: await ownExerciseIn(db, paper, answered.exercise_id, teacher),
+      upload: await uploadOf(db, teacher, chapter),
       paperAnswers: await answersTo(db, paper),
       lessonAnswers: await answersTo(db, lessonPaper),
     },
   };
+}
+
+/** A video of the teacher's own, not shared, on the chapter. */
+async function uploadOf(db: Db, teacher: number, chapter: number): Promise<number> {
+  const video = (await db.selectFrom('resources').select('id').where('type', '=', RESOURCE.video).where('shared', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id;
+  return copyRow(db, 'resources', { id: video }, { author_id: teacher, shared: 0, chapter_id: chapter });
 }
 
 /** A copy of an exercise as the teacher's own, added to his paper. */
@@ -410,6 +419,7 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
       lessonAnswer: await giveTest(s, people, lesson, lessonPaper),
       lessonExercise: r.lessonExercise,
       ownExercise: await ownExerciseIn(db, paper, r.exercise, people.teacher),
+      upload: await copyRow(db, 'resources', { id: r.upload }, { author_id: people.teacher }),
       paperAnswers: r.paperAnswers,
       lessonAnswers: r.lessonAnswers,
     },
