@@ -2,7 +2,8 @@
 //  - gzip size of everything the sign-in screen loads, against its budget;
 //  - gzip size of the bar-chart chunk the statistics screens load, against its budget;
 //  - gzip size of the board editor's own chunk (loaded only with the board editor screen), against its budget;
-//  - course-server requests per second on user/login and message/homePage, against a bare route of the same server;
+//  - course-server requests per second on user/login and message/homePage, against a bare route of the same server,
+//    and message/homePage again with the school on PostgreSQL (bench/postgres.ts), against SQLite;
 //  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the time of a
 //    swipe, against an empty swipe of a bare three-slide box in the same page;
 //  - live-lesson push latency, p50 and p99, from the teacher's room event to 60 students' handlers, against a
@@ -18,6 +19,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { chromium } from 'playwright-core';
 import { pushLatency } from './relayPush';
 import { sheetFigures, sheetReport } from './sheets';
+import { postgresFigures } from './postgres';
 
 const SIGN_IN_BUDGET_KB = 150;
 // Chart.js with only the bar chart and its two axes came to about 50 KB; ECharts' bar chart on the
@@ -31,7 +33,7 @@ const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCY = 32;
 const root = join(import.meta.dirname, '..');
 
-async function startServer(): Promise<{ url: string; relayUrl: string; stop: () => void }> {
+async function startServer(env: Record<string, string> = {}): Promise<{ url: string; relayUrl: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
@@ -44,6 +46,7 @@ async function startServer(): Promise<{ url: string; relayUrl: string; stop: () 
       UPLOAD_DIR: join(dir, 'up'),
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -294,6 +297,7 @@ try {
   console.log(`bare route: ${bare.toFixed(0)} req/s`);
   console.log(`user/login: ${login.toFixed(0)} req/s, ratio to bare ${(login / bare).toFixed(2)}`);
   console.log(`message/homePage: ${homePage.toFixed(0)} req/s, ratio to bare ${(homePage / bare).toFixed(2)}`);
+  for (const l of await postgresFigures(startServer, rps, homePage)) console.log(l);
 
   const flood = await signInUnderFlood(server.url, form);
   console.log(

@@ -11,9 +11,14 @@ import type { DB } from '../server/src/db/schema';
 import { startSystem } from '../server/src/index';
 import { setPassword } from '../server/src/domain/users';
 import { clientDigest } from '../server/src/domain/passwords';
+import { createDatabase, dropDatabase } from '../server/src/testing/postgres';
 
 export const PHONE = { width: 375, height: 740 };
 const TIMEOUT = Number(process.env.E2E_TIMEOUT ?? 10000);
+// A PostgreSQL server on which each world creates a database of its own instead of a SQLite file.
+const POSTGRES_SERVER = () => process.env.E2E_POSTGRES_URL;
+/** Worlds this process started, and how many of them kept their school on PostgreSQL. */
+export const worldCounts = { started: 0, onPostgres: 0 };
 
 export interface World {
   url: string;
@@ -39,7 +44,13 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
   const dist = o.dist || process.env.E2E_DIST || join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('build the client first: npm run build');
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const server = POSTGRES_SERVER();
+  const n = ++worldCounts.started;
+  const database = server ? `w_${process.pid}_${n}` : undefined;
+  const databaseUrl = server && database ? await createDatabase(server, database) : undefined;
+  if (databaseUrl) worldCounts.onPostgres++;
   const sys = await startSystem({
+    databaseUrl,
     port: 0,
     relayPort: 0,
     host: '127.0.0.1',
@@ -93,6 +104,7 @@ export async function startWorld(o: { dist?: string } = {}): Promise<World> {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await sys.close();
+      if (server && database) await dropDatabase(server, database);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,18 +1,22 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testing/harness';
+import { testEngine, testServer, type TestServer } from '../testing/harness';
 
-// The same code on PostgreSQL. Runs when TEST_DATABASE_URL names a database it may wipe.
+// The same code on PostgreSQL: on the PostgreSQL run, or on the database TEST_DATABASE_URL names,
+// which it may wipe.
 const url = process.env.TEST_DATABASE_URL;
 
-describe.skipIf(!url)('on PostgreSQL', () => {
+describe.skipIf(!url && testEngine() !== 'postgres')('on PostgreSQL', () => {
   let s: TestServer;
   beforeAll(async () => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query('drop schema public cascade; create schema public');
-    await client.end();
-    s = await testServer({ settings: { databaseUrl: url } });
+    if (url) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query('drop schema public cascade; create schema public');
+      await client.end();
+    }
+    s = await testServer({ settings: url ? { databaseUrl: url } : {} });
+    expect(s.settings.databaseUrl).toMatch(/^postgres:/);
   });
   afterAll(() => s?.close());
 

@@ -1,8 +1,34 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 export const UPLOADS_PREFIX = '/uploads/';
+
+/**
+ * Files still being written: dot names, which the upload folder never serves. A node that dies
+ * mid-write leaves one of these behind, never a half picture under a served name.
+ */
+export const INCOMING_PREFIX = '.incoming-';
+
+/** A fresh name for a file still being written. */
+export function incomingName(): string {
+  return INCOMING_PREFIX + randomBytes(12).toString('hex');
+}
+
+/**
+ * Writes a file under a hidden name in the same folder, then renames it into place, so `name`
+ * appears whole or not at all (the folder may be shared by several nodes).
+ */
+export async function writeWhole(dir: string, name: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<void> {
+  const incoming = join(dir, incomingName());
+  try {
+    await writeFile(incoming, data, { flag: 'wx' });
+    await rename(incoming, join(dir, name));
+  } catch (e) {
+    await unlink(incoming).catch(() => undefined);
+    throw e;
+  }
+}
 
 export type ImageKind = 'jpg' | 'png';
 
@@ -40,7 +66,7 @@ export function uploadName(prefix: string, kind: ImageKind): string {
 export async function storeUpload(dir: string, prefix: string, kind: ImageKind, bytes: Uint8Array): Promise<string> {
   await mkdir(dir, { recursive: true });
   const name = uploadName(prefix, kind);
-  await writeFile(join(dir, name), bytes, { flag: 'wx' });
+  await writeWhole(dir, name, bytes);
   return UPLOADS_PREFIX + name;
 }
 

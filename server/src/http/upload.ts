@@ -8,7 +8,6 @@
 // is renamed into place only once it is whole; a refusal answers at once and the rest of the
 // body is read and dropped, so the client still gets to read the answer.
 import multipart from '@fastify/multipart';
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -21,7 +20,7 @@ import type { Log } from '../log';
 import { errorFields } from '../log';
 import { accessRefusal } from '../api/registry';
 import { lookupSession } from '../domain/sessions';
-import { imageKind, uploadName, UPLOADS_PREFIX, type ImageKind } from '../domain/uploads';
+import { imageKind, incomingName, INCOMING_PREFIX, uploadName, UPLOADS_PREFIX, type ImageKind } from '../domain/uploads';
 
 export const UPLOAD_PATH = '/upfile.php';
 export const FILE_FIELD = 'uploadedfile';
@@ -30,8 +29,6 @@ const MAX_FIELD_BYTES = 1024;
 const FROM = /^[A-Za-z][A-Za-z0-9]{0,31}$/;
 /** Enough of the start of a file to tell its kind. */
 const HEAD_BYTES = 8;
-/** Half-received pictures: dot names, which the upload folder never serves. */
-const INCOMING = '.incoming-';
 
 export const UPLOAD_MSG = {
   noFile: '请选择图片',
@@ -171,7 +168,7 @@ export const STALE_INCOMING_MS = 60 * 60 * 1000;
 export async function sweepIncoming(dir: string, now = Date.now()): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
   for (const name of names) {
-    if (!name.startsWith(INCOMING)) continue;
+    if (!name.startsWith(INCOMING_PREFIX)) continue;
     const path = join(dir, name);
     const info = await stat(path).catch(() => null);
     if (info && now - info.mtimeMs > STALE_INCOMING_MS) await drop(path);
@@ -240,7 +237,7 @@ export async function registerUpload(app: FastifyInstance, deps: UploadDeps): Pr
           } catch (e) {
             throw new StoreError(e);
           }
-          incoming = join(settings.uploadDir, INCOMING + randomBytes(12).toString('hex'));
+          incoming = join(settings.uploadDir, incomingName());
           const got = await receive(part.file, incoming, max);
           if ('refused' in got) {
             await drop(incoming);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startSystem, type RunningSystem } from '../index';
 import { clientDigest } from '../domain/passwords';
-import { DEMO_PASSWORD } from '../testing/harness';
+import { DEMO_PASSWORD, testDatabase } from '../testing/harness';
 import { createLesson } from '../db/queries/live';
 
 // Refused events get no reply, so absence is shown with a barrier: the relay writes to one
@@ -23,6 +23,7 @@ const NEXT_TIMEOUT_MS = 5000;
 
 let system: RunningSystem;
 let dir: string;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 const peers: Peer[] = [];
 const ids: Record<string, number> = {};
 
@@ -114,12 +115,14 @@ beforeAll(async () => {
     uploadDir: dir,
     seedDemo: true,
     staticDir: join(dir, 'none'),
+    databaseUrl: (database = await testDatabase()).databaseUrl,
   });
 });
 
 afterAll(async () => {
   for (const p of peers) p.socket.disconnect();
   await system.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

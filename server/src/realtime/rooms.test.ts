@@ -10,7 +10,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { startSystem, type RunningSystem } from '../index';
 import { startRelay, type Relay } from './relay';
 import { clientDigest } from '../domain/passwords';
-import { DEMO_PASSWORD } from '../testing/harness';
+import { DEMO_PASSWORD, testDatabase } from '../testing/harness';
 import { createLesson, endLesson } from '../db/queries/live';
 import { DISPENSE_EVENTS, ROOM_EVENTS, STUDENT_ROOM_EVENTS, TEACHER_ROOM_EVENTS } from '../../../shared/liveEvents';
 
@@ -22,6 +22,7 @@ let relay: Relay;
 let tight: Relay;
 let closing: Relay;
 let dir: string;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 const ids: Record<string, number> = {};
 const keys: Record<string, string> = {};
 const sockets: Socket[] = [];
@@ -119,6 +120,7 @@ beforeAll(async () => {
     uploadDir: dir,
     seedDemo: true,
     staticDir: join(dir, 'none'),
+    databaseUrl: (database = await testDatabase()).databaseUrl,
   });
   const log = { debug() {}, info() {}, warn() {}, error() {} };
   relay = await startRelay({
@@ -139,6 +141,7 @@ afterAll(async () => {
   await tight.close();
   await closing.close();
   await system.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

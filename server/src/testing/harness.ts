@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { inject } from 'vitest';
 import type { DB } from '../db/schema';
 import { openDatabase } from '../db/connect';
 import { buildApp } from '../http/app';
@@ -14,6 +15,8 @@ import { seedDemo } from '../seed/demo';
 import { clientDigest } from '../domain/passwords';
 import { resolveSettings, type ResolvedSettings, type Settings } from '../settings';
 import type { Envelope as Answered } from '../api/status';
+import { TEMPLATE_DATABASE } from './postgresSetup';
+import { createDatabase, dropDatabase } from './postgres';
 
 /** An answer as a test reads it. */
 export type Envelope = Omit<Answered, 'data'> & { data: any };
@@ -43,8 +46,35 @@ export function unwrapJsonp(text: string): Envelope {
   return JSON.parse(m[2]);
 }
 
+/** The engine every test server of this run uses: the PostgreSQL run provides its instance. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return inject('postgresServer') ? 'postgres' : 'sqlite';
+}
+
+let databases = 0;
+
+/** A database of its own on the run's PostgreSQL, copied from the migrated template. */
+async function postgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `t_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const url = await createDatabase(serverUrl, name, TEMPLATE_DATABASE);
+  return { url, drop: () => dropDatabase(serverUrl, name) };
+}
+
+/**
+ * The database settings a test that starts its own system uses: on the PostgreSQL run a fresh
+ * database of its own (dropped by `drop`), otherwise nothing, so the test's SQLite stands.
+ */
+export async function testDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  const server = inject('postgresServer');
+  if (!server) return { drop: async () => {} };
+  const own = await postgresDatabase(server);
+  return { databaseUrl: own.url, drop: own.drop };
+}
+
 export async function testServer(o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[] } = {}): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'school-uploads-'));
+  const postgresServer = inject('postgresServer');
+  const own = postgresServer && !o.settings?.databaseUrl && !o.settings?.sqliteFile ? await postgresDatabase(postgresServer) : undefined;
   const settings = resolveSettings({
     port: 0,
     relayPort: 0,
@@ -52,6 +82,7 @@ export async function testServer(o: { seed?: boolean; settings?: Partial<Setting
     uploadDir,
     seedDemo: false,
     staticDir: join(uploadDir, 'no-client'),
+    ...(own ? { databaseUrl: own.url } : {}),
     ...o.settings,
   });
   const db = await openDatabase(settings);
@@ -91,6 +122,7 @@ export async function testServer(o: { seed?: boolean; settings?: Partial<Setting
     async close() {
       await app.close();
       await db.destroy();
+      await own?.drop();
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };

@@ -75,6 +75,14 @@ describe('resource/search', () => {
     expect(titles(papers).every((t: string) => t.includes('小测'))).toBe(true);
   });
 
+  it('matches Latin letters of a title whatever their case, on either engine', async () => {
+    const search = async (keyword: string) => titles((await s.get('resource/search', { type: 6, start: 0, keyword, len: 10 }, teacher)).data.list);
+    const exact = await search('Cloze: My');
+    expect(exact.length).toBeGreaterThan(0);
+    expect(new Set(exact)).toEqual(new Set(['Cloze: My new school']));
+    for (const keyword of ['cloze: my', 'CLOZE: MY', 'cLoZe: mY']) expect(await search(keyword)).toEqual(exact);
+  });
+
   it.each([
     // who, kind, status
     ['student1', 26, 0],

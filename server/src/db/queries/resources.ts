@@ -54,8 +54,10 @@ function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[!%_]/g, (c) => '!' + c) + '%';
 }
 
+// SQLite's LIKE ignores the case of Latin letters and PostgreSQL's does not: both sides are
+// lowered so a search finds the same titles on either.
 function titleLike(column: string, keyword: string) {
-  return sql<boolean>`${sql.ref(column)} like ${likePattern(keyword)} escape '!'`;
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${likePattern(keyword)}) escape '!'`;
 }
 
 /** Plain text of an HTML fragment, for list titles of exercises that have none. */
