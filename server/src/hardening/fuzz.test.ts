@@ -48,21 +48,31 @@ function gc(): void {
   (runInNewContext('gc') as () => void)();
 }
 
-/** A trigger per table notes every row written, so a refused request that stored something shows which table. */
+/** A trigger per table notes every write, so a refused request that stored something shows which table. */
 async function logWrites(): Promise<void> {
+  let sqlite = true;
   try {
     await sql`select sqlite_version()`.execute(s.db);
   } catch {
-    return;
+    sqlite = false;
   }
-  await sql`create temp table fuzz_writes (tbl text not null)`.execute(s.db);
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(s.db);
-  for (const { name } of tables.rows) {
-    for (const op of ['insert', 'update', 'delete']) {
-      await sql
-        .raw(`create temp trigger "fuzz_${op}_${name}" after ${op} on main."${name}" begin insert into fuzz_writes values ('${name}'); end`)
-        .execute(s.db);
-    }
+  if (sqlite) {
+    await sql`create temp table fuzz_writes (tbl text not null)`.execute(s.db);
+    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(s.db);
+    for (const { name } of tables.rows)
+      for (const op of ['insert', 'update', 'delete'])
+        await sql
+          .raw(`create temp trigger "fuzz_${op}_${name}" after ${op} on main."${name}" begin insert into fuzz_writes values ('${name}'); end`)
+          .execute(s.db);
+  } else {
+    // PostgreSQL: each test server has a database of its own, so the triggers stay in it.
+    await sql`create table fuzz_writes (tbl text not null)`.execute(s.db);
+    await sql
+      .raw(`create function fuzz_note() returns trigger language plpgsql as $$ begin insert into fuzz_writes values (TG_TABLE_NAME); return null; end $$`)
+      .execute(s.db);
+    const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public' and tablename <> 'fuzz_writes'`.execute(s.db);
+    for (const { name } of tables.rows)
+      await sql.raw(`create trigger "fuzz_${name}" after insert or update or delete on "${name}" for each row execute function fuzz_note()`).execute(s.db);
   }
   writeLog = true;
 }
@@ -337,7 +347,7 @@ describe('fuzzing every endpoint', () => {
     const mb = (n: number) => (n / 1_048_576).toFixed(1);
     console.log(
       `fuzz: seed ${SEED}, ${endpoints.length} endpoints × ${runs} = ${requests} requests in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
-        `${refused} refused, ${refusedWrites} refusals that stored something (${writeLog ? `${wrote} requests stored something` : 'writes not watched: no SQLite'}), ${failures.length} failing endpoints; ` +
+        `${refused} refused, ${refusedWrites} refusals that stored something (${wrote} requests stored something), ${failures.length} failing endpoints; ` +
         `answers by status ${[...counted].map(([k, v]) => `${k}×${v}`).join(' ')}; ` +
         `heap ${mb(before.heapUsed)} → ${mb(middle.heapUsed)} (half way) → ${mb(after.heapUsed)} MB, rss ${mb(before.rss)} → ${mb(after.rss)} MB`,
     );
