@@ -3,6 +3,7 @@
 // class, a co-teacher, the owners) about records that are and are not theirs, and with one record of
 // another world among their own. Refusals must refuse and carry no data; the owners of both worlds
 // must get through. New endpoints join by being in the registry.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allEndpoints } from '../api';
 import type { Endpoint, Role } from '../api/registry';
@@ -24,8 +25,18 @@ const DEAD_SESSIONS = [
 const dead: Array<{ name: string; status: number; key: string }> = [];
 
 /** Endpoints whose owner call needs a state the matrix does not set up, with the reason. */
-const OWNER_NOT_TRIED: Record<string, string> = {
-  'dsapi/user/bindAccount': 'takes a verification code delivered to the account (account.test.ts binds one)',
+const OWNER_NOT_TRIED: Record<string, string> = {};
+
+let bindings = 0;
+/** What an owner's call needs besides his records: made just before it. */
+const OWNER_SETUP: Record<string, (w: World, role: Role, key: string) => Promise<Record<string, unknown>>> = {
+  // a code sent to a new address, read from the outbox
+  'dsapi/user/bindAccount': async (w, role, key) => {
+    const account = `bind${w.people[role]}-${++bindings}@example.com`;
+    await call(s, 'dsapi/user/sendCode', { account, scene: 3, type: 2 }, key);
+    const lines = readFileSync(s.settings.outboxFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; code: string });
+    return { account, type: 2, code: lines.filter((l) => l.to === account).pop()!.code };
+  },
 };
 
 /** Rules a teacher of the same class does not meet by teaching it: they are about who made or gives the record. */
@@ -211,15 +222,22 @@ describe('the authorisation matrix', () => {
       // The owners of either world get through with their own records (so the refusals above were not for want of a good request).
       for (const role of allowed.filter((r) => mine.includes(r))) {
         if (OWNER_NOT_TRIED[e.key]) continue;
-        const unknown = unknownParams(e, a, role);
+        const setup = OWNER_SETUP[e.key];
+        const unknown = setup ? [] : unknownParams(e, a, role);
         if (unknown.length) {
           untried.set(e.key, unknown);
           continue;
         }
         a = await freshen(a, originals[0].records);
         b = await freshen(b, originals[1].records);
-        await tryCell(e, `${role} A (owner)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'answered');
-        await tryCell(e, `${role} B (owner)`, await ssk(b, role), paramsFor(e, b, role), 'B', 'answered');
+        for (const [name, w] of [
+          ['A', a],
+          ['B', b],
+        ] as const) {
+          const key = await ssk(w, role);
+          const extra = setup ? await setup(w, role, key) : {};
+          await tryCell(e, `${role} ${name} (owner)`, key, { ...paramsFor(e, w, role), ...extra }, name, 'answered');
+        }
         await restore(a, role);
         await restore(b, role);
       }
