@@ -10,6 +10,7 @@ import {
   mayReadPlan,
   mayReadStudent,
   mayUseSheets,
+  mayReadExercise,
   memberOfLesson,
   teachesLesson,
   owns,
@@ -74,6 +75,17 @@ beforeAll(async () => {
     .values({ homework_id: homework.id, student_id: who.get('student1')!.id, class_id: ids.get('初一(1)班')! })
     .execute();
   ids.set("teacher2's paper of 初一(1)班", paper.id);
+  // Exercises of teacher1's own: one in that paper, one in no work at all.
+  const libraryExercise = await s.db.selectFrom('exercises').selectAll().where('author_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+  ids.set('a library exercise', libraryExercise.id);
+  const authored = async () => {
+    const { id: _id, ...rest } = libraryExercise;
+    return (await s.db.insertInto('exercises').values({ ...rest, author_id: who.get('teacher1')!.id }).returning('id').executeTakeFirstOrThrow()).id;
+  };
+  const given = await authored();
+  await s.db.insertInto('paper_exercises').values({ paper_id: paper.id, sort: 0, exercise_id: given }).execute();
+  ids.set("teacher1's exercise in teacher2's paper of 初一(1)班", given);
+  ids.set("teacher1's exercise given to nobody", await authored());
   const hw = await s.db
     .selectFrom('homework_targets')
     .select('homework_id')
@@ -184,6 +196,7 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent' | 'commentTemplate', (me:
   messageHolder: (me, message) => holdsMessage(s.db, me.id, message),
   classOfOwnSchool: (me, cls) => classInOwnSchool(s.db, me.id, cls),
   sheetReader: (me, paper) => mayUseSheets(s.db, me, paper),
+  exerciseReader: (me, exercise) => mayReadExercise(s.db, me, exercise),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -232,6 +245,9 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['sheetReader', "teacher1's paper", ['teacher1']],
   ['sheetReader', 'a library paper', ['student1', 'student21', 'teacher1', 'teacher2']],
   ['sheetReader', "teacher2's paper of 初一(1)班", ['student1', 'teacher1', 'teacher2']],
+  ['exerciseReader', 'a library exercise', [...CALLERS]],
+  ['exerciseReader', "teacher1's exercise in teacher2's paper of 初一(1)班", ['student1', 'parent1', 'teacher1', 'teacher2']],
+  ['exerciseReader', "teacher1's exercise given to nobody", ['teacher1', 'teacher2']],
 ];
 
 describe('record rules', () => {

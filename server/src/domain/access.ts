@@ -41,6 +41,7 @@ export const RULES = {
   messageHolder: 'the receiver of that system reminder, or the sender of that chat message',
   classOfOwnSchool: "a class of the caller's own school",
   sheetReader: 'the author of that paper or a teacher of a class it was assigned to, a student it reached; anyone of either role for a library paper',
+  exerciseReader: "any teacher; a student (a parent for his children) an exercise of the library or of work that reached him",
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -311,6 +312,35 @@ export async function maySeeKey(db: Db, me: Who, exerciseId: number, aqid?: numb
   if (aqid === undefined) return false;
   const inHomework = await db.selectFrom('homework_answer_exercises').select('answer_id').where('exercise_answer_id', '=', aqid).executeTakeFirst();
   return inHomework === undefined;
+}
+
+/**
+ * Whether the caller may read an exercise's questions (exerciseReader): teachers every one; a
+ * student a library exercise or one of a homework item (a paper or a list of exercises) that
+ * reached him, so no test is read before it is given; a parent what one of his children may read.
+ */
+export async function mayReadExercise(db: Db, me: Who, exerciseId: number): Promise<boolean> {
+  if (me.utype === UTYPE.teacher) return true;
+  const ex = await db.selectFrom('exercises').select('author_id').where('id', '=', exerciseId).executeTakeFirst();
+  if (!ex) return false;
+  if (ex.author_id === null) return true;
+  const students = me.utype === UTYPE.parent ? await childrenOf(db, me.id) : me.utype === UTYPE.student ? [me.id] : [];
+  if (students.length === 0) return false;
+  const row = await db
+    .selectFrom('homework_students as hs')
+    .innerJoin('homework_items as i', 'i.homework_id', 'hs.homework_id')
+    .select('hs.student_id')
+    .where('hs.student_id', 'in', students)
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('homework_item_exercises as x').select('x.item_id').whereRef('x.item_id', '=', 'i.id').where('x.exercise_id', '=', exerciseId)),
+        eb.exists(
+          eb.selectFrom('paper_exercises as pe').select('pe.paper_id').whereRef('pe.paper_id', '=', 'i.paper_id').where('pe.exercise_id', '=', exerciseId),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Who may print a paper's answer sheets and read their layout (sheetReader). */

@@ -89,6 +89,22 @@ describe('resource/exerciseDetail', () => {
   });
 });
 
+describe("a teacher's exercise nobody was given", () => {
+  it('is read by teachers only, through either endpoint', async () => {
+    const { id: _id, ...row } = await s.db.selectFrom('exercises').selectAll().where('id', '=', await exerciseId('下列各数中，属于有理数的是（多选）')).executeTakeFirstOrThrow();
+    const unseen = (await s.db.insertInto('exercises').values(row).returning('id').executeTakeFirstOrThrow()).id;
+    const status = async (who: string) => [
+      (await s.get('resource/exerciseDetail', { exerciseID: unseen }, await s.signIn(who))).status,
+      (await s.get('sjob/getExerciseDetail', { exerciseId: unseen }, await s.signIn(who))).status,
+    ];
+    expect([await status('student1'), await status('parent1'), await status('teacher2')]).toEqual([
+      [403, 403],
+      [403, 403],
+      [0, 0],
+    ]);
+  });
+});
+
 describe('sjob/getExerciseDetail', () => {
   let choice: number;
   let fill: number;
@@ -100,7 +116,7 @@ describe('sjob/getExerciseDetail', () => {
   });
 
   it("overlays the student's answers, scores and recommended videos", async () => {
-    const options = (await s.get('resource/exerciseDetail', { exerciseID: choice }, await s.signIn('student1'))).data.item[0].question[0].options;
+    const options = (await s.get('resource/exerciseDetail', { exerciseID: choice }, await s.signIn('teacher1'))).data.item[0].question[0].options;
     const picked = [options[3].id, options[1].id];
     const rec = await answer('student1', choice, [{ chosen: picked }]);
     const data = (await s.get('sjob/getExerciseDetail', { exerciseId: choice, aqid: rec.aqid }, await s.signIn('student1'))).data;

@@ -5,7 +5,7 @@ import { endpoint, fail } from '../registry';
 import { array, id, num, object, optional } from '../params';
 import { STATUS } from '../status';
 import { UTYPE } from '../../db/schema';
-import { isParentOf, maySeeKey, mayReadStudent } from '../../domain/access';
+import { isParentOf, mayReadExercise, maySeeKey, mayReadStudent } from '../../domain/access';
 import { isObjective } from '../../domain/marking';
 import { withholdKey } from '../../domain/answerKey';
 import { exerciseAnswer, itemAnswerOf, loadExercise, overlayAnswers, pointsOfItem, recommendedVideos, storeSelfAppraisal } from '../../db/queries/exercises';
@@ -14,17 +14,19 @@ export type { ExerciseOut, ItemOut, OptionOut, PointOut, QuestionOut } from '../
 
 const NO_ANSWER = '答题记录不存在';
 const NOT_YOURS = '无权查看该答题记录';
+const NOT_GIVEN = '没有权限查看该题目';
 
 export const exerciseEndpoints = [
   endpoint({
     path: 'resource/exerciseDetail',
     params: { exerciseID: id() },
     access: 'signedIn',
-    rule: 'own',
+    rule: ['own', 'exerciseReader'],
     async handler(ctx, p) {
       const record = await loadExercise(ctx.db, p.exerciseID);
       // No such exercise: an answer without data, which the client reads as "not found".
       if (!record) return null;
+      if (!(await mayReadExercise(ctx.db, ctx.user, record.id))) fail(STATUS.forbidden, NOT_GIVEN);
       return (await maySeeKey(ctx.db, ctx.user, record.id)) ? record : withholdKey(record);
     },
   }),
@@ -33,7 +35,7 @@ export const exerciseEndpoints = [
     path: 'sjob/getExerciseDetail',
     params: { exerciseId: id(), aqid: optional(id()), uid: optional(id()) },
     access: 'signedIn',
-    rule: ['own', 'parentOfChild', 'teacherOfStudent'],
+    rule: ['own', 'parentOfChild', 'teacherOfStudent', 'exerciseReader'],
     async handler(ctx, p) {
       const me = ctx.user;
       if (p.uid !== undefined && p.uid !== me.id) {
@@ -47,7 +49,7 @@ export const exerciseEndpoints = [
         if (!ans || ans.exercise_id !== record.id) fail(STATUS.fail, NO_ANSWER);
         if (p.uid !== undefined && p.uid !== ans.student_id) fail(STATUS.forbidden, NOT_YOURS);
         if (!(await mayReadStudent(ctx.db, me, ans.student_id))) fail(STATUS.forbidden, NOT_YOURS);
-      }
+      } else if (!(await mayReadExercise(ctx.db, me, record.id))) fail(STATUS.forbidden, NOT_GIVEN);
       await overlayAnswers(ctx.db, record, p.aqid);
       record.weikeRecommend = await recommendedVideos(ctx.db, record.id);
       return (await maySeeKey(ctx.db, me, record.id, p.aqid)) ? record : withholdKey(record);

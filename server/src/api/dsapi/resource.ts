@@ -7,7 +7,7 @@ import { STATUS } from '../status';
 import { UTYPE } from '../../db/schema';
 import type { UserRow } from '../../domain/sessions';
 import { RESOURCE as KIND, STUDENT_RESOURCES } from '../../../../shared/codes';
-import { mayUseResource } from '../../domain/access';
+import { mayUseResource, mayUseSheets } from '../../domain/access';
 import { courseById, listResources, paperWithExercises, type Filter } from '../../db/queries/resources';
 
 const KINDS = [KIND.video, KIND.topic, KIND.exercise, KIND.paper, KIND.lessonPlan, KIND.studyGuide, KIND.courseware, KIND.audio] as const;
@@ -94,11 +94,14 @@ export const resourceEndpoints = [
     path: 'resource/examDetail',
     params: { examID: id({ msg: '试卷不正确' }) },
     access: ['teacher', 'student'],
-    rule: 'own',
+    // Teachers read every teacher's papers (they are listed by chapter); a student only a library
+    // paper or one that reached him, so no test is read before it is given.
+    rule: ['own', 'sheetReader'],
     async handler(ctx, p) {
       const paper = await paperWithExercises(ctx.db, p.examID);
       // No paper: an answer without data, which the client reads as "not found".
       if (!paper) return null;
+      if (ctx.user.utype === UTYPE.student && !(await mayUseSheets(ctx.db, ctx.user, paper.id))) fail(STATUS.forbidden, '没有权限查看该试卷');
       return {
         exam: {
           id: paper.id,
