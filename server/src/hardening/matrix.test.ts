@@ -29,7 +29,7 @@ const OWNER_NOT_TRIED: Record<string, string> = {};
 
 let bindings = 0;
 /** What an owner's call needs besides his records: made just before it. */
-const OWNER_SETUP: Record<string, (w: World, role: Role, key: string) => Promise<Record<string, unknown>>> = {
+const OWNER_SETUP: Partial<Record<string, (w: World, role: Role, key: string) => Promise<Record<string, unknown>>>> = {
   // a code sent to a new address, read from the outbox
   'dsapi/user/bindAccount': async (w, role, key) => {
     const account = `bind${w.people[role]}-${++bindings}@example.com`;
