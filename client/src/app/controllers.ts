@@ -46,6 +46,7 @@ export const lazyControllers: Record<string, () => Promise<CtrlClass>> = {
   CorrectReportCardCtrl: () => import('@/homework/teacher/stats/ReportCardCtrl').then((m) => m.CorrectReportCardCtrl),
   CorrectScoreRateCtrl: () => import('@/homework/teacher/stats/ScoreRateCtrl').then((m) => m.CorrectScoreRateCtrl),
   CameraConfigCtrl: () => import('@/homework/teacher/CameraConfigCtrl').then((m) => m.CameraConfigCtrl),
+  StuHomeworkCameraCtrl: () => import('@/homework/student/StuHomeworkCameraCtrl').then((m) => m.StuHomeworkCameraCtrl),
   HomeworkCtrl: () => import('@/homework/teacher/HomeworkCtrl').then((m) => m.HomeworkCtrl),
   HomeworkClassCtrl: () => import('@/homework/teacher/HomeworkClassCtrl').then((m) => m.HomeworkClassCtrl),
   HomeworkCompleteCtrl: () => import('@/homework/teacher/HomeworkCompleteCtrl').then((m) => m.HomeworkCompleteCtrl),

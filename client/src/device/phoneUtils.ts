@@ -218,6 +218,11 @@ export class PhoneUtils {
   }
 
   deleteFile(path: string, success?: () => void, failure?: (e: TransferError) => void): void {
+    // The browser's camera hands its photos over as blob: addresses; deleting one lets it go.
+    if (typeof path === 'string' && path.startsWith('blob:')) {
+      URL.revokeObjectURL(path);
+      return success?.();
+    }
     const p = pathOfLocal(path);
     if (!p || !this.d.files) return failure?.(transferError(TRANSFER_ERROR.fileNotFound, NO_FILE_SYSTEM));
     this.d.files.remove(p).then(

@@ -138,7 +138,7 @@ export const routes = defineRoutes<StateName>(table);
  * to a template file and a registered controller.
  */
 export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
-  'register', 'single.forget', 'single.resetPass', 'tab.stuHomeworkCamera', 'tab.stuCorrectRecord',
+  'register', 'single.forget', 'single.resetPass', 'tab.stuCorrectRecord',
   'tab.stuCorrectResults', 'tab.stuCorrectDetail', 'tab.systemMessage', 'tab.systemLook', 'tab.notice',
   'tab.noticeDetail', 'tab.noticeSend', 'tab.sendMsg', 'tab.password', 'tab.safety', 'tab.safety.contact',
   'tab.safety.phone', 'tab.safety.email', 'tab.joinClass', 'tab.classManage', 'tab.classManage.info',
