@@ -11,6 +11,7 @@ import { sjobEndpoints } from './dsapi/sjob';
 import { pjobEndpoints } from './dsapi/pjob';
 import { followupEndpoints } from './dsapi/followup';
 import { prepareEndpoints } from './dsapi/prepare';
+import { scanEndpoints } from './dsapi/scan';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
 export const allEndpoints: readonly Endpoint[] = [
@@ -26,4 +27,5 @@ export const allEndpoints: readonly Endpoint[] = [
   ...jobEndpoints,
   ...followupEndpoints,
   ...prepareEndpoints,
+  ...scanEndpoints,
 ];

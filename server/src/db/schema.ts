@@ -536,6 +536,29 @@ export interface LessonPlanFavoriteTable {
   created_at: number;
 }
 
+/** A scan record: a paper marked from answer sheets in one class; its answers are records of `item_id`. */
+export interface ScanExamTable {
+  id: Generated<number>;
+  class_id: number;
+  item_id: number;
+  paper_id: number;
+  title: string;
+  subject_id: number | null;
+  /** 1 once a teacher deleted it */
+  removed: Generated<number>;
+  created_at: number;
+}
+
+/** A student's answer record of a scan record. */
+export interface ScanAnswerTable {
+  answer_id: number;
+  scan_exam_id: number;
+  student_id: number;
+  /** 1 once the student took it off his list */
+  removed: Generated<number>;
+  created_at: number;
+}
+
 export interface DB {
   schools: SchoolTable;
   users: UserTable;
@@ -589,6 +612,8 @@ export interface DB {
   lesson_plan_items: LessonPlanItemTable;
   lesson_plan_boards: LessonPlanBoardTable;
   lesson_plan_favorites: LessonPlanFavoriteTable;
+  scan_exams: ScanExamTable;
+  scan_answers: ScanAnswerTable;
 }
 
 export { UTYPE } from '../../../shared/codes';

@@ -14,6 +14,7 @@ import {
   teachesClass,
   teachesGroups,
   teachesReachedClass,
+  teachesScanOf,
   teachesStudent,
   usersLinked,
   writesPlan,
@@ -60,6 +61,13 @@ beforeAll(async () => {
       .where('shared', '=', shared)
       .orderBy('id')
       .executeTakeFirstOrThrow();
+  for (const [student, label] of [
+    ['student3', "student3's scanned answers in 初一(1)班"],
+    ['student22', "student22's scanned answers in 初一(2)班"],
+  ]) {
+    const rec = await s.db.selectFrom('scan_answers').select('answer_id').where('student_id', '=', who.get(student)!.id).executeTakeFirstOrThrow();
+    ids.set(label, rec.answer_id);
+  }
   ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
   ids.set("teacher2's shared lesson plan", (await plan('teacher2', 1)).id);
 });
@@ -86,6 +94,7 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
   },
   planReader: (me, plan) => mayReadPlan(s.db, me, plan),
   planAuthor: (me, plan) => writesPlan(s.db, me.id, plan),
+  teacherOfScannedClass: (me, aeid) => teachesScanOf(s.db, me.id, aeid),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -114,6 +123,8 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['planReader', "teacher2's shared lesson plan", ['teacher1', 'teacher2']],
   ['planAuthor', "teacher1's lesson plan", ['teacher1']],
   ['planAuthor', "teacher2's shared lesson plan", ['teacher2']],
+  ['teacherOfScannedClass', "student3's scanned answers in 初一(1)班", ['teacher1', 'teacher2']],
+  ['teacherOfScannedClass', "student22's scanned answers in 初一(2)班", ['teacher1']],
 ];
 
 describe('record rules', () => {

@@ -31,6 +31,7 @@ export const RULES = {
   teacherOfReachedClass: 'a teacher of the class through which the assignment reached that student',
   planReader: 'the author of that lesson plan, or any teacher once it is shared',
   planAuthor: 'the author of that lesson plan',
+  teacherOfScannedClass: 'a teacher of the class whose scan record holds that answer record',
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -121,6 +122,19 @@ export async function teachesReachedClass(db: Db, teacherId: number, homeworkId:
     .where('homework_id', '=', homeworkId)
     .where('student_id', '=', studentId)
     .where('class_id', 'in', classesAs(db, CLASS_ROLE.teacher, teacherId))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The answer record belongs to a scan record of a class the teacher teaches. */
+export async function teachesScanOf(db: Db, teacherId: number, answerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('homework_answers as a')
+    .innerJoin('scan_exams as s', 's.item_id', 'a.item_id')
+    .select('s.id')
+    .where('a.id', '=', answerId)
+    .where('s.removed', '=', 0)
+    .where('s.class_id', 'in', classesAs(db, CLASS_ROLE.teacher, teacherId))
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -9,6 +9,7 @@ import { seedClassDirectory } from './classes';
 import { seedHomework } from './homework';
 import { seedFollowup } from './followup';
 import { seedLessons } from './lessons';
+import { seedScans } from './scans';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -264,6 +265,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     await seedHomework(tx, now);
     await seedFollowup(tx, now);
     await seedLessons(tx, now);
+    await seedScans(tx, now);
   });
   return true;
 }

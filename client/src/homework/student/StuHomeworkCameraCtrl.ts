@@ -255,7 +255,13 @@ export class StuHomeworkCameraCtrl {
     if (this.isTeacher) return this.setHint(`${user.name}${pad3(user.number)},识别成功`);
     this.setHint(HINT.ok);
     if ((this.collected[0]?.papers.length ?? 0) > 1) {
-      this.s.prompt.confirm(TEXT.twoPapers, () => this.submit(), '提交保存', '不保存', () => this.collected[0].papers.shift());
+      this.s.prompt.confirm(
+        TEXT.twoPapers,
+        () => this.submit(),
+        '提交保存',
+        '不保存',
+        () => this.collected[0].papers.shift(),
+      );
     }
   }
 
@@ -459,7 +465,12 @@ export class StuHomeworkCameraCtrl {
       (res) => {
         this.s.prompt.loading.hide();
         const a = res.data ?? {};
-        this.companion = { name: String(a.name ?? ''), imageUrl: String(a.imageUrl ?? ''), backgroundUrl: String(a.backgroundUrl ?? ''), apk: String(a.apk ?? '') };
+        this.companion = {
+          name: String(a.name ?? ''),
+          imageUrl: String(a.imageUrl ?? ''),
+          backgroundUrl: String(a.backgroundUrl ?? ''),
+          apk: String(a.apk ?? ''),
+        };
         this.showCompanion(this.companion);
       },
       (res: Envelope) => {

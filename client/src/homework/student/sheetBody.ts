@@ -145,7 +145,8 @@ export function cleanExercises(exercises: readonly SheetExercise[]): SheetExerci
 /** The written answers still on the device, in paper order: what a send uploads first. */
 export function localAnswers(exercises: readonly SheetExercise[]): SheetAnswer[] {
   const out: SheetAnswer[] = [];
-  for (const e of exercises) for (const it of e.items ?? []) if (isSubjective(it.type)) for (const a of it.answers ?? []) if (isLocalFile(a.answer)) out.push(a);
+  for (const e of exercises)
+    for (const it of e.items ?? []) if (isSubjective(it.type)) for (const a of it.answers ?? []) if (isLocalFile(a.answer)) out.push(a);
   return out;
 }
 

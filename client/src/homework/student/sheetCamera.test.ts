@@ -24,8 +24,16 @@ describe('cleaning a paper body before it is sent', () => {
     ['a single choice with two marks is left out', item(1, { option: [12, 13] }), null],
     ['a judgement with two marks is left out', item(7, { option: [11, 12] }), null],
     ['an objective item without a mark is left out', item(6), null],
-    ['an objective item loses written answers', item(1, { option: [11], answers: [{ answer: 'x', subjectiveID: 5 }] }), { exerciseItemID: 101, type: 1, option: [11] }],
-    ['a subjective item loses its marks and keeps its answers', item(3, { option: [11], answers: [{ answer: 'a.jpg', subjectiveID: 5 }] }), { exerciseItemID: 103, type: 3, answers: [{ answer: 'a.jpg', subjectiveID: 5 }] }],
+    [
+      'an objective item loses written answers',
+      item(1, { option: [11], answers: [{ answer: 'x', subjectiveID: 5 }] }),
+      { exerciseItemID: 101, type: 1, option: [11] },
+    ],
+    [
+      'a subjective item loses its marks and keeps its answers',
+      item(3, { option: [11], answers: [{ answer: 'a.jpg', subjectiveID: 5 }] }),
+      { exerciseItemID: 103, type: 3, answers: [{ answer: 'a.jpg', subjectiveID: 5 }] },
+    ],
     ['a subjective item without answers is still sent', item(2), { exerciseItemID: 102, type: 2, answers: [] }],
   ])('%s', (_name, given, sent) => {
     const out = cleanExercises([exercise([given])]);
@@ -40,7 +48,11 @@ describe('cleaning a paper body before it is sent', () => {
 
   it('sends the cards by ascending card number, a later photo of a card replacing the first', () => {
     const users: CollectedUser[] = [];
-    const card = (cardnum: number, id: number): SheetResult => ({ cardInfo: { eid: 9, cardnum }, studentID: '0', exam: { exercises: [exercise([item(1, { option: [11] })], 1, id)] } });
+    const card = (cardnum: number, id: number): SheetResult => ({
+      cardInfo: { eid: 9, cardnum },
+      studentID: '0',
+      exam: { exercises: [exercise([item(1, { option: [11] })], 1, id)] },
+    });
     const u = { id: 5, name: '甲' };
     fileResult(users, u, card(12, 1), 1);
     fileResult(users, u, card(11, 2), 2);
@@ -262,4 +274,3 @@ describe('the answer-sheet screen', () => {
     expect(w.ctrl.hasCollected).toBe(false);
   });
 });
-
