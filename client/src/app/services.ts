@@ -22,6 +22,7 @@ import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
 import { HomeworkService } from '@/homework/teacher/homework';
 import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
 import { LessonsService } from '@/lessons/lessons';
+import { CorrectService } from '@/scan/correct';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -57,6 +58,8 @@ export interface Services extends DeviceServices {
   $homeworkSituation: HomeworkSituationService;
   /** lesson plans and the plan being edited */
   $lessons: LessonsService;
+  /** the paper-scan records' calls */
+  $correct: CorrectService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   /** What the app draws over the screens once it is first needed (see App.vue). */
@@ -166,6 +169,7 @@ export function createServices(d: ServiceDeps): Services {
     homework: new HomeworkService($request),
     $homeworkSituation: new HomeworkSituationService(),
     $lessons: new LessonsService($request),
+    $correct: new CorrectService($request, conf),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,

@@ -138,13 +138,13 @@ export const routes = defineRoutes<StateName>(table);
  * to a template file and a registered controller.
  */
 export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
-  'register', 'single.forget', 'single.resetPass', 'tab.stuCorrectRecord',
-  'tab.stuCorrectResults', 'tab.stuCorrectDetail', 'tab.systemMessage', 'tab.systemLook', 'tab.notice',
+  'register', 'single.forget', 'single.resetPass',
+  'tab.systemMessage', 'tab.systemLook', 'tab.notice',
   'tab.noticeDetail', 'tab.noticeSend', 'tab.sendMsg', 'tab.password', 'tab.safety', 'tab.safety.contact',
   'tab.safety.phone', 'tab.safety.email', 'tab.joinClass', 'tab.classManage', 'tab.classManage.info',
   'tab.classManage.grade', 'tab.classManage.subject', 'tab.classManage.number', 'tab.createClass',
   'tab.createClass.main', 'tab.createClass.grade', 'tab.createClass.number', 'tab.feedback',
-  'tab.school', 'tab.teaCorrectRecord', 'tab.teaCorrectPersonSituation', 'tab.teaCorrectPersonDetail',
+  'tab.school',
   'tab.teaWeekPerformance', 'tab.teaWpGo', 'tab.teaWpGo.go', 'tab.teaWpGo.commentList',
   'tab.teaWpGo.selectComment', 'tab.teaWpGo.addCommentGroup', 'tab.teaWpGo.addComment',
   'tab.teaWpGo.editComment', 'tab.teaWpGo.studentList', 'tab.parWeekPerformance', 'tab.parWpGo',

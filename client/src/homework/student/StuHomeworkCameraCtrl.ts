@@ -6,7 +6,7 @@ import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import { PRIORITY } from '@/app/shell/backButton';
 import { UTYPE } from '../../../../shared/codes';
-import { SHEET_PICTURE } from '@/homework/teacher/CameraConfigCtrl';
+import { SHEET_PICTURE } from '@/device/pictureOptions';
 import {
   correctionRows,
   croppedFiles,

@@ -3,6 +3,8 @@
 import { correctReportCard, num, REPORT_START } from './report';
 import type { SituatedAdapter } from './adapter';
 import { homeworkStats, personIds } from './homeworkStats';
+import type { PersonAdapter } from './person';
+import { isSet } from '@/exercise/model';
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
 
@@ -51,4 +53,15 @@ export const correctStats: SituatedAdapter = {
   },
   // The question statistics screen is the homework one, told by `type` "scan".
   questions: homeworkStats.questions,
+};
+
+/** One student's results of a scanned test: the scan service's result, questions and scores. */
+export const correctPersonAdapter: PersonAdapter = {
+  detailState: 'tab.teaCorrectPersonDetail',
+  idsParam: 'eids',
+  countByAqids: true,
+  detailExtra: (p) => ({ type: p.type ?? 'correct' }),
+  getResult: (s, aeid, ok, fail) => s.$request.jsonp('exam/detail', { aeid, _host: s.conf.IAS_HOST }, (res) => ok({ ...res, data: res.data?.detail }), fail),
+  getAnswer: (s, ids, ok, fail) => s.$correct.getExerciseDetail(isSet(ids.aqid) ? { type: 1, id: ids.aqid } : { type: 2, id: ids.exerciseId }, ok, fail),
+  appraise: (s, p, ok, fail) => s.$request.post('exercise/teachAppraise', { ...p, _host: s.conf.IAS_HOST }, ok, fail),
 };
