@@ -4,7 +4,8 @@
 //  - gzip size of the board editor's own chunk (loaded only with the board editor screen), against its budget;
 //  - course-server requests per second on user/login and message/homePage, against a bare route of the same server;
 //  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the time of a
-//    swipe, against an empty swipe of a bare three-slide box in the same page.
+//    swipe, against an empty swipe of a bare three-slide box in the same page;
+//  - answer-sheet recognition over synthetic photos (bench/sheets.ts): time per photo and per-mark accuracy.
 import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import http from 'node:http';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { chromium } from 'playwright-core';
+import { sheetFigures, sheetReport } from './sheets';
 
 const SIGN_IN_BUDGET_KB = 150;
 // Chart.js with only the bar chart and its two axes came to about 50 KB; ECharts' bar chart on the
@@ -299,6 +301,9 @@ try {
   console.log(
     `exercise pager swipe: ${pager.swipeMs.toFixed(1)} ms, empty swipe ${pager.emptyMs.toFixed(1)} ms, ratio ${(pager.swipeMs / pager.emptyMs).toFixed(2)}`,
   );
+  const sheets = sheetReport(await sheetFigures());
+  for (const l of sheets.lines) console.log(l);
+  failed.push(...sheets.missed);
   console.log(failed.length ? `\nbudgets not met:\n${failed.map((f) => '  ' + f).join('\n')}` : '\nevery budget met');
   if (failed.length) process.exitCode = 1;
 } finally {

@@ -23,6 +23,8 @@ export interface DeviceDeps {
   backButtons: BackButtonRegistry;
   /** the local file store; the browser's IndexedDB by default */
   files?: FileStore | null;
+  /** the answer-sheet recognizer's worker; the one built beside the client by default */
+  sheetWorker?: () => Worker;
 }
 
 export interface DeviceServices {
@@ -39,7 +41,7 @@ export interface DeviceServices {
 export function createDevice(d: DeviceDeps): DeviceServices {
   const files = d.files === undefined ? browserFileStore() : d.files;
   const deviceUi = createDeviceUi(d.backButtons);
-  installWebPlugins(files, deviceUi);
+  installWebPlugins(files, deviceUi, undefined, d.sheetWorker);
   const phoneUtils = new PhoneUtils({ platform: d.platform, files, camera: webCamera(deviceUi), ui: deviceUi });
   const $camera = new CameraService(phoneUtils);
   return {

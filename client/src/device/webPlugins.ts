@@ -7,7 +7,12 @@ import type { DeviceUi } from './ui/state';
 
 const percentOf = (v: unknown) => Math.max(0, Math.min(100, Math.floor(Number(v) || 0)));
 
-export function installWebPlugins(files: FileStore | null, ui: DeviceUi, take: (o: PictureOptions) => Promise<string> = (o) => takePicture(o, ui)): void {
+export function installWebPlugins(
+  files: FileStore | null,
+  ui: DeviceUi,
+  take: (o: PictureOptions) => Promise<string> = (o) => takePicture(o, ui),
+  sheetWorker?: () => Worker,
+): void {
   const deviceUi = ui.state;
   let nextNoticeId = 0;
   registerWebPlugin('CropPlugin', {
@@ -45,6 +50,22 @@ export function installWebPlugins(files: FileStore | null, ui: DeviceUi, take: (
           void open(url, () => URL.revokeObjectURL(url));
         },
         () => fail('文件不存在'),
+      );
+    },
+  });
+
+  // The sheet recognizer and its decoder arrive with the first recognition (the photographing screen).
+  let sheets: Promise<import('./sheets/iasPlugin').SheetReader> | null = null;
+  registerWebPlugin('IasPlugin', {
+    recognize(args, ok, fail) {
+      if (!args[0] || !args[1]) return fail({ status: -1, msg: '参数错误' });
+      sheets ??= import('./sheets/iasPlugin').then((m) => m.createSheetReader(files, Date.now, sheetWorker));
+      sheets.then(
+        (r) => r.recognize(args, ok, fail),
+        () => {
+          sheets = null;
+          fail({ status: 7, msg: '识别出错' });
+        },
       );
     },
   });

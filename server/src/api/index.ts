@@ -12,6 +12,7 @@ import { pjobEndpoints } from './dsapi/pjob';
 import { followupEndpoints } from './dsapi/followup';
 import { prepareEndpoints } from './dsapi/prepare';
 import { scanEndpoints } from './dsapi/scan';
+import { cardEndpoints } from './dsapi/card';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
 export const allEndpoints: readonly Endpoint[] = [
@@ -28,4 +29,5 @@ export const allEndpoints: readonly Endpoint[] = [
   ...followupEndpoints,
   ...prepareEndpoints,
   ...scanEndpoints,
+  ...cardEndpoints,
 ];

@@ -7,6 +7,7 @@ import {
   isParentOf,
   mayReadPlan,
   mayReadStudent,
+  mayUseSheets,
   memberOfLesson,
   owns,
   reaches,
@@ -38,6 +39,31 @@ beforeAll(async () => {
   ids.set("teacher1's paper", own.id);
   const library = await s.db.selectFrom('papers').select('id').where('author_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
   ids.set('a library paper', library.id);
+  // A paper of teacher2's assigned to 初一(1)班 and reaching student1 only.
+  const t2 = who.get('teacher2')!.id;
+  const paper = await s.db
+    .insertInto('papers')
+    .values({ chapter_id: null, author_id: t2, title: 'sheet rule', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const homework = await s.db
+    .insertInto('homeworks')
+    .values({ teacher_id: t2, name: 'sheet rule', textbook_id: null, subject_id: null, deadline: 0, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await s.db
+    .insertInto('homework_targets')
+    .values({ homework_id: homework.id, class_id: ids.get('初一(1)班')!, group_id: null })
+    .execute();
+  await s.db
+    .insertInto('homework_items')
+    .values({ homework_id: homework.id, sort: 0, type: 2, name: 'sheet rule', paper_id: paper.id, resource_id: null, tag_id: null })
+    .execute();
+  await s.db
+    .insertInto('homework_students')
+    .values({ homework_id: homework.id, student_id: who.get('student1')!.id, class_id: ids.get('初一(1)班')! })
+    .execute();
+  ids.set("teacher2's paper of 初一(1)班", paper.id);
   const hw = await s.db
     .selectFrom('homework_targets')
     .select('homework_id')
@@ -95,6 +121,7 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent', (me: Who, record: number
   planReader: (me, plan) => mayReadPlan(s.db, me, plan),
   planAuthor: (me, plan) => writesPlan(s.db, me.id, plan),
   teacherOfScannedClass: (me, aeid) => teachesScanOf(s.db, me.id, aeid),
+  sheetReader: (me, paper) => mayUseSheets(s.db, me, paper),
 };
 
 const CALLERS = ['student1', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2'] as const;
@@ -125,6 +152,9 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['planAuthor', "teacher2's shared lesson plan", ['teacher2']],
   ['teacherOfScannedClass', "student3's scanned answers in 初一(1)班", ['teacher1', 'teacher2']],
   ['teacherOfScannedClass', "student22's scanned answers in 初一(2)班", ['teacher1']],
+  ['sheetReader', "teacher1's paper", ['teacher1']],
+  ['sheetReader', 'a library paper', ['student1', 'student21', 'teacher1', 'teacher2']],
+  ['sheetReader', "teacher2's paper of 初一(1)班", ['student1', 'teacher1', 'teacher2']],
 ];
 
 describe('record rules', () => {

@@ -32,6 +32,7 @@ export const RULES = {
   planReader: 'the author of that lesson plan, or any teacher once it is shared',
   planAuthor: 'the author of that lesson plan',
   teacherOfScannedClass: 'a teacher of the class whose scan record holds that answer record',
+  sheetReader: 'the author of that paper or a teacher of a class it was assigned to, a student it reached; anyone of either role for a library paper',
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -211,6 +212,31 @@ export async function maySeeKey(db: Db, me: Who, exerciseId: number, aqid?: numb
   if (aqid === undefined) return false;
   const inHomework = await db.selectFrom('homework_answer_exercises').select('answer_id').where('exercise_answer_id', '=', aqid).executeTakeFirst();
   return inHomework === undefined;
+}
+
+/** Who may print a paper's answer sheets and read their layout (sheetReader). */
+export async function mayUseSheets(db: Db, me: Who, paperId: number): Promise<boolean> {
+  const paper = await db.selectFrom('papers').select('author_id').where('id', '=', paperId).executeTakeFirst();
+  if (!paper) return false;
+  if (me.utype !== UTYPE.teacher && me.utype !== UTYPE.student) return false;
+  if (paper.author_id === null || paper.author_id === me.id) return true;
+  const items = db.selectFrom('homework_items').select('homework_id').where('paper_id', '=', paperId);
+  if (me.utype === UTYPE.teacher) {
+    const row = await db
+      .selectFrom('homework_targets')
+      .select('id')
+      .where('homework_id', 'in', items)
+      .where('class_id', 'in', classesAs(db, CLASS_ROLE.teacher, me.id))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+  const row = await db
+    .selectFrom('homework_students')
+    .select('student_id')
+    .where('homework_id', 'in', items)
+    .where('student_id', '=', me.id)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export { classIdsOf, usersLinked } from './relations';

@@ -266,3 +266,41 @@ describe('exercise viewer', () => {
     expect(server.calls).toEqual([]);
   });
 });
+
+describe('printing answer sheets from the paper viewer', () => {
+  it('is offered to teachers only, and prints the cards the server answers', async () => {
+    const cards = [{ cardnum: 1, svg: '<svg/>' }];
+    const { s, prompt } = env({
+      'resource/examDetail': () => ({ status: 0, data: { exam: { exercises: [] } } }),
+      'card/sheets': (p) => ({ status: 0, data: { cards, examID: p.examID } }),
+    });
+    s.$user.user.info = { id: 3, utype: 1 } as any;
+    s.$openResourceExam({ id: 3, title: '卷' });
+    expect(top<ExamViewerCtrl>(s).canPrintSheets).toBe(false);
+    s.$user.user.info = { id: 4, utype: 2 } as any;
+    s.$openResourceExam({ id: 3, title: '卷' });
+    const c = top<ExamViewerCtrl>(s);
+    expect(c.canPrintSheets).toBe(true);
+    const print = vi.fn();
+    c.printSheets(print);
+    await settle();
+    expect(print).toHaveBeenCalledWith(cards);
+    expect(prompt.loading.hide).toHaveBeenCalled();
+  });
+
+  it('tells the teacher when there is nothing to print or the server refuses', async () => {
+    for (const [answer, tip] of [
+      [{ status: 0, data: { cards: [] } }, '没有可打印的答题卡'],
+      [{ status: 403, msg: '没有权限' }, '没有权限'],
+    ] as const) {
+      const { s, prompt } = env({ 'resource/examDetail': () => ({ status: 0, data: null }), 'card/sheets': () => answer });
+      s.$user.user.info = { id: 4, utype: 2 } as any;
+      s.$openResourceExam({ id: 3, title: '卷' });
+      const print = vi.fn();
+      top<ExamViewerCtrl>(s).printSheets(print);
+      await settle();
+      expect(print).not.toHaveBeenCalled();
+      expect(prompt.showTip).toHaveBeenCalledWith(tip);
+    }
+  });
+});

@@ -1,0 +1,194 @@
+// The recognizer's course over one photo: frame → homography → QR code → card layout → bubbles and
+// written-answer boxes, answering the recognition record or a failure status. A mark that cannot be
+// read with certainty is reported, never guessed: a double mark keeps every marked option and is
+// flagged, a blank item is flagged, and a mark between clear and inked is flagged as unsure.
+import {
+  isObjectiveItem,
+  parseSheetCode,
+  QR_BOX,
+  SHEET_KIND,
+  SHEET_VERSION,
+  SINGLE_TYPES,
+  studentBubbles,
+  type CardLayout,
+  type Rect,
+  type SheetCode,
+} from '../../../../shared/sheetLayout';
+import type { Homography } from './geometry';
+import { bubbleFill, levels, locateFrame, rectify, sheetToPicture, type Gray, type Levels } from './reader';
+
+/** Failure statuses of `IasPlugin.recognize`. */
+export const RECOGNIZE = {
+  badArguments: -1,
+  noFile: 2,
+  notRectified: 3,
+  noCode: 4,
+  noCardNumber: 5,
+  noCardInfo: 6,
+  error: 7,
+  tooOld: 8,
+  unknownSheet: 10,
+  otherSheet: 11,
+  companionSheet: 12,
+} as const;
+
+export const RECOGNIZE_MSG: Record<number, string> = {
+  [-1]: '参数错误',
+  1: '参数错误',
+  2: '图片文件不存在',
+  3: '图片无法矫正',
+  4: '二维码无法识别',
+  5: '无法获取答题卡编号',
+  6: '无法获取答题卡信息',
+  7: '识别出错',
+  8: '识别程序版本过低',
+  10: '未知的答题卡',
+  11: '其他类型的答题卡',
+  12: '非课堂答题卡',
+};
+
+export class RecognizeFailure extends Error {
+  constructor(readonly status: number) {
+    super(RECOGNIZE_MSG[status] ?? '识别出错');
+  }
+}
+
+/** A bubble at or above this fill is marked; at or below `CLEAR` it is not; between, unsure. */
+export const FILL = { marked: 0.36, clear: 0.2 } as const;
+
+export type MarkFlag = 'double' | 'blank' | 'unsure';
+
+export interface ResultItem {
+  exerciseItemID: number;
+  type: number;
+  num: number;
+  optionsnum: number;
+  optionsIDs: number[];
+  option: number[];
+  answers: Array<{ answer: string; subjectiveID: number }>;
+}
+
+export interface ResultExercise {
+  exerciseID: number;
+  type: number;
+  num: number;
+  items: ResultItem[];
+}
+
+export interface Recognition {
+  cardInfo: { eid: number; cardnum: number };
+  studentID: string;
+  exam: { exercises: ResultExercise[] };
+  /** items read with a doubt: never guessed, always named here */
+  flags: Array<{ exerciseItemID: number; flag: MarkFlag }>;
+  /** the student number's own doubt, when it has one (the number then reads "0") */
+  studentFlag?: MarkFlag;
+}
+
+export type LayoutAnswer = { card: CardLayout } | { status: number };
+
+export interface RecognizerDeps {
+  decodeQr(g: Gray): string | null;
+  layout(code: SheetCode): Promise<LayoutAnswer>;
+  /** stores the rectified crop of a written-answer box, answering its local address */
+  crop(h: Homography, box: Rect): Promise<string>;
+}
+
+/** The marked option positions of one bubble row, and its doubt. */
+export function classify(fills: readonly number[], single: boolean): { marked: number[]; flag?: MarkFlag } {
+  const marked: number[] = [];
+  let unsure = false;
+  fills.forEach((f, i) => {
+    if (f >= FILL.marked) marked.push(i);
+    else if (f > FILL.clear) unsure = true;
+  });
+  if (unsure) return { marked, flag: 'unsure' };
+  if (marked.length === 0) return { marked, flag: 'blank' };
+  if (single && marked.length > 1) return { marked, flag: 'double' };
+  return { marked };
+}
+
+/** The student number from its grid: one mark per digit column, blank columns skipped. */
+export function studentNumber(columns: readonly (readonly number[])[]): { id: string; flag?: MarkFlag } {
+  let digits = '';
+  for (const col of columns) {
+    const c = classify(col, true);
+    if (c.flag === 'blank') continue;
+    if (c.flag) return { id: '0', flag: c.flag };
+    digits += String(c.marked[0]);
+  }
+  return { id: digits ? String(Number(digits)) : '0' };
+}
+
+function readCode(g: Gray, h: Homography, decodeQr: RecognizerDeps['decodeQr']): string | null {
+  const m = 1.5;
+  const box = { x: QR_BOX.x - m, y: QR_BOX.y - m, w: QR_BOX.size + 2 * m, h: QR_BOX.size + 2 * m };
+  return decodeQr(rectify(g, h, box, 8));
+}
+
+export async function recognizeSheet(g: Gray, deps: RecognizerDeps): Promise<Recognition> {
+  const corners = locateFrame(g);
+  if (!corners) throw new RecognizeFailure(RECOGNIZE.notRectified);
+  let h: Homography | null = null;
+  let text: string | null = null;
+  for (const turned of [false, true]) {
+    const t = sheetToPicture(corners, turned);
+    if (!t) continue;
+    text = readCode(g, t, deps.decodeQr);
+    if (text !== null) {
+      h = t;
+      break;
+    }
+  }
+  if (!h || text === null) throw new RecognizeFailure(RECOGNIZE.noCode);
+  const code = parseSheetCode(text);
+  if (!code) throw new RecognizeFailure(RECOGNIZE.unknownSheet);
+  if (code.kind === SHEET_KIND.companion) throw new RecognizeFailure(RECOGNIZE.companionSheet);
+  if (code.kind === SHEET_KIND.scanned) throw new RecognizeFailure(RECOGNIZE.otherSheet);
+  if (code.kind !== SHEET_KIND.card || Number.isNaN(code.version) || Number.isNaN(code.eid)) throw new RecognizeFailure(RECOGNIZE.unknownSheet);
+  if (code.version > SHEET_VERSION) throw new RecognizeFailure(RECOGNIZE.tooOld);
+  if (Number.isNaN(code.cardnum) || code.cardnum < 1) throw new RecognizeFailure(RECOGNIZE.noCardNumber);
+  const got = await deps.layout(code);
+  if ('status' in got) throw new RecognizeFailure(got.status);
+  const card = got.card;
+  if (card.version > SHEET_VERSION) throw new RecognizeFailure(RECOGNIZE.tooOld);
+  return readCard(g, h, card, deps);
+}
+
+async function readCard(g: Gray, h: Homography, card: CardLayout, deps: RecognizerDeps): Promise<Recognition> {
+  const lv: Levels = levels(g, h);
+  if (lv.paper - lv.ink < 25) throw new RecognizeFailure(RECOGNIZE.notRectified);
+  const fill = (p: { x: number; y: number }) => bubbleFill(g, h, p, lv);
+  const student = studentNumber(studentBubbles().map((col) => col.map(fill)));
+  const flags: Recognition['flags'] = [];
+  const exercises: ResultExercise[] = [];
+  for (const ex of card.exercises) {
+    const items: ResultItem[] = [];
+    for (const it of ex.items) {
+      const item: ResultItem = {
+        exerciseItemID: it.exerciseItemID,
+        type: it.type,
+        num: it.num,
+        optionsnum: it.optionsIDs.length,
+        optionsIDs: it.optionsIDs,
+        option: [],
+        answers: [],
+      };
+      if (isObjectiveItem(it.type) && it.bubbles) {
+        const c = classify(it.bubbles.map(fill), SINGLE_TYPES.includes(it.type));
+        item.option = c.marked.map((k) => it.optionsIDs[k]);
+        if (c.flag) flags.push({ exerciseItemID: it.exerciseItemID, flag: c.flag });
+      }
+      for (const box of it.boxes ?? []) {
+        // The printed number and the border stay outside the crop.
+        const inner = { x: box.x + 0.8, y: box.y + 0.8, w: box.w - 1.6, h: box.h - 1.6 };
+        item.answers.push({ answer: await deps.crop(h, inner), subjectiveID: box.subjectiveID });
+      }
+      items.push(item);
+    }
+    exercises.push({ exerciseID: ex.exerciseID, type: ex.type, num: ex.num, items });
+  }
+  const out: Recognition = { cardInfo: { eid: card.eid, cardnum: card.cardnum }, studentID: student.id, exam: { exercises }, flags };
+  if (student.flag) out.studentFlag = student.flag;
+  return out;
+}
