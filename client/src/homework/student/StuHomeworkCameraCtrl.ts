@@ -200,9 +200,27 @@ export class StuHomeworkCameraCtrl {
     );
   }
 
-  recognize(path: string): void {
+  recognize(photo: string): void {
     this.recognizing = true;
     this.setHint(HINT.reading);
+    this.s.phoneUtils.keepLocal(
+      photo,
+      (path) => {
+        if (path !== photo) this.cleanup.push(path);
+        this.read(path);
+      },
+      () => this.recognitionFailed({ status: 2 }),
+    );
+  }
+
+  private recognitionFailed(e: { status?: unknown }): void {
+    this.setHint(failureHint(e?.status, this.s.phoneUtils.isNetworkConnect()), true);
+    this.lastFailure = LAST.recognition;
+    this.recognizing = false;
+    if (Number(e?.status) === 12) this.offerCompanion();
+  }
+
+  private read(path: string): void {
     this.s.phoneUtils.recognize(
       { path, ssk: this.s.session.value, host: this.s.conf.host, from: '1' },
       (r: SheetResult) => {
@@ -211,12 +229,7 @@ export class StuHomeworkCameraCtrl {
         if (this.homework && !this.samePaper(r.cardInfo?.eid)) return this.setHint(HINT.notThisPaper, true);
         this.accept(r);
       },
-      (e: { status?: unknown }) => {
-        this.setHint(failureHint(e?.status, this.s.phoneUtils.isNetworkConnect()), true);
-        this.lastFailure = LAST.recognition;
-        this.recognizing = false;
-        if (Number(e?.status) === 12) this.offerCompanion();
-      },
+      (e: { status?: unknown }) => this.recognitionFailed(e),
     );
   }
 
