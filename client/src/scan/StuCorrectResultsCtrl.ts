@@ -7,6 +7,7 @@ import { StuHomeWorkTestResultsCtrl, type PaperResult } from '@/homework/student
 import { isSet } from '@/exercise/model';
 import { UTYPE } from '../../../shared/codes';
 import { TeacherChooser } from './teacherChooser';
+import { titleText } from './records';
 
 export class StuCorrectResultsCtrl extends StuHomeWorkTestResultsCtrl {
   protected override readonly detailState = 'tab.stuCorrectDetail' as const;
@@ -17,6 +18,8 @@ export class StuCorrectResultsCtrl extends StuHomeWorkTestResultsCtrl {
 
   constructor(p: Params, s: Services) {
     super(p, s);
+    // A record's title arrives as markup.
+    this.title = titleText(String(p.title ?? '')) || '测试结果';
   }
 
   override onCreate(): void {

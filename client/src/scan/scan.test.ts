@@ -7,6 +7,7 @@ import { CorrectRecordCtrl } from './CorrectRecordCtrl';
 import { StuCorrectRecordCtrl } from './StuCorrectRecordCtrl';
 import { StuCorrectResultsCtrl } from './StuCorrectResultsCtrl';
 import { recordDate } from './records';
+import { CorrectPersonDetailCtrl, CorrectPersonSituationCtrl } from '@/homework/teacher/stats/controllers';
 
 const ok = (data: unknown) => ({ status: 0, data });
 const rec = (id: number, subject: number) => ({ id, aeid: id, eid: 70 + id, title: `<p>测试${id}</p>`, date: 1_700_000_000_000 + id, save: 1, subject });
@@ -183,5 +184,66 @@ describe('photographing an answer sheet first', () => {
     const c = makeCtrl(MainCtrl, {}, t.s);
     c.tiles.find((x) => x.label === '拍一拍')!.go();
     expect(guide).toHaveBeenCalledWith(c);
+  });
+});
+
+describe('one student of a scanned test (the teacher)', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('results come from the scan service, and the answers screen is told the questions by eids', async () => {
+    const e = makeServices({
+      handlers: {
+        'exam/detail': () =>
+          ok({
+            detail: {
+              score: 3,
+              scoreTotal: 5,
+              exercise: [
+                { eid: 61, aqid: 71, type: 3, status: 2 },
+                { eid: 62, type: 1, status: 3 },
+              ],
+            },
+          }),
+      },
+    });
+    const c = makeCtrl(CorrectPersonSituationCtrl, { index: '0', names: '甲', aeids: '11' }, e.s);
+    c.onCreate();
+    await settle();
+    expect(e.server.calls[0][1].r).toBe('esapi/exam/detail');
+    c.open(c.pager!.currentRecord!, 0, 1);
+    expect(e.nav.go).toHaveBeenCalledWith('tab.teaCorrectPersonDetail', { index: 1, eids: '61,62', aqids: '71,', title: '甲', type: 'correct' });
+  });
+
+  it('a question is fetched by its answer record, else by the exercise; a score goes to the scan service', async () => {
+    const exercise = (id: number) => ({
+      id,
+      type: 2,
+      item: [{ exerciseItemID: 2, type: 2, score: 5, answerExerciseID: 500 + id, question: [{ id: 3, text: '参考', myAnswer: 'x' }] }],
+    });
+    const e = makeServices({
+      handlers: {
+        'exercise/detail': (p) => ok(exercise(Number(p.aqid) - 10)),
+        'exercise/getExercise': (p) => ok(exercise(Number(p.eid))),
+        'exercise/teachAppraise': () => ok({}),
+      },
+    });
+    const c = makeCtrl(CorrectPersonDetailCtrl, { index: '0', eids: '61,62', aqids: '71,', title: '甲' }, e.s);
+    c.onCreate();
+    await settle();
+    const asked = e.server.calls.map((x) => [x[1].r, x[1].aqid ?? x[1].eid]);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        ['esapi/exercise/detail', '71'],
+        ['esapi/exercise/getExercise', '62'],
+      ]),
+    );
+    const ex = c.pager!.currentRecord!;
+    c.rescore(ex, 0);
+    c.pick(4);
+    c.confirmPicker();
+    await settle();
+    const sent = e.server.calls.find((x) => x[0] === 'exercise/teachAppraise')!;
+    expect([sent[1].r, sent[1].aexid, sent[1].score]).toEqual(['esapi/exercise/teachAppraise', '561', '4']);
   });
 });
