@@ -93,11 +93,12 @@ export interface UploadEntry {
   body: PaperBody;
 }
 
+/** The companion study app's installer record (`data.apk` of `getApp`). */
 export interface CompanionApp {
   name: string;
   imageUrl: string;
   backgroundUrl: string;
-  apk: string;
+  url: string;
 }
 
 export const COMPANION_APP_KEY = 'phone.pmapp';
@@ -477,34 +478,35 @@ export class StuHomeworkCameraCtrl {
       { appKey: COMPANION_APP_KEY, _host: `${this.s.conf.host}/?r=upgrade/` },
       (res) => {
         this.s.prompt.loading.hide();
-        const a = res.data ?? {};
+        const a = res.data?.apk ?? {};
         this.companion = {
           name: String(a.name ?? ''),
           imageUrl: String(a.imageUrl ?? ''),
           backgroundUrl: String(a.backgroundUrl ?? ''),
-          apk: String(a.apk ?? ''),
+          url: String(a.url ?? ''),
         };
         this.showCompanion(this.companion);
       },
-      (res: Envelope) => {
-        this.s.prompt.loading.hide();
-        if (res.msg) this.s.prompt.showTip(res.msg);
-      },
+      () => this.s.prompt.loading.hide(),
     );
   }
 
   private showCompanion(a: CompanionApp): void {
-    if (a.imageUrl && a.backgroundUrl) {
-      this.download = a;
-      return;
-    }
-    this.s.prompt.confirm(`下载${a.name}APP`, () => this.downloadCompanion(a), '立即下载', '取消');
+    if (a.imageUrl && a.backgroundUrl) this.download = a;
+    else this.downloadCompanion(a, true);
   }
 
-  downloadCompanion(a: CompanionApp | null = this.download): void {
-    if (!a?.apk) return;
-    this.download = null;
-    this.s.phoneUtils.openFile(a.apk);
+  /** "立即下载" (or the question first): the installer is downloaded and opened. */
+  downloadCompanion(a: CompanionApp | null = this.download, ask = false): void {
+    if (!a?.url) return;
+    const name = a.url.split('?')[0].split('/').pop() ?? '';
+    const go = () => {
+      this.download = null;
+      this.s.prompt.showTip('已加入下载队列中...');
+      this.s.systemFactory.downloadApk(a.url, (f) => this.s.phoneUtils.openFile(f.nativeURL));
+    };
+    if (!ask) return go();
+    this.s.phoneUtils.confirm(`确定下载:${name}`, (n) => n === 2 && go(), '提示', ['取消', '确定']);
   }
 
   // Leaving.

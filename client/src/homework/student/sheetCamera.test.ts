@@ -273,4 +273,44 @@ describe('the answer-sheet screen', () => {
     expect(w.ctrl.hint).toBe(HINT.notThisPaper);
     expect(w.ctrl.hasCollected).toBe(false);
   });
+
+  it.each([
+    ['with its pictures the download page shows, and again without asking the server', { imageUrl: '/i.png', backgroundUrl: '/b.png' }, true],
+    ['without a background it asks to download at once', { imageUrl: '/i.png' }, false],
+  ])('a companion-app sheet (12): %s', async (_name, pictures, page) => {
+    const w = world({
+      utype: 1,
+      results: [{ fail: 12 }, { fail: 12 }],
+      handlers: { getApp: () => ({ status: 0, data: { apk: { name: '学习', url: 'http://x/a/study.apk', ...pictures } } }) },
+    });
+    const asked = vi.fn();
+    w.s.phoneUtils.confirm = asked;
+    w.ctrl.onCreate();
+    await settle();
+    expect(w.ctrl.hint).toBe('无法识别非课堂答题卡，请重新拍摄');
+    expect(!!w.ctrl.download).toBe(page);
+    if (!page) expect(asked).toHaveBeenCalledWith('确定下载:study.apk', expect.any(Function), '提示', ['取消', '确定']);
+    if (page) {
+      // the back key closes the page, not the screen
+      w.s.backButtons.press();
+      expect(w.ctrl.download).toBeNull();
+      expect(w.nav.back).not.toHaveBeenCalled();
+    }
+    w.ctrl.camera();
+    await settle();
+    expect(w.server.calls.filter((c) => c[0] === 'getApp')).toHaveLength(1);
+    expect(w.server.calls.find((c) => c[0] === 'getApp')![1].appKey).toBe('phone.pmapp');
+    expect(!!w.ctrl.download).toBe(page);
+  });
+
+  it('two different papers: "不保存" keeps only the second', async () => {
+    const w = world({ utype: 1, results: [sheet({ eid: 9 }), sheet({ eid: 10 })] });
+    w.ctrl.onCreate();
+    await settle();
+    w.ctrl.camera();
+    await settle();
+    expect(w.prompt.confirm).toHaveBeenCalledWith(TEXT.twoPapers, expect.any(Function), '提交保存', '不保存', expect.any(Function));
+    w.prompt.confirm.mock.calls[0][4]();
+    expect(w.ctrl.collected[0].papers.map((p) => p.eid)).toEqual(['10']);
+  });
 });
