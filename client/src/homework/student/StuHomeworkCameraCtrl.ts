@@ -1,7 +1,6 @@
 // "拍一拍": photographed answer sheets read on the device, collected per student and paper, corrected
 // by the student and sent. A student's answers are saved for checking in the answering screen; a
 // teacher sends the sheets of a class one student after another on the progress page.
-import type { Envelope } from '@/app/contracts';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import { PRIORITY } from '@/app/shell/backButton';
