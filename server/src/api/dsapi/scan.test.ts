@@ -133,4 +133,43 @@ describe('answer sheets submitted', () => {
     expect(stats.exercise).toBeDefined();
     expect((await get('teacher1', 'job/teachAppraiseSituation', { classID: class2, examID: paper.id, scanExamID: rec.id })).status).not.toBe(0);
   });
+
+  it('sheets of a homework paper go into the homework: a teacher submits them for a student it reached, the student saves his own', async () => {
+    const item = await s.db
+      .selectFrom('homework_items as i')
+      .innerJoin('homework_targets as t', 't.homework_id', 'i.homework_id')
+      .select(['i.id', 'i.paper_id'])
+      .where('t.class_id', '=', class1)
+      .where('i.type', '=', 2)
+      .orderBy('i.id')
+      .executeTakeFirstOrThrow();
+    const ids = (await itemExercises(s.db, [item])).get(item.id) ?? [];
+    const keys = await exerciseKeys(s.db, ids);
+    const choices = ids
+      .map((e) => keys.get(e)!)
+      .filter((k) => k.items.some((i) => i.options.length > 0))
+      .map((k) => ({
+        exerciseID: k.id,
+        items: k.items.filter((i) => i.options.length > 0).map((i) => ({ exerciseItemID: i.id, option: i.rightOptions, answers: [] })),
+      }));
+    const body = (who: string, extra: Record<string, unknown>) =>
+      s.post(
+        'sjob/submitExam2',
+        encodeForm({
+          data: { exam: { examID: item.paper_id, submit: ++clock, exercises: JSON.stringify(choices) }, sceneID: 1, assignmentItemID: item.id, ...extra },
+        }),
+        ssk[who],
+      );
+    const student19 = await s.userId('student19');
+    const { aeid } = await ok(body('teacher1', { save: 1, classID: class1, uid: student19 }));
+    const rec = await s.db.selectFrom('homework_answers').select(['item_id', 'status']).where('id', '=', aeid).executeTakeFirstOrThrow();
+    expect(rec).toEqual({ item_id: item.id, status: 1 });
+    const listed = await s.db.selectFrom('scan_exams').select('id').where('item_id', '=', item.id).where('class_id', '=', class1).execute();
+    expect(listed).toHaveLength(1);
+    // 初一(2)班 was not given this homework
+    expect((await body('teacher1', { save: 1, classID: class2, uid: uid.student21 })).status).toBe(403);
+    const own = await ok(body('student6', { save: 0 }));
+    const mine = await s.db.selectFrom('homework_answers').select(['item_id', 'status']).where('id', '=', own.aeid).executeTakeFirstOrThrow();
+    expect(mine.item_id).toBe(item.id);
+  });
 });
