@@ -82,6 +82,17 @@ test('a student photographs his sheet, corrects the double mark, submits it and 
   await camera.getByRole('button', { name: '提交', exact: true }).click();
   const correction = camera.locator('[data-test="sheet-correction"]');
   await expect(correction.getByText('单选题只能选择一个答案,请先更正。')).toBeVisible();
+
+  // The back key closes the correction page first, then asks before the read sheet is lost.
+  await page.goBack();
+  await expect(correction).toBeHidden();
+  await page.goBack();
+  await expect(page.getByText('现在退出,将丢失之前批改的数据')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('现在退出,将丢失之前批改的数据')).toBeHidden();
+  await expect(hint(page)).toHaveText('识别成功');
+  await camera.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(correction.getByText('单选题只能选择一个答案,请先更正。')).toBeVisible();
   const conflict = correction.locator('.correction-option.conflict');
   await expect(conflict).toHaveCount(2);
   assert.equal(await correction.getByRole('button', { name: '确定' }).isDisabled(), true);
