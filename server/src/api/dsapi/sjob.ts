@@ -171,6 +171,7 @@ async function submitSheetsFor(ctx: UserCtx, d: SubmitBody) {
   if (d.assignmentItemID !== undefined) {
     item = await reachedItem(ctx.db, d.assignmentItemID, d.uid);
     if (!isAnswered(item.type)) fail(STATUS.fail, '该作业项不是试卷');
+    if ((await reachedThrough(ctx.db, item.homework_id, d.uid)) !== d.classID) fail(STATUS.forbidden, '该作业不是通过这个班级布置的');
   }
   const scan = await sheetRecord(ctx, d.classID, d, item);
   const held = item ?? (await workItem(ctx.db, scan.item_id))!;
