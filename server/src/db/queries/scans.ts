@@ -218,14 +218,15 @@ function studentScans(db: Db, studentId: number) {
       .where('a.student_id', '=', studentId)
       .where('a.removed', '=', 0)
       .where('s.removed', '=', 0)
-      // A record answered again lists its latest attempt only.
+      // A record photographed again lists its latest attempt only.
       .where((eb) =>
         eb.not(
           eb.exists(
             eb
-              .selectFrom('homework_answers as later')
+              .selectFrom('scan_answers as la')
+              .innerJoin('homework_answers as later', 'later.id', 'la.answer_id')
               .select('later.id')
-              .whereRef('later.item_id', '=', 'h.item_id')
+              .whereRef('la.scan_exam_id', '=', 'a.scan_exam_id')
               .whereRef('later.student_id', '=', 'h.student_id')
               .whereRef('later.attempt', '>', 'h.attempt'),
           ),
