@@ -1,12 +1,14 @@
 // A printed answer sheet of a demo paper, filled (one double mark, one blank) and photographed
 // askew, is read in the browser through the device layer's IasPlugin: the worker built with the
 // client fetches the card's layout from the course server and keeps the written answers' crops as
-// local files. A sheet of the companion study app answers status 12.
+// local files. A sheet of the companion study app answers status 12. A teacher prints a paper's
+// sheets from the paper viewer.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startWorld, signIn, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, type World } from './support';
+import { expect } from './expect';
 import { bundleProbe } from '../client/src/testing/inBrowser';
 import { photographSheet, truthOf, type SheetMarks } from './sheetPhoto';
 import { paperForSheet } from '../server/src/db/queries/answerSheets';
@@ -121,4 +123,24 @@ test('a photographed sheet is recognised on the device, double mark and blank fl
   assert.deepEqual((await recognize(companion, 'other.jpg')).fail, { status: 12, msg: '非课堂答题卡' });
   const noPath = await page.evaluate(() => new Promise((res) => (window as any).device.phoneUtils.recognize({ path: '', ssk: (window as any).ssk }, res, res)));
   assert.deepEqual(noPath, { status: -1, msg: '参数错误' });
+});
+
+test('a teacher prints the answer sheets of a paper from the paper viewer', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  await screen(page, 'tab.main').getByRole('button', { name: '资源库' }).click();
+  const lib = screen(page, 'tab.resource');
+  await expect(lib.getByText('系统推荐')).toBeVisible();
+  await chooseChapter(page, 'tab.resource', '第一章 有理数');
+  await lib.getByRole('tab', { name: '试卷' }).click();
+  await lib.locator('.van-tab__panel:visible .resource-row').filter({ hasText: '课堂小测' }).click();
+  const paper = page.locator('.resource-viewer[data-viewer="exam"]');
+  await expect(paper.locator('.exam-viewer-row')).toHaveCount(3);
+  await paper.getByRole('button', { name: '打印答题卡' }).click();
+  // the cards are drawn in a hidden frame and handed to the browser's printing
+  await page.waitForFunction(() => {
+    const doc = document.querySelector('iframe[aria-hidden="true"]') as HTMLIFrameElement | null;
+    const imgs = [...(doc?.contentDocument?.images ?? [])];
+    return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+  });
 });

@@ -107,9 +107,9 @@ export function randomPhotoOptions(rnd: () => number): PhotoOptions {
   return {
     rotate: (rnd() * 2 - 1) * 15,
     perspective: rnd() * 0.06,
-    blur: rnd() * 1.6,
+    blur: rnd() * 2,
     quality: 0.6,
-    unevenLight: rnd() * 0.45,
+    unevenLight: rnd() * 0.5,
     shadow: rnd() < 0.5,
     seed: Math.floor(rnd() * 1e9),
   };

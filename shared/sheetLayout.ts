@@ -12,7 +12,7 @@ export const FRAME = { x: 10, y: 10, w: 190, h: 277, t: 3 } as const;
 /** Solid squares in the frame's four inner corners. */
 export const CORNER_MARK = 6;
 /** The QR code's square (modules and their quiet zone inside), top left inside the frame. */
-export const QR_BOX = { x: 17, y: 17, size: 30 } as const;
+export const QR_BOX = { x: 17, y: 17, size: 36 } as const;
 /** A choice bubble: an ellipse of these half axes. */
 export const BUBBLE = { rx: 2.6, ry: 1.7 } as const;
 /** Student number: one column of ten bubbles (0 to 9) per digit. */
@@ -82,6 +82,8 @@ export interface CardLayout {
   cards: number;
   title: string;
   exercises: SheetExercise[];
+  /** a digest of what the card holds, printed in its code: a paper changed since printing no longer matches */
+  mark: number;
 }
 
 export interface SheetCode {
@@ -89,10 +91,16 @@ export interface SheetCode {
   version: number;
   eid: number;
   cardnum: number;
+  mark: number;
 }
 
 export function sheetCodeText(c: SheetCode): string {
-  return [QR_PREFIX, c.kind, c.version, c.eid, c.cardnum].join(':');
+  return [QR_PREFIX, c.kind, c.version, c.eid, c.cardnum, c.mark].join(':');
+}
+
+/** The code printed on a card. */
+export function cardCode(card: CardLayout, kind: string = SHEET_KIND.card): SheetCode {
+  return { kind, version: card.version, eid: card.eid, cardnum: card.cardnum, mark: card.mark };
 }
 
 /** The parts of a QR text, or null when it is no sheet code at all. Numbers not readable come back NaN. */
@@ -100,9 +108,20 @@ export function parseSheetCode(text: string): SheetCode | null {
   const parts = String(text ?? '')
     .trim()
     .split(':');
-  if (parts.length !== 5 || parts[0] !== QR_PREFIX) return null;
+  if (parts.length !== 6 || parts[0] !== QR_PREFIX) return null;
   const n = (s: string) => (/^\d{1,9}$/.test(s) ? Number(s) : NaN);
-  return { kind: parts[1], version: n(parts[2]), eid: n(parts[3]), cardnum: n(parts[4]) };
+  return { kind: parts[1], version: n(parts[2]), eid: n(parts[3]), cardnum: n(parts[4]), mark: n(parts[5]) };
+}
+
+/** Five decimal digits of an FNV-1a digest of the card's items, options and boxes. */
+function cardMark(exercises: SheetExercise[]): number {
+  let h = 0x811c9dc5;
+  const text = JSON.stringify(exercises);
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h % 100000;
 }
 
 export function isObjectiveItem(type: number): boolean {
@@ -185,7 +204,7 @@ export function layoutPaper(paper: PaperForSheet): CardLayout[] {
         return out;
       }),
     }));
-    return { version: SHEET_VERSION, eid: paper.id, cardnum: gi + 1, cards: groups.length, title: paper.title, exercises };
+    return { version: SHEET_VERSION, eid: paper.id, cardnum: gi + 1, cards: groups.length, title: paper.title, exercises, mark: cardMark(exercises) };
   });
 }
 

@@ -12,6 +12,7 @@ import {
   SHEET_KIND,
   STUDENT_GRID,
   sheetCodeText,
+  cardCode,
   studentBubbles,
   type CardLayout,
 } from '../../../shared/sheetLayout';
@@ -57,12 +58,12 @@ export function sheetSvg(card: CardLayout, kind: string = SHEET_KIND.card): stri
     `<rect width="${PAGE.w}" height="${PAGE.h}" fill="#fff"/>`,
     `<path fill-rule="evenodd" d="M${f.x} ${f.y}h${f.w}v${f.h}h${-f.w}z M${inner.x} ${inner.y}v${inner.h}h${inner.w}v${-inner.h}z"/>`,
     marks,
-    `<path d="${qrPath(sheetCodeText({ kind, version: card.version, eid: card.eid, cardnum: card.cardnum }))}"/>`,
-    `<text x="52" y="26" font-size="5" font-weight="bold">${esc(card.title.slice(0, 40))}</text>`,
-    `<text x="52" y="34" font-size="3.5">答题卡 第${card.cardnum}张 共${card.cards}张</text>`,
-    `<text x="52" y="41" font-size="3">姓名：____________ 班级：____________</text>`,
-    `<text x="52" y="50" font-size="2.8">用2B铅笔将所选答案涂满涂黑；修改时用橡皮擦干净。</text>`,
-    `<text x="52" y="55" font-size="2.8">请在各题答题框内作答，超出答题框的答案无效。</text>`,
+    `<path d="${qrPath(sheetCodeText(cardCode(card, kind)))}"/>`,
+    `<text x="60" y="26" font-size="5" font-weight="bold">${esc(card.title.slice(0, 30))}</text>`,
+    `<text x="60" y="34" font-size="3.5">答题卡 第${card.cardnum}张 共${card.cards}张</text>`,
+    `<text x="60" y="41" font-size="3">姓名：__________ 班级：__________</text>`,
+    `<text x="60" y="50" font-size="2.8">用2B铅笔将所选答案涂满涂黑；修改时用橡皮擦干净。</text>`,
+    `<text x="60" y="55" font-size="2.8">请在各题答题框内作答，超出答题框的答案无效。</text>`,
     `<text x="${STUDENT_GRID.x - 2}" y="${STUDENT_GRID.y - 5}" font-size="3">学号</text>`,
   ];
   studentBubbles().forEach((col) => col.forEach((p, v) => out.push(bubble(p.x, p.y, String(v)))));

@@ -21,6 +21,9 @@ export interface SheetReader {
   recognize(args: unknown[], ok: (r: unknown) => void, fail: (e: RecognizeFailureRecord) => void): void;
 }
 
+/** A worker that has not answered by then is taken for lost (a recognition takes well under a second). */
+export const READ_TIMEOUT_MS = 30_000;
+
 export function createSheetReader(files: FileStore | null, now: () => number = Date.now, makeWorker?: () => Worker): SheetReader {
   let worker: Worker | null = null;
   let next = 0;
@@ -59,7 +62,16 @@ export function createSheetReader(files: FileStore | null, now: () => number = D
           cropPrefix: localAddress(PICTURE_ROOT, `sheets/${now()}-${id}-`),
         };
         const answer = await new Promise<ReadAnswer>((res) => {
-          waiting.set(id, res);
+          const timer = setTimeout(() => {
+            waiting.delete(id);
+            worker?.terminate();
+            worker = null;
+            res({ id, status: RECOGNIZE.error });
+          }, READ_TIMEOUT_MS);
+          waiting.set(id, (a) => {
+            clearTimeout(timer);
+            res(a);
+          });
           start().postMessage(req);
         });
         if ('status' in answer) return fail(failure(answer.status));

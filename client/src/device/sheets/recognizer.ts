@@ -14,8 +14,8 @@ import {
   type Rect,
   type SheetCode,
 } from '../../../../shared/sheetLayout';
-import type { Homography } from './geometry';
-import { bubbleFill, levels, locateFrame, rectify, sheetToPicture, type Gray, type Levels } from './reader';
+import { apply, type Homography } from './geometry';
+import { bubbleFill, levels, locateFrame, rectify, sample, sheetToPicture, type Gray, type Levels } from './reader';
 
 /** Failure statuses of `IasPlugin.recognize`. */
 export const RECOGNIZE = {
@@ -123,7 +123,70 @@ export function studentNumber(columns: readonly (readonly number[])[]): { id: st
 function readCode(g: Gray, h: Homography, decodeQr: RecognizerDeps['decodeQr']): string | null {
   const m = 1.5;
   const box = { x: QR_BOX.x - m, y: QR_BOX.y - m, w: QR_BOX.size + 2 * m, h: QR_BOX.size + 2 * m };
-  return decodeQr(rectify(g, h, box, 8));
+  const direct = decodeQr(rectify(g, h, box, 8));
+  if (direct !== null) return direct;
+  // A blurred code: the modules' places are known, so each is read at its centre and the code
+  // redrawn sharp; the code's own error correction rejects a wrong guess of its size.
+  for (const size of QR_SIZES) {
+    const text = decodeQr(redrawnCode(g, h, size));
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+/** Module counts of the small QR versions a sheet code takes. */
+const QR_SIZES = [21, 25, 29];
+
+export function redrawnCode(g: Gray, h: Homography, size: number): Gray {
+  const m = QR_BOX.size / (size + 8);
+  const values = new Float64Array(size * size);
+  for (let r = 0; r < size; r++)
+    for (let c = 0; c < size; c++) {
+      let sum = 0;
+      for (const [dx, dy] of [
+        [0.5, 0.5],
+        [0.4, 0.4],
+        [0.6, 0.4],
+        [0.4, 0.6],
+        [0.6, 0.6],
+      ]) {
+        const p = apply(h, QR_BOX.x + (c + 4 + dx) * m, QR_BOX.y + (r + 4 + dy) * m);
+        sum += sample(g, p.x, p.y);
+      }
+      values[r * size + c] = sum / 5;
+    }
+  // two-means split of module brightness
+  let lo = Math.min(...values);
+  let hi = Math.max(...values);
+  for (let k = 0; k < 8; k++) {
+    const cut = (lo + hi) / 2;
+    let sl = 0;
+    let nl = 0;
+    let sh = 0;
+    let nh = 0;
+    for (const v of values) {
+      if (v < cut) {
+        sl += v;
+        nl++;
+      } else {
+        sh += v;
+        nh++;
+      }
+    }
+    if (!nl || !nh) break;
+    lo = sl / nl;
+    hi = sh / nh;
+  }
+  const cut = (lo + hi) / 2;
+  const px = 6;
+  const side = (size + 8) * px;
+  const data = new Uint8Array(side * side).fill(255);
+  for (let r = 0; r < size; r++)
+    for (let c = 0; c < size; c++) {
+      if (values[r * size + c] >= cut) continue;
+      for (let y = 0; y < px; y++) data.fill(0, ((r + 4) * px + y) * side + (c + 4) * px, ((r + 4) * px + y) * side + (c + 5) * px);
+    }
+  return { width: side, height: side, data };
 }
 
 export async function recognizeSheet(g: Gray, deps: RecognizerDeps): Promise<Recognition> {
@@ -152,6 +215,8 @@ export async function recognizeSheet(g: Gray, deps: RecognizerDeps): Promise<Rec
   if ('status' in got) throw new RecognizeFailure(got.status);
   const card = got.card;
   if (card.version > SHEET_VERSION) throw new RecognizeFailure(RECOGNIZE.tooOld);
+  // The paper was changed after this sheet was printed: its bubbles no longer mean what they did.
+  if (card.version !== code.version || card.mark !== code.mark) throw new RecognizeFailure(RECOGNIZE.unknownSheet);
   return readCard(g, h, card, deps);
 }
 

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { layoutPaper, sheetCodeText, SHEET_KIND, SHEET_VERSION, type CardLayout, type PaperForSheet } from '../../../../shared/sheetLayout';
 import { apply, fitLine, homography, intersect, invert } from './geometry';
 import { decodeQr } from './qr';
 import { locateFrame, rectify } from './reader';
 import { classify, FILL, RECOGNIZE, RecognizeFailure, recognizeSheet, studentNumber, type LayoutAnswer, type RecognizerDeps } from './recognizer';
 import { drawSheet, studentInk } from './testSheet';
-import { createSheetReader } from './iasPlugin';
+import { createSheetReader, READ_TIMEOUT_MS } from './iasPlugin';
 import { memoryFileStore } from '../fileStore';
 import { QR_BOX } from '../../../../shared/sheetLayout';
 
@@ -135,7 +135,7 @@ describe('recognition of a drawn sheet', () => {
       corners,
     )!;
     const text = decodeQr(rectify(g, h, { x: QR_BOX.x - 1.5, y: QR_BOX.y - 1.5, w: QR_BOX.size + 3, h: QR_BOX.size + 3 }, 8));
-    expect(text).toBe(sheetCodeText({ kind: SHEET_KIND.card, version: SHEET_VERSION, eid: 41, cardnum: 1 }));
+    expect(text).toBe(sheetCodeText({ kind: SHEET_KIND.card, version: SHEET_VERSION, eid: 41, cardnum: 1, mark: CARD.mark }));
   });
 
   it('answers the record: marks, flags, the student number and a cropped picture per written answer', async () => {
@@ -176,10 +176,21 @@ describe('recognition of a drawn sheet', () => {
     ['no frame in the picture', () => ({ width: 300, height: 400, data: new Uint8Array(300 * 400).fill(230) }), { card: CARD }, RECOGNIZE.notRectified],
     ['no QR code inside the frame', () => drawSheet(CARD, { code: null }), { card: CARD }, RECOGNIZE.noCode],
     ['a QR code that names no sheet', () => drawSheet(CARD, { code: 'HELLO WORLD' }), { card: CARD }, RECOGNIZE.unknownSheet],
-    ['a sheet of the companion study app', () => drawSheet(CARD, { code: 'ORVS:A:1:41:1' }), { card: CARD }, RECOGNIZE.companionSheet],
-    ['a sheet of the scanning service', () => drawSheet(CARD, { code: 'ORVS:S:1:41:1' }), { card: CARD }, RECOGNIZE.otherSheet],
-    ['a newer layout than this recognizer knows', () => drawSheet(CARD, { code: `ORVS:C:${SHEET_VERSION + 1}:41:1` }), { card: CARD }, RECOGNIZE.tooOld],
-    ['no card number in the code', () => drawSheet(CARD, { code: 'ORVS:C:1:41:X' }), { card: CARD }, RECOGNIZE.noCardNumber],
+    ['a sheet of the companion study app', () => drawSheet(CARD, { code: `ORVS:A:1:41:1:${CARD.mark}` }), { card: CARD }, RECOGNIZE.companionSheet],
+    ['a sheet of the scanning service', () => drawSheet(CARD, { code: `ORVS:S:1:41:1:${CARD.mark}` }), { card: CARD }, RECOGNIZE.otherSheet],
+    [
+      'a newer layout than this recognizer knows',
+      () => drawSheet(CARD, { code: `ORVS:C:${SHEET_VERSION + 1}:41:1:${CARD.mark}` }),
+      { card: CARD },
+      RECOGNIZE.tooOld,
+    ],
+    ['no card number in the code', () => drawSheet(CARD, { code: `ORVS:C:1:41:X:${CARD.mark}` }), { card: CARD }, RECOGNIZE.noCardNumber],
+    [
+      'a card printed before its paper changed',
+      () => drawSheet(CARD, { code: `ORVS:C:1:41:1:${(CARD.mark + 1) % 100000}` }),
+      { card: CARD },
+      RECOGNIZE.unknownSheet,
+    ],
     ['the layout could not be fetched', () => drawSheet(CARD), { status: RECOGNIZE.noCardInfo }, RECOGNIZE.noCardInfo],
     ['the server knows no such card', () => drawSheet(CARD), { status: RECOGNIZE.unknownSheet }, RECOGNIZE.unknownSheet],
     ['the server answers a newer layout', () => drawSheet(CARD), { card: { ...CARD, version: SHEET_VERSION + 1 } }, RECOGNIZE.tooOld],
@@ -232,5 +243,29 @@ describe('IasPlugin.recognize in the browser', () => {
     );
     expect(got.ok).toEqual({ studentID: '3' });
     expect(files.files.has('pictures/sheets/5-1-1.jpg')).toBe(true);
+  });
+
+  it('answers 7 when the worker never answers, and starts a fresh worker for the next photo', async () => {
+    vi.useFakeTimers();
+    try {
+      const files = memoryFileStore();
+      await files.put('pictures/a.jpg', new Blob(['x']));
+      const made: Array<{ terminated: boolean }> = [];
+      const silent = () => {
+        const w = { terminated: false, postMessage() {}, terminate: () => (w.terminated = true) };
+        made.push(w);
+        return w as unknown as Worker;
+      };
+      const reader = createSheetReader(files, () => 5, silent);
+      const pending = call(reader, ['local:///pictures/a.jpg', 'k']);
+      await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+      expect((await pending).fail).toEqual({ status: 7, msg: '识别出错' });
+      expect(made[0].terminated).toBe(true);
+      void call(reader, ['local:///pictures/a.jpg', 'k']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(made).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Test fixture: a card drawn straight into grey pixels through a homography (frame, corner marks,
 // the QR path exactly as the printable sheet draws it, inked bubbles), without a browser.
-import { BUBBLE, CORNER_MARK, FRAME, sheetCodeText, SHEET_KIND, studentBubbles, type CardLayout, type Point } from '../../../../shared/sheetLayout';
+import { BUBBLE, cardCode, CORNER_MARK, FRAME, sheetCodeText, studentBubbles, type CardLayout, type Point } from '../../../../shared/sheetLayout';
 import { qrPath } from '../../../../server/src/domain/answerSheet';
 import { apply, homography, invert } from './geometry';
 import type { Gray } from './reader';
@@ -48,7 +48,7 @@ export function drawSheet(card: CardLayout, o: DrawnSheet = {}): Gray {
       corners,
     )!,
   )!;
-  const code = o.code === undefined ? sheetCodeText({ kind: SHEET_KIND.card, version: card.version, eid: card.eid, cardnum: card.cardnum }) : o.code;
+  const code = o.code === undefined ? sheetCodeText(cardCode(card)) : o.code;
   const inQr = code === null ? () => false : qrLookup(code);
   const ink = o.ink ?? [];
   const inner = { x0: f.x + f.t, y0: f.y + f.t, x1: f.x + f.w - f.t, y1: f.y + f.h - f.t };

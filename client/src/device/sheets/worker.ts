@@ -23,7 +23,7 @@ async function fetchLayout(host: string, ssk: string, code: SheetCode): Promise<
   const key = `${host}|${code.eid}|${code.cardnum}`;
   const kept = layouts.get(key);
   if (kept) return { card: kept };
-  const url = `${host}/index.php?r=esapi/card/layout&eid=${code.eid}&cardnum=${code.cardnum}&ssk=${encodeURIComponent(ssk)}`;
+  const url = `${host}/index.php?r=esapi/card/layout&eid=${code.eid}&cardnum=${code.cardnum}&version=${code.version}&ssk=${encodeURIComponent(ssk)}`;
   let env: { status?: unknown; data?: { card?: CardLayout } };
   try {
     env = await (await fetch(url, { credentials: 'omit' })).json();

@@ -17,12 +17,13 @@ export function printSheets(cards: readonly PrintableCard[], doc: Document = doc
   frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
   doc.body.appendChild(frame);
   const page = frame.contentDocument!;
-  const style = page.createElement('style');
-  style.textContent = '@page{size:A4;margin:0}html,body{margin:0}img{display:block;width:210mm;height:297mm;break-after:page}';
-  page.head.appendChild(style);
+  // Style attributes only: the page's policy refuses style elements. Each card fills the printable
+  // height of its page; the recognizer does not depend on the printed scale.
+  page.body.style.cssText = 'margin:0';
   const loads = cards.map((c) => {
     const img = page.createElement('img');
     img.alt = `答题卡 ${c.cardnum}`;
+    img.style.cssText = 'display:block;height:98vh;width:auto;margin:0 auto;break-after:page;page-break-after:always';
     img.src = svgAddress(c.svg);
     page.body.appendChild(img);
     return img.decode().catch(() => undefined);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, unwrapJsonp, CLIENT_PARAMS, type Envelope, type TestServer } from '../../testing/harness';
-import { parseSheetCode, SHEET_VERSION } from '../../../../shared/sheetLayout';
+import { cardCode, parseSheetCode, SHEET_VERSION } from '../../../../shared/sheetLayout';
 
 let s: TestServer;
 const ssk: Record<string, string> = {};
@@ -33,7 +33,7 @@ describe('answer sheets', () => {
     const l = await layout({ eid: library, cardnum: 1 }, ssk.student1);
     expect(l.status).toBe(0);
     expect(l.data.card).toMatchObject({ eid: library, cardnum: 1, version: SHEET_VERSION });
-    expect(parseSheetCode(`ORVS:C:${SHEET_VERSION}:${library}:1`)).toEqual({ kind: 'C', version: SHEET_VERSION, eid: library, cardnum: 1 });
+    expect(parseSheetCode(`ORVS:C:${SHEET_VERSION}:${library}:1:${l.data.card.mark}`)).toEqual(cardCode(l.data.card));
     const items = l.data.card.exercises.flatMap((e: any) => e.items);
     expect(items.length).toBeGreaterThan(0);
     for (const it of items) expect(Boolean(it.bubbles?.length) || Boolean(it.boxes?.length)).toBe(true);
@@ -47,8 +47,10 @@ describe('answer sheets', () => {
     expect((await s.get('card/sheets', params(), ssk[user])).status).toBe(status);
   });
 
-  it('answers 404 for a card the paper does not have, and refuses a student the paper never reached', async () => {
+  it('answers 404 for a card or layout version the paper does not have, and refuses a student the paper never reached', async () => {
     expect((await layout({ eid: library, cardnum: 99 }, ssk.student1)).status).toBe(404);
+    expect((await layout({ eid: library, cardnum: 1, version: SHEET_VERSION + 1 }, ssk.student1)).status).toBe(404);
+    expect((await layout({ eid: library, cardnum: 1, version: SHEET_VERSION }, ssk.student1)).status).toBe(0);
     expect((await layout({ eid: own, cardnum: 1 }, ssk.student1)).status).toBe(403);
     expect((await layout({ eid: own, cardnum: 1 }, ssk.teacher1)).status).toBe(0);
   });

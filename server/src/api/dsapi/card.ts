@@ -1,12 +1,12 @@
 // Answer sheets of a paper: the printable cards (SVG) for a teacher, and the layout of one card
 // that the device's recognizer fetches (on IAS_HOST) after reading a sheet's QR code.
 import { endpoint, fail, type UserCtx } from '../registry';
-import { id, int } from '../params';
+import { id, int, optional } from '../params';
 import { STATUS } from '../status';
 import { mayUseSheets } from '../../domain/access';
 import { paperForSheet } from '../../db/queries/answerSheets';
 import { sheetSvg } from '../../domain/answerSheet';
-import { layoutPaper } from '../../../../shared/sheetLayout';
+import { layoutPaper, SHEET_VERSION } from '../../../../shared/sheetLayout';
 
 async function cardsOf(ctx: UserCtx, paperId: number) {
   if (!(await mayUseSheets(ctx.db, ctx.user, paperId))) fail(STATUS.forbidden, '没有权限');
@@ -29,10 +29,17 @@ export const cardEndpoints = [
   endpoint({
     path: 'card/layout',
     base: 'esapi',
-    params: { eid: id({ msg: '答题卡不正确' }), cardnum: int({ min: 1, max: 1000, msg: '答题卡不正确' }) },
+    params: {
+      eid: id({ msg: '答题卡不正确' }),
+      cardnum: int({ min: 1, max: 1000, msg: '答题卡不正确' }),
+      /** the layout version printed in the sheet's code */
+      version: optional(int({ min: 1, max: 1000 })),
+    },
     access: ['teacher', 'student'],
     rule: 'sheetReader',
     async handler(ctx, p) {
+      // Layouts are computed, not stored: only the current version can be answered.
+      if (p.version !== undefined && p.version !== SHEET_VERSION) fail(STATUS.notFound, '答题卡版本不存在');
       const card = (await cardsOf(ctx, p.eid)).find((c) => c.cardnum === p.cardnum);
       if (!card) fail(STATUS.notFound, '答题卡不存在');
       return { card };
