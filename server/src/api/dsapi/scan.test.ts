@@ -168,6 +168,22 @@ describe('answer sheets submitted', () => {
     expect(listed).toHaveLength(1);
     // 初一(2)班 was not given this homework
     expect((await body('teacher1', { save: 1, classID: class2, uid: uid.student21 })).status).toBe(403);
+    // The same paper photographed outside the homework is a record of its own; the statistics tell them apart by id.
+    const student18 = await s.userId('student18');
+    const free = encodeForm({
+      data: { exam: { examID: item.paper_id, submit: ++clock, exercises: JSON.stringify(choices) }, sceneID: 2, save: 1, classID: class1, uid: student18 },
+    });
+    await ok(s.post('sjob/submitExam2', free, ssk.teacher1));
+    const records = (await ok(get('teacher1', 'teacher/correctRecord', { classId: class1, start: 0, len: 50 }))).record.filter(
+      (r: any) => r.eid === item.paper_id,
+    );
+    expect(records).toHaveLength(2);
+    const who = async (id: number) =>
+      (await ok(ias('teacher1', 'class/examSituation', { classId: class1, examId: item.paper_id!, scanExamID: id }))).situation.map((r: any) => r.uid);
+    const [freeRecord, homeworkRecord] = records;
+    expect(await who(homeworkRecord.id)).toContain(student19);
+    expect(await who(homeworkRecord.id)).not.toContain(student18);
+    expect(await who(freeRecord.id)).toEqual([student18]);
     const own = await ok(body('student6', { save: 0 }));
     const mine = await s.db.selectFrom('homework_answers').select(['item_id', 'status']).where('id', '=', own.aeid).executeTakeFirstOrThrow();
     expect(mine.item_id).toBe(item.id);

@@ -48,11 +48,14 @@ async function mustTeach(ctx: UserCtx, classId: number): Promise<void> {
   if (!(await teachesClass(ctx.db, ctx.user.id, classId))) fail(STATUS.forbidden, MSG_SCAN.notYourClass);
 }
 
-/** The record the statistics name by class and paper, once the caller teaches the class. */
-async function recordOfPaper(ctx: UserCtx, classId: number, examId: number) {
+/**
+ * The record the statistics name: by its id when the client sends it (a class may hold a homework
+ * paper's record and its own of the same paper), else the class's latest of the paper.
+ */
+async function recordOfPaper(ctx: UserCtx, classId: number, examId: number, scanExamID?: number) {
   await mustTeach(ctx, classId);
-  const scan = await latestScanExam(ctx.db, classId, examId);
-  if (!scan) fail(STATUS.fail, MSG_SCAN.noRecord);
+  const scan = scanExamID !== undefined ? await scanExamById(ctx.db, scanExamID) : await latestScanExam(ctx.db, classId, examId);
+  if (!scan || scan.class_id !== classId || scan.paper_id !== examId) fail(STATUS.fail, MSG_SCAN.noRecord);
   return scan;
 }
 
@@ -162,11 +165,11 @@ export const scanEndpoints = [
   endpoint({
     base: 'esapi',
     path: 'class/examSituation',
-    params: { classId: id(), examId: id() },
+    params: { classId: id(), examId: id(), scanExamID: optional(id()) },
     access: 'teacher',
     rule: 'teacherOfClass',
     async handler(ctx, p) {
-      const scan = await recordOfPaper(ctx, p.classId, p.examId);
+      const scan = await recordOfPaper(ctx, p.classId, p.examId, p.scanExamID);
       return scanSituation(ctx.db, scan, await classStudentsOf(ctx.db, p.classId));
     },
   }),
@@ -174,11 +177,11 @@ export const scanEndpoints = [
   endpoint({
     base: 'esapi',
     path: 'class/exerciseRateSituation',
-    params: { classId: id(), examId: id() },
+    params: { classId: id(), examId: id(), scanExamID: optional(id()) },
     access: 'teacher',
     rule: 'teacherOfClass',
     async handler(ctx, p) {
-      const scan = await recordOfPaper(ctx, p.classId, p.examId);
+      const scan = await recordOfPaper(ctx, p.classId, p.examId, p.scanExamID);
       const students = await scannedStudents(ctx.db, scan, await classStudentsOf(ctx.db, p.classId));
       return {
         situation: await exerciseRates(

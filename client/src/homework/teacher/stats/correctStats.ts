@@ -4,6 +4,7 @@ import { correctReportCard, num, REPORT_START } from './report';
 import type { SituatedAdapter } from './adapter';
 import { homeworkStats, personIds } from './homeworkStats';
 import type { PersonAdapter } from './person';
+import type { Params } from '@/app/navigation/navigator';
 import { isSet } from '@/exercise/model';
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
@@ -16,11 +17,16 @@ export function markupText(markup: string): string {
     .trim();
 }
 
+/** The record by class and paper, and by its own id where the route has it. */
+function recordParams(p: Params): Record<string, unknown> {
+  return { classId: p.classId, examId: p.examId, ...(isSet(p.itemId) ? { scanExamID: p.itemId } : {}) };
+}
+
 export const correctStats: SituatedAdapter = {
   situation: {
     title: '阅卷详情',
     heading: markupText,
-    send: (r, p, ok, fail) => r.$request.jsonp('class/examSituation', { classId: p.classId, examId: p.examId, _host: r.conf.IAS_HOST }, ok, fail),
+    send: (r, p, ok, fail) => r.$request.jsonp('class/examSituation', { ...recordParams(p), _host: r.conf.IAS_HOST }, ok, fail),
     figures(data) {
       const full = num(data.examTotal);
       const card = correctReportCard(data.situation, full);
@@ -42,8 +48,7 @@ export const correctStats: SituatedAdapter = {
     person: (_p, rows, index) => ['tab.teaCorrectPersonSituation', { index, ...personIds(rows) }],
   },
   scoreRate: {
-    send: (r, p, _first, ok, fail) =>
-      r.$request.jsonp('class/exerciseRateSituation', { classId: p.classId, examId: p.examId, _host: r.conf.IAS_HOST }, ok, fail),
+    send: (r, p, _first, ok, fail) => r.$request.jsonp('class/exerciseRateSituation', { ...recordParams(p), _host: r.conf.IAS_HOST }, ok, fail),
     rows: (data) => (Array.isArray(data?.situation) ? data.situation : []),
     firstSwitch: false,
     detail: (p, exerciseIds, number) => [
