@@ -1,8 +1,10 @@
 // Answer-sheet recognition over a corpus made now: printable cards of three papers, filled at
 // random (firm, pencil-light, partly erased, double, blank) and photographed with rotation,
-// perspective, blur, uneven light, shadows and JPEG at quality 60, then read in Chromium by the
+// perspective, blur, uneven light, shadows, the sheet at 60 to 92 % of the picture's height, one in
+// 25 upside down, and JPEG at quality 60, then read in Chromium by the
 // device's recognizer. Figures: time per 1500 × 2000 photo, and per-mark accuracy, where a flagged
-// mark counts as right only when the truth is a double mark or a blank.
+// mark counts as right only when the truth is a double mark or a blank. BENCH_SHEETS sets the
+// number of photos, BENCH_SHEET_FILL one share of the picture for all of them.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { join } from 'node:path';
@@ -40,6 +42,8 @@ export interface SheetFigures {
   maxMs: number;
   marks: number;
   right: number;
+  /** marks of photos that were read, read wrong (the rest of the wrong ones were on photos not read) */
+  wrongOnRead: number;
   doubles: number;
   doublesFlagged: number;
   blanks: number;
@@ -77,6 +81,7 @@ export async function sheetFigures(): Promise<SheetFigures> {
     maxMs: 0,
     marks: 0,
     right: 0,
+    wrongOnRead: 0,
     doubles: 0,
     doublesFlagged: 0,
     blanks: 0,
@@ -93,7 +98,11 @@ export async function sheetFigures(): Promise<SheetFigures> {
     for (let n = 0; n < PHOTOS; n++) {
       const { card, svg } = cards[n % cards.length];
       const marks = randomMarks(card, rnd);
-      const o = { ...randomPhotoOptions(rnd), upsideDown: n % 25 === 24 };
+      const o = {
+        ...randomPhotoOptions(rnd),
+        upsideDown: n % 25 === 24,
+        ...(process.env.BENCH_SHEET_FILL ? { fill: Number(process.env.BENCH_SHEET_FILL) } : {}),
+      };
       const jpeg = await photographSheet(page, card, svg, marks, o);
       const r = (await page.evaluate(([bytes, cs]) => (window as any).sheetBench.recognizeJpeg(Uint8Array.from(bytes), cs), [[...jpeg], layouts] as const)) as {
         status?: number;
@@ -120,6 +129,7 @@ export async function sheetFigures(): Promise<SheetFigures> {
         f.marks++;
         const right = markRight(t, items.get(t.exerciseItemID), flags.get(t.exerciseItemID));
         if (right) f.right++;
+        else f.wrongOnRead++;
         if (t.kind === 'double') {
           f.doubles++;
           if (right) f.doublesFlagged++;
@@ -151,7 +161,7 @@ export function sheetReport(f: SheetFigures): { lines: string[]; missed: string[
   return {
     lines: [
       `answer sheets: ${f.photos} photos of 1500×2000, ${f.failedPhotos} not read; ${f.meanMs.toFixed(0)} ms per photo (p95 ${f.p95Ms.toFixed(0)}, max ${f.maxMs.toFixed(0)}), budget ${SHEET_MS_BUDGET} ms`,
-      `answer-sheet marks: ${f.right} of ${f.marks} right (${((f.right / Math.max(1, f.marks)) * 100).toFixed(3)} %), budget ${SHEET_ACCURACY_BUDGET * 100} %; double marks flagged ${f.doublesFlagged}/${f.doubles}, blanks flagged ${f.blanksFlagged}/${f.blanks}; student numbers ${f.studentsRight}/${f.students}`,
+      `answer-sheet marks: ${f.right} of ${f.marks} right (${((f.right / Math.max(1, f.marks)) * 100).toFixed(3)} %), budget ${SHEET_ACCURACY_BUDGET * 100} %; ${f.wrongOnRead} wrong on photos read; double marks flagged ${f.doublesFlagged}/${f.doubles}, blanks flagged ${f.blanksFlagged}/${f.blanks}; student numbers ${f.studentsRight}/${f.students}`,
     ],
     missed,
   };

@@ -10,9 +10,8 @@ import { join } from 'node:path';
 import { startWorld, signIn, screen, chooseChapter, type World } from './support';
 import { expect } from './expect';
 import { bundleProbe } from '../client/src/testing/inBrowser';
-import { photographSheet, truthOf, type SheetMarks } from './sheetPhoto';
-import { paperForSheet } from '../server/src/db/queries/answerSheets';
-import { layoutPaper, SHEET_KIND, SINGLE_TYPES } from '../shared/sheetLayout';
+import { paperSheets, photographSheet, truthOf, type SheetMarks } from './sheetPhoto';
+import { SHEET_KIND, SINGLE_TYPES } from '../shared/sheetLayout';
 import { sheetSvg } from '../server/src/domain/answerSheet';
 
 let w: World;
@@ -34,8 +33,7 @@ const workerFile = () => readdirSync(join(import.meta.dirname, '..', process.env
 
 test('a photographed sheet is recognised on the device, double mark and blank flagged, crops stored', async () => {
   const library = await w.db.selectFrom('papers').select('id').where('author_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
-  const paper = (await paperForSheet(w.db, library.id))!;
-  const card = layoutPaper(paper)[0];
+  const [{ card, svg }] = await paperSheets(w.db, library.id);
   const objective = card.exercises.flatMap((e) => e.items).filter((i) => i.bubbles?.length);
   assert.ok(objective.length >= 2, 'the demo paper has objective items');
   const single = objective.find((i) => SINGLE_TYPES.includes(i.type) && i.bubbles!.length >= 3)!;
@@ -81,7 +79,7 @@ test('a photographed sheet is recognised on the device, double mark and blank fl
     );
   };
 
-  const photo = await photographSheet(page, card, sheetSvg(card), marks, {
+  const photo = await photographSheet(page, card, svg, marks, {
     rotate: -9,
     perspective: 0.04,
     blur: 1.2,

@@ -3,6 +3,9 @@
 // blank) and "photograph" it in Chromium (rotation, perspective, blur, uneven light, a shadow,
 // JPEG at quality 60), answering the JPEG bytes and the truth of every mark.
 import type { Page } from 'playwright-core';
+import type { Kysely } from 'kysely';
+import type { DB } from '../server/src/db/schema';
+import { paperForSheet } from '../server/src/db/queries/answerSheets';
 import { layoutPaper, SINGLE_TYPES, studentBubbles, type CardLayout, type PaperForSheet, type Point } from '../shared/sheetLayout';
 import { sheetSvg } from '../server/src/domain/answerSheet';
 
@@ -31,6 +34,8 @@ export interface PhotoOptions {
   shadow?: boolean;
   width?: number;
   height?: number;
+  /** the sheet's height as a share of the picture's (random 0.84 to 0.92 when not given) */
+  fill?: number;
   /** turns the sheet upside down */
   upsideDown?: boolean;
   seed?: number;
@@ -47,6 +52,13 @@ export interface MarkTruth {
 
 export function sheetCards(paper: PaperForSheet): Array<{ card: CardLayout; svg: string }> {
   return layoutPaper(paper).map((card) => ({ card, svg: sheetSvg(card) }));
+}
+
+/** The printable cards of a paper in a journey's database, as the course server prints them. */
+export async function paperSheets(db: Kysely<DB>, paperId: number): Promise<Array<{ card: CardLayout; svg: string }>> {
+  const paper = await paperForSheet(db, paperId);
+  if (!paper) throw new Error(`no paper ${paperId}`);
+  return sheetCards(paper);
 }
 
 /** The truth of every objective item of a card under these marks. */
@@ -111,6 +123,7 @@ export function randomPhotoOptions(rnd: () => number): PhotoOptions {
     quality: 0.6,
     unevenLight: rnd() * 0.5,
     shadow: rnd() < 0.5,
+    fill: 0.6 + rnd() * 0.32,
     seed: Math.floor(rnd() * 1e9),
   };
 }
@@ -173,7 +186,7 @@ window.__sheetPhoto = async function (svg, dots, o) {
   const src = g.getImageData(0, 0, W, H).data;
   // Where the sheet's corners land in the photo.
   const OW = o.width || 1500, OH = o.height || 2000;
-  const scale = Math.min(OW / W, OH / H) * (0.84 + rnd() * 0.08);
+  const scale = Math.min(OW / W, OH / H) * (o.fill || 0.84 + rnd() * 0.08);
   const a = (o.rotate || 0) * Math.PI / 180;
   const cxo = OW / 2 + (rnd() - 0.5) * OW * 0.04, cyo = OH / 2 + (rnd() - 0.5) * OH * 0.04;
   const pers = o.perspective || 0;

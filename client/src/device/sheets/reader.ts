@@ -75,8 +75,9 @@ function darkMask(g: Gray): Uint8Array {
 }
 
 /**
- * The four extreme points of the frame: of the large connected dark areas, the innermost one. A
- * dark desk shows as a ring around the paper, which encloses the frame and is larger.
+ * The four extreme points of each large connected dark area, likeliest frame first: the innermost of
+ * the largest ones (a dark desk shows as a ring around the paper, which encloses the frame), then
+ * the others from the largest down (a sheet far from the camera, inside a larger desk ring).
  */
 function frameBlobs(mask: Uint8Array, w: number, h: number): Pt[][] {
   const label = new Int32Array(w * h);
@@ -139,9 +140,12 @@ function frameBlobs(mask: Uint8Array, w: number, h: number): Pt[][] {
     }
     const area = (maxX - minX) * (maxY - minY);
     // A frame's extreme points span most of its box; a slanted shadow's edge does not.
-    if (area >= 0.2 * w * h && quadArea(ext) >= 0.6 * area) big.push({ area, ext });
+    if (area >= 0.04 * w * h && quadArea(ext) >= 0.6 * area) big.push({ area, ext });
   }
-  return big.sort((a, b) => a.area - b.area).map((b) => b.ext);
+  if (!big.length) return [];
+  big.sort((a, b) => b.area - a.area);
+  const innermost = big.filter((b) => b.area >= 0.45 * big[0].area).at(-1)!;
+  return [innermost, ...big.filter((b) => b !== innermost)].map((b) => b.ext);
 }
 
 function quadArea(q: Pt[]): number {
@@ -195,14 +199,19 @@ function edgePoints(g: Gray, a: Pt, b: Pt, centre: Pt, reach: number): Pt[] {
   return out;
 }
 
-/** The frame's outer corners in the picture (top left, top right, bottom right, bottom left), or null. */
-export function locateFrame(g: Gray): Pt[] | null {
+/** Outer corners (top left, top right, bottom right, bottom left) of each frame-like outline, likeliest first. */
+export function* frameCandidates(g: Gray): Generator<Pt[]> {
   const f = Math.max(1, Math.round(Math.max(g.width, g.height) / 500));
   const small = downscale(g, f);
   for (const blob of frameBlobs(darkMask(small), small.width, small.height)) {
     const found = refineFrame(g, blob, f);
-    if (found) return found;
+    if (found) yield found;
   }
+}
+
+/** The likeliest frame's outer corners, or null. */
+export function locateFrame(g: Gray): Pt[] | null {
+  for (const c of frameCandidates(g)) return c;
   return null;
 }
 

@@ -15,7 +15,7 @@ import {
   type SheetCode,
 } from '../../../../shared/sheetLayout';
 import { apply, type Homography } from './geometry';
-import { bubbleFill, levels, locateFrame, rectify, sample, sheetToPicture, type Gray, type Levels } from './reader';
+import { bubbleFill, frameCandidates, levels, rectify, sample, sheetToPicture, type Gray, type Levels } from './reader';
 
 /** Failure statuses of `IasPlugin.recognize`. */
 export const RECOGNIZE = {
@@ -134,6 +134,9 @@ function readCode(g: Gray, h: Homography, decodeQr: RecognizerDeps['decodeQr']):
   return null;
 }
 
+/** Outlines tried for the frame before giving up. */
+const MAX_OUTLINES = 4;
+
 /** Module counts of the small QR versions a sheet code takes. */
 const QR_SIZES = [21, 25, 29];
 
@@ -190,19 +193,23 @@ export function redrawnCode(g: Gray, h: Homography, size: number): Gray {
 }
 
 export async function recognizeSheet(g: Gray, deps: RecognizerDeps): Promise<Recognition> {
-  const corners = locateFrame(g);
-  if (!corners) throw new RecognizeFailure(RECOGNIZE.notRectified);
   let h: Homography | null = null;
   let text: string | null = null;
-  for (const turned of [false, true]) {
-    const t = sheetToPicture(corners, turned);
-    if (!t) continue;
-    text = readCode(g, t, deps.decodeQr);
-    if (text !== null) {
-      h = t;
-      break;
+  let outlines = 0;
+  // The code, read where the frame says it is, tells the frame from other dark outlines.
+  search: for (const corners of frameCandidates(g)) {
+    if (++outlines > MAX_OUTLINES) break;
+    for (const turned of [false, true]) {
+      const t = sheetToPicture(corners, turned);
+      if (!t) continue;
+      text = readCode(g, t, deps.decodeQr);
+      if (text !== null) {
+        h = t;
+        break search;
+      }
     }
   }
+  if (!outlines) throw new RecognizeFailure(RECOGNIZE.notRectified);
   if (!h || text === null) throw new RecognizeFailure(RECOGNIZE.noCode);
   const code = parseSheetCode(text);
   if (!code) throw new RecognizeFailure(RECOGNIZE.unknownSheet);

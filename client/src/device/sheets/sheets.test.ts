@@ -160,6 +160,34 @@ describe('recognition of a drawn sheet', () => {
     expect(items[0]).toMatchObject({ num: 1, optionsnum: 4, optionsIDs: [1, 2, 3, 4] });
   });
 
+  it('finds a sheet taken from far away, small inside the desk around it', async () => {
+    const corners = [
+      { x: 250, y: 300 },
+      { x: 570, y: 310 },
+      { x: 565, y: 775 },
+      { x: 245, y: 768 },
+    ];
+    const r = await recognizeSheet(drawSheet(CARD, { ink, corners, width: 900, height: 1200 }), deps());
+    expect(r.exam.exercises[0].items[0].option).toEqual([3]);
+    expect(r.studentID).toBe('23');
+  });
+
+  it('reads a code too blurred for the decoder by redrawing it from its module centres', async () => {
+    const g = drawSheet(CARD, { ink, blur: 2 });
+    const h = homography(
+      [
+        { x: 10, y: 10 },
+        { x: 200, y: 10 },
+        { x: 200, y: 287 },
+        { x: 10, y: 287 },
+      ],
+      locateFrame(g)!,
+    )!;
+    expect(decodeQr(rectify(g, h, { x: QR_BOX.x - 1.5, y: QR_BOX.y - 1.5, w: QR_BOX.size + 3, h: QR_BOX.size + 3 }, 8))).toBeNull();
+    const r = await recognizeSheet(g, deps());
+    expect(r.exam.exercises[0].items[0].option).toEqual([3]);
+  });
+
   it('reads a sheet photographed upside down', async () => {
     const corners = [
       { x: 690, y: 960 },

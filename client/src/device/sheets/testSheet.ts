@@ -14,6 +14,30 @@ export interface DrawnSheet {
   corners?: Point[];
   width?: number;
   height?: number;
+  /** radius in pixels of a box blur over the picture (an unsteady hand) */
+  blur?: number;
+}
+
+function boxBlur(g: Gray, r: number): Gray {
+  const { width: w, height: h } = g;
+  const pass = (src: Uint8Array, horizontal: boolean) => {
+    const out = new Uint8Array(src.length);
+    for (let a = 0; a < (horizontal ? h : w); a++) {
+      for (let b = 0; b < (horizontal ? w : h); b++) {
+        let sum = 0;
+        let n = 0;
+        for (let k = -r; k <= r; k++) {
+          const c = b + k;
+          if (c < 0 || c >= (horizontal ? w : h)) continue;
+          sum += src[horizontal ? a * w + c : c * w + a];
+          n++;
+        }
+        out[horizontal ? a * w + b : b * w + a] = sum / n;
+      }
+    }
+    return out;
+  };
+  return { width: w, height: h, data: pass(pass(g.data, true), false) };
 }
 
 /** The dark squares of the QR path exactly as the printable sheet draws it, as a lookup by position. */
@@ -76,7 +100,7 @@ export function drawSheet(card: CardLayout, o: DrawnSheet = {}): Gray {
       }
       data[py * width + px] = v;
     }
-  return { width, height, data };
+  return o.blur ? boxBlur({ width, height, data }, o.blur) : { width, height, data };
 }
 
 /** Ink for the given student number in the grid. */
