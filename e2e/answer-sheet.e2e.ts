@@ -8,10 +8,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startWorld, signIn, screen, type World } from './support';
 import { expect, retry } from './expect';
-import { photographSheet, type SheetMarks } from './sheetPhoto';
-import { paperForSheet } from '../server/src/db/queries/answerSheets';
-import { layoutPaper, SINGLE_TYPES, type CardLayout } from '../shared/sheetLayout';
-import { sheetSvg } from '../server/src/domain/answerSheet';
+import { paperSheets, photographSheet, type SheetMarks } from './sheetPhoto';
+import { SINGLE_TYPES, type CardLayout } from '../shared/sheetLayout';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -21,16 +19,14 @@ afterEach(() => w?.close());
  * The library's first paper with no scan record yet that prints on one card with a one-choice item
  * of three or more options.
  */
-async function onePaper(): Promise<{ id: number; title: string; card: CardLayout }> {
+async function onePaper(): Promise<{ id: number; title: string; card: CardLayout; svg: string }> {
   const papers = await w.db.selectFrom('papers').select(['id', 'title']).where('author_id', 'is', null).orderBy('id').execute();
   const scanned = new Set((await w.db.selectFrom('scan_exams').select('paper_id').execute()).map((r) => r.paper_id));
   for (const p of papers) {
     if (scanned.has(p.id)) continue;
-    const paper = await paperForSheet(w.db, p.id);
-    if (!paper) continue;
-    const cards = layoutPaper(paper);
-    const items = cards[0]?.exercises.flatMap((e) => e.items) ?? [];
-    if (cards.length === 1 && items.some((i) => SINGLE_TYPES.includes(i.type) && (i.bubbles?.length ?? 0) >= 3)) return { ...p, card: cards[0] };
+    const cards = await paperSheets(w.db, p.id);
+    const items = cards[0]?.card.exercises.flatMap((e) => e.items) ?? [];
+    if (cards.length === 1 && items.some((i) => SINGLE_TYPES.includes(i.type) && (i.bubbles?.length ?? 0) >= 3)) return { ...p, ...cards[0] };
   }
   throw new Error('no demo paper prints on one card');
 }
@@ -45,8 +41,8 @@ function marksFor(card: CardLayout, student: string, double?: number): SheetMark
   return { items, student };
 }
 
-async function photo(page: Page, card: CardLayout, marks: SheetMarks, seed: number): Promise<Buffer> {
-  return photographSheet(page, card, sheetSvg(card), marks, {
+async function photo(page: Page, sheet: { card: CardLayout; svg: string }, marks: SheetMarks, seed: number): Promise<Buffer> {
+  return photographSheet(page, sheet.card, sheet.svg, marks, {
     rotate: seed % 2 ? -8 : 6,
     perspective: 0.035,
     blur: 1,
@@ -71,7 +67,7 @@ test('a student photographs his sheet, corrects the double mark, submits it and 
   const single = paper.card.exercises.flatMap((e) => e.items).find((i) => SINGLE_TYPES.includes(i.type) && (i.bubbles?.length ?? 0) >= 3)!;
   const { page } = await w.newPhone();
   await signIn(page, w.url, 'student1');
-  const jpeg = await photo(page, paper.card, marksFor(paper.card, '1', single.exerciseItemID), 5);
+  const jpeg = await photo(page, paper, marksFor(paper.card, '1', single.exerciseItemID), 5);
 
   await page.getByText('拍一拍', { exact: true }).click();
   await shoot(page, jpeg, () => page.getByRole('button', { name: '知道了' }).click());
@@ -150,7 +146,7 @@ test('a teacher photographs five sheets of a class, one failed send is retried, 
   const { page } = await w.newPhone();
   await signIn(page, w.url, 'teacher1');
   const photos: Buffer[] = [];
-  for (const [k, m] of members.entries()) photos.push(await photo(page, paper.card, marksFor(paper.card, String(m.number)), 20 + k));
+  for (const [k, m] of members.entries()) photos.push(await photo(page, paper, marksFor(paper.card, String(m.number)), 20 + k));
 
   // The third student's answers do not get through the first time.
   let sends = 0;
