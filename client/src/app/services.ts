@@ -26,6 +26,7 @@ import { WeekPerformService } from '@/evaluation/weekPerform';
 import { SelectTeacherService, type SelectTeacherOptions, type SelectTeacherState } from '@/evaluation/selectTeacher';
 import { NoticeStore } from '@/messages/notices';
 import { ClassAnswerStore, ClassSituation } from '@/classroom/classAnswer';
+import { CorrectService } from '@/scan/correct';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -67,6 +68,8 @@ export interface Services extends DeviceServices {
   $classAnswer: ClassAnswerStore;
   /** the report card summary of the in-class report shown last */
   $classSituation: ClassSituation;
+  /** the paper-scan records' calls */
+  $correct: CorrectService;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   /** What the app draws over the screens once it is first needed (see App.vue). */
@@ -194,6 +197,7 @@ export function createServices(d: ServiceDeps): Services {
     $notice: new NoticeStore($request),
     $classAnswer: new ClassAnswerStore(),
     $classSituation: new ClassSituation(),
+    $correct: new CorrectService($request, conf),
     resourceViewers,
     overlays: reactive({ viewers: null }) as Overlays,
     $openResource: resourceViewers.$openResource,

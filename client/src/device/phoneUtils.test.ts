@@ -186,3 +186,24 @@ describe('dialogs and the recognizer call', () => {
     ]);
   });
 });
+
+describe('keepLocal (answer-sheet photos for the recognizer)', () => {
+  it('stores a camera blob as a local picture and answers a local address as it is', async () => {
+    const { u, files } = utils({ fetch: fakeFetch({ 'blob:http://x/1': 'JPEG' }).impl as any });
+    const local = await new Promise<string>((ok, fail) => u.keepLocal('blob:http://x/1', ok, fail));
+    expect(local).toBe(`local:///pictures/${NOW}.jpg`);
+    expect(await text((await files.get(`pictures/${NOW}.jpg`))!.blob)).toBe('JPEG');
+    const same = await new Promise<string>((ok) => u.keepLocal(local, ok));
+    expect(same).toBe(local);
+  });
+
+  it('deleting a blob address lets it go instead of failing', () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const { u } = utils();
+    const done = vi.fn();
+    u.deleteFile('blob:http://x/2', done);
+    expect(revoke).toHaveBeenCalledWith('blob:http://x/2');
+    expect(done).toHaveBeenCalled();
+    revoke.mockRestore();
+  });
+});

@@ -3,7 +3,7 @@
 import { markRaw } from 'vue';
 import type { Platform } from '@/app/contracts';
 import { exec as bridgeExec } from './bridge';
-import { cleanSegments, LocalFileEntry, localAddress, pathOfLocal, PERSISTENT_ROOT, type FileStore } from './fileStore';
+import { cleanSegments, LocalFileEntry, localAddress, pathOfLocal, PERSISTENT_ROOT, PICTURE_ROOT, type FileStore } from './fileStore';
 import {
   fetchWhole,
   NO_FILE_SYSTEM,
@@ -218,6 +218,11 @@ export class PhoneUtils {
   }
 
   deleteFile(path: string, success?: () => void, failure?: (e: TransferError) => void): void {
+    // The browser's camera hands its photos over as blob: addresses; deleting one lets it go.
+    if (typeof path === 'string' && path.startsWith('blob:')) {
+      URL.revokeObjectURL(path);
+      return success?.();
+    }
     const p = pathOfLocal(path);
     if (!p || !this.d.files) return failure?.(transferError(TRANSFER_ERROR.fileNotFound, NO_FILE_SYSTEM));
     this.d.files.remove(p).then(
@@ -272,6 +277,23 @@ export class PhoneUtils {
 
   isNetworkConnect(): boolean {
     return this.d.platform.networkType() !== 'none';
+  }
+
+  /**
+   * A picture as a file of the local store: the browser's camera hands its photos over as blob:
+   * addresses, which the recognizer cannot open. A local address is answered as it is.
+   */
+  keepLocal(address: string, success?: (local: string) => void, failure?: (e: TransferError) => void): void {
+    if (pathOfLocal(address)) return success?.(address);
+    const files = this.d.files;
+    if (!files) return failure?.(transferError(TRANSFER_ERROR.fileNotFound, NO_FILE_SYSTEM));
+    const local = localAddress(PICTURE_ROOT, `${this.now()}.jpg`);
+    readLocal(address, files, this.fetch())
+      .then((blob) => files.put(pathOfLocal(local)!, blob))
+      .then(
+        () => success?.(local),
+        (e) => failure?.(e),
+      );
   }
 
   recognize(rec: RecognizeRecord, success?: (r: any) => void, failure?: (e: any) => void): void {

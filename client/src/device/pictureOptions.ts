@@ -34,3 +34,19 @@ export const SELECTION_CANCELLED = 'Selection cancelled.';
 export function cancelText(o: PictureOptions): string {
   return o.sourceType === SOURCE.camera ? CAMERA_CANCELLED : SELECTION_CANCELLED;
 }
+
+/** An answer sheet as a file, large enough to read its marks: uncropped, upright. */
+export const SHEET_PICTURE: Readonly<PictureOptions> = {
+  quality: 100,
+  destinationType: DESTINATION.file,
+  allowEdit: false,
+  correctOrientation: true,
+  targetWidth: 1500,
+  targetHeight: 2000,
+};
+
+/** The camera's cancel: the caller stays silent. */
+export function isCancel(err: unknown): boolean {
+  const text = typeof err === 'string' ? err : String((err as { message?: unknown })?.message ?? '');
+  return /cancel/i.test(text);
+}

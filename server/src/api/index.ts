@@ -18,6 +18,7 @@ import { liveEndpoints } from './teaching/class';
 import { accountEndpoints } from './dsapi/account';
 import { schoolEndpoints } from './dsapi/school';
 import { companionEndpoints } from './upgrade/companion';
+import { scanEndpoints } from './dsapi/scan';
 import { cardEndpoints } from './dsapi/card';
 
 /** Every endpoint of the course server. A new area module adds one line here. */
@@ -41,5 +42,6 @@ export const allEndpoints: readonly Endpoint[] = [
   ...accountEndpoints,
   ...schoolEndpoints,
   ...companionEndpoints,
+  ...scanEndpoints,
   ...cardEndpoints,
 ];

@@ -735,5 +735,36 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('schools_area').on('schools').columns(['area_id', 'school_type']).execute();
       },
     },
+    /*
+     * Scan records ("阅卷记录"): a paper marked from photographed answer sheets, per class. The
+     * answers live in ordinary answer records of a work item: the assignment's own item when the
+     * sheets were of a homework paper, else an item of an assignment that reaches nobody, made for
+     * the record. `scan_answers` lists each student's records of it; a student may take one off his
+     * own list (`removed`), a teacher the whole record.
+     */
+    '0016_scan_records': {
+      async up(db: Kysely<any>) {
+        await t
+          .id(db.schema.createTable('scan_exams'))
+          .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('homework_items.id').onDelete('cascade'))
+          .addColumn('paper_id', 'integer', (c) => c.notNull().references('papers.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('subject_id', 'integer', (c) => c.references('subjects.id').onDelete('set null'))
+          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('scan_exams_class_item').on('scan_exams').columns(['class_id', 'item_id']).unique().execute();
+        await db.schema
+          .createTable('scan_answers')
+          .addColumn('answer_id', 'integer', (c) => c.primaryKey().references('homework_answers.id').onDelete('cascade'))
+          .addColumn('scan_exam_id', 'integer', (c) => c.notNull().references('scan_exams.id').onDelete('cascade'))
+          .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('scan_answers_student').on('scan_answers').columns(['student_id', 'created_at']).execute();
+      },
+    },
   };
 }

@@ -628,6 +628,29 @@ export interface LivePresenceTable {
   joined_at: number;
 }
 
+/** A scan record: a paper marked from answer sheets in one class; its answers are records of `item_id`. */
+export interface ScanExamTable {
+  id: Generated<number>;
+  class_id: number;
+  item_id: number;
+  paper_id: number;
+  title: string;
+  subject_id: number | null;
+  /** 1 once a teacher deleted it */
+  removed: Generated<number>;
+  created_at: number;
+}
+
+/** A student's answer record of a scan record. */
+export interface ScanAnswerTable {
+  answer_id: number;
+  scan_exam_id: number;
+  student_id: number;
+  /** 1 once the student took it off his list */
+  removed: Generated<number>;
+  created_at: number;
+}
+
 export interface DB {
   schools: SchoolTable;
   users: UserTable;
@@ -690,6 +713,8 @@ export interface DB {
   live_lessons: LiveLessonTable;
   live_lesson_tests: LiveLessonTestTable;
   live_presence: LivePresenceTable;
+  scan_exams: ScanExamTable;
+  scan_answers: ScanAnswerTable;
 }
 
 export { UTYPE } from '../../../shared/codes';

@@ -26,6 +26,7 @@ import {
   teachesClass,
   teachesGroups,
   teachesReachedClass,
+  teachesScanOf,
   teachesStudent,
   usersLinked,
   writesPlan,
@@ -80,7 +81,13 @@ beforeAll(async () => {
   ids.set('a library exercise', libraryExercise.id);
   const authored = async () => {
     const { id: _id, ...rest } = libraryExercise;
-    return (await s.db.insertInto('exercises').values({ ...rest, author_id: who.get('teacher1')!.id }).returning('id').executeTakeFirstOrThrow()).id;
+    return (
+      await s.db
+        .insertInto('exercises')
+        .values({ ...rest, author_id: who.get('teacher1')!.id })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   };
   const given = await authored();
   await s.db.insertInto('paper_exercises').values({ paper_id: paper.id, sort: 0, exercise_id: given }).execute();
@@ -109,6 +116,13 @@ beforeAll(async () => {
       .where('shared', '=', shared)
       .orderBy('id')
       .executeTakeFirstOrThrow();
+  for (const [student, label] of [
+    ['student3', "student3's scanned answers in 初一(1)班"],
+    ['student22', "student22's scanned answers in 初一(2)班"],
+  ]) {
+    const rec = await s.db.selectFrom('scan_answers').select('answer_id').where('student_id', '=', who.get(student)!.id).executeTakeFirstOrThrow();
+    ids.set(label, rec.answer_id);
+  }
   ids.set("teacher1's lesson plan", (await plan('teacher1', 0)).id);
   const sent = await s.db.selectFrom('appraisals').select('id').where('sender_id', '=', who.get('teacher1')!.id).orderBy('id').executeTakeFirstOrThrow();
   ids.set("teacher1's evaluation", sent.id);
@@ -195,6 +209,7 @@ const ASK: Record<Exclude<Rule, 'own'> | 'readStudent' | 'commentTemplate', (me:
   messageParty: (me, message) => partyOfMessage(s.db, me.id, message),
   messageHolder: (me, message) => holdsMessage(s.db, me.id, message),
   classOfOwnSchool: (me, cls) => classInOwnSchool(s.db, me.id, cls),
+  teacherOfScannedClass: (me, aeid) => teachesScanOf(s.db, me.id, aeid),
   sheetReader: (me, paper) => mayUseSheets(s.db, me, paper),
   exerciseReader: (me, exercise) => mayReadExercise(s.db, me, exercise),
 };
@@ -242,6 +257,8 @@ const TABLE: Array<[keyof typeof ASK, string, string[]]> = [
   ['messageHolder', "student1's reminder", ['student1']],
   ['classOfOwnSchool', '初一(2)班', ['student1', 'student21', 'teacher1', 'teacher2']],
   ['classOfOwnSchool', 'a class of another school', []],
+  ['teacherOfScannedClass', "student3's scanned answers in 初一(1)班", ['teacher1', 'teacher2']],
+  ['teacherOfScannedClass', "student22's scanned answers in 初一(2)班", ['teacher1']],
   ['sheetReader', "teacher1's paper", ['teacher1']],
   ['sheetReader', 'a library paper', ['student1', 'student21', 'teacher1', 'teacher2']],
   ['sheetReader', "teacher2's paper of 初一(1)班", ['student1', 'teacher1', 'teacher2']],

@@ -40,8 +40,9 @@ export const RULES = {
   messageParty: 'the sender or the receiver of that message',
   messageHolder: 'the receiver of that system reminder, or the sender of that chat message',
   classOfOwnSchool: "a class of the caller's own school",
+  teacherOfScannedClass: 'a teacher of the class whose scan record holds that answer record',
   sheetReader: 'the author of that paper or a teacher of a class it was assigned to, a student it reached; anyone of either role for a library paper',
-  exerciseReader: "any teacher; a student (a parent for his children) an exercise of the library or of work that reached him",
+  exerciseReader: 'any teacher; a student (a parent for his children) an exercise of the library or of work that reached him',
 } as const;
 export type Rule = keyof typeof RULES;
 
@@ -243,6 +244,19 @@ export async function holdsMessage(db: Db, userId: number, messageId: number): P
     .executeTakeFirst();
   if (!m) return false;
   return m.letter_type === LETTER.system ? m.receiver_id === userId : m.sender_id === userId;
+}
+
+/** The answer record belongs to a scan record of a class the teacher teaches. */
+export async function teachesScanOf(db: Db, teacherId: number, answerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('homework_answers as a')
+    .innerJoin('scan_exams as s', 's.item_id', 'a.item_id')
+    .select('s.id')
+    .where('a.id', '=', answerId)
+    .where('s.removed', '=', 0)
+    .where('s.class_id', 'in', classesAs(db, CLASS_ROLE.teacher, teacherId))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 // ---- Rules made of the links above

@@ -12,6 +12,7 @@ type Pick = (w: World, role: Role) => unknown;
 /** Who of a world owns the records a rule is about. */
 export const RULE_OWNERS: Record<Rule, readonly Role[]> = {
   own: ['teacher', 'student', 'parent'],
+  teacherOfScannedClass: ['teacher'],
   parentOfChild: ['parent', 'student'],
   teacherOfStudent: ['teacher'],
   teacherOfClass: ['teacher'],
@@ -146,7 +147,13 @@ export const PAYLOADS: Record<string, (w: World, role: Role) => Row> = {
   'dsapi/job/exerciseDetail': (w) => ({ exerciseId: w.records.lessonExercise }),
   'dsapi/sjob/finishItem': (w) => ({ assignmentItemId: w.records.studyItem }),
   'dsapi/sjob/submitExam2': (w) => ({
-    data: { exam: { examID: 0, answerExamID: w.records.answer, submit: 1_000, exercises: w.records.paperAnswers }, save: 0, used: 0, sceneID: 2, assignmentItemID: w.records.item },
+    data: {
+      exam: { examID: 0, answerExamID: w.records.answer, submit: 1_000, exercises: w.records.paperAnswers },
+      save: 0,
+      used: 0,
+      sceneID: 2,
+      assignmentItemID: w.records.item,
+    },
   }),
   'dsapi/job/assign': (w) => ({
     data: {
@@ -184,7 +191,13 @@ export const PAYLOADS: Record<string, (w: World, role: Role) => Row> = {
   },
   'esapi/class/sendToTeacher': (w) => ({ uid: w.people.teacher }),
   'teaching/class/dispense': (w) => ({ type: 99, value: w.records.lessonPaper }),
-  'teaching/class/submitExam': (w) => ({ data: { exam: { examID: w.records.lessonPaper, answerExamID: w.records.lessonAnswer, submit: 1_000, exercises: w.records.lessonAnswers }, save: 1, used: 0 } }),
+  'teaching/class/submitExam': (w) => ({
+    data: {
+      exam: { examID: w.records.lessonPaper, answerExamID: w.records.lessonAnswer, submit: 1_000, exercises: w.records.lessonAnswers },
+      save: 1,
+      used: 0,
+    },
+  }),
   'dsapi/class/create': () => ({ data: { grade: 7, number: 42, name: 'x' } }),
   'dsapi/class/infoEdit': (w) => ({ classnum: w.records.classnum }),
 };

@@ -13,6 +13,7 @@ import { seedEvaluations } from './evaluations';
 import { seedMessages } from './messages';
 import { seedLive } from './live';
 import { seedSchools } from './schools';
+import { seedScans } from './scans';
 
 // The demo school: two teachers, two classes of twenty with two groups each, two parents,
 // and enough messages, notices and an evaluation that every home count shows something.
@@ -272,6 +273,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     await seedEvaluations(tx, now);
     await seedMessages(tx, ids, now);
     await seedLive(tx, now);
+    await seedScans(tx, now);
   });
   return true;
 }

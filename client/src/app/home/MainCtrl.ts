@@ -1,5 +1,7 @@
 // The "课堂" tab: the role's tiles.
 import type { Services } from '@/app/services';
+import { CAMERA_GUIDE_KEY } from '@/device/cameraGuide';
+import { isCancel, SHEET_PICTURE } from '@/device/pictureOptions';
 
 export interface Tile {
   key: string;
@@ -8,6 +10,9 @@ export interface Tile {
 }
 
 export class MainCtrl {
+  /** set once the camera guide is not to be shown again */
+  cameraGuide: unknown = undefined;
+
   constructor(
     _p: unknown,
     private s: Services,
@@ -49,8 +54,20 @@ export class MainCtrl {
     this.s.nav.go('tab.parHomework', { uid: child.id });
   }
 
+  /** "拍一拍" of a student: the guide the first time, then the photo, then its recognition. */
   private studentCamera(): void {
-    // The photographing screen takes the picture itself once it exists.
-    this.s.nav.go('tab.stuHomeworkCamera');
+    this.cameraGuide = this.s.storage.get(CAMERA_GUIDE_KEY);
+    if (this.cameraGuide) this.camera();
+    else this.s.$cameraGuide(this);
+  }
+
+  camera(): void {
+    this.s.$camera.camera(
+      (src) => this.s.nav.go('tab.stuHomeworkCamera', { src }),
+      (err) => {
+        if (!isCancel(err)) this.s.prompt.showTip(typeof err === 'string' ? err : '拍照失败');
+      },
+      SHEET_PICTURE,
+    );
   }
 }

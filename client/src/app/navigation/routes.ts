@@ -138,8 +138,6 @@ export const routes = defineRoutes<StateName>(table);
  * to a template file and a registered controller.
  */
 export const comingSoon: ReadonlySet<StateName> = new Set<StateName>([
-  'tab.stuHomeworkCamera', 'tab.stuCorrectRecord', 'tab.stuCorrectResults', 'tab.stuCorrectDetail',
-  'tab.teaCorrectRecord', 'tab.teaCorrectPersonSituation', 'tab.teaCorrectPersonDetail',
 ]);
 
 /** Where the client opens when no address matches. */

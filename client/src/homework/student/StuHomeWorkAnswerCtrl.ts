@@ -168,7 +168,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     };
     if (this.correct) {
       this.paperTitle = '阅卷详情';
-      this.s.$request.jsonp('exam/detail', { aeid: this.p.itemid }, ok, fail);
+      this.s.$correct.getExamDetail(this.p.itemid, ok, fail);
     } else {
       this.s.$homeworkAnswer.getExam(this.p.itemid, ok, fail);
     }
@@ -207,9 +207,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
   private fetch(p: number, ok: Callback, fail: Callback): void {
     const aqid = this.aqids[p];
     if (!this.correct) return this.s.$homeworkAnswer.getDetail(this.exerciseIds[p], aqid, ok, fail);
-    const host = this.s.conf.IAS_HOST;
-    if (isSet(aqid)) this.s.$request.jsonp('exercise/detail', { aqid, _host: host }, ok, fail);
-    else this.s.$request.jsonp('exercise/getExercise', { eid: this.exerciseIds[p], _host: host }, ok, fail);
+    this.s.$correct.getExerciseDetail(isSet(aqid) ? { type: 1, id: aqid } : { type: 2, id: this.exerciseIds[p] }, ok, fail);
   }
 
   /** A fetched record gets its slots; those changed before (this visit or the draft) show again. */
@@ -389,8 +387,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
         this.s.prompt.showTip('提交成功');
         const aeid = res.data?.aeid ?? this.exam!.aeid;
         if (this.correct) {
-          const scan = (this.s as { $correct?: { isRefreshRecord?: boolean } }).$correct;
-          if (scan) scan.isRefreshRecord = true;
+          this.s.$correct.isRefreshRecord = true;
           this.s.nav.go('tab.stuCorrectResults', { aeid, type: 'correct', title: this.paperTitle, view: 'answer' });
         } else {
           this.s.nav.go('tab.stuHomeworkTestResults', { aeid, title: this.paperTitle, view: 'answer' });

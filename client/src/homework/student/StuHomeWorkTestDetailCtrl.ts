@@ -3,7 +3,7 @@
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
-import type { ExercisePager } from '@/exercise/pager';
+import type { ExercisePager, PagerOptions } from '@/exercise/pager';
 import { answerReviewPager } from '@/exercise/pagers';
 import { ExerciseActions } from '@/exercise/actions';
 import { canSelfAppraise, whoLabel, type ExerciseRecord } from '@/exercise/model';
@@ -16,13 +16,21 @@ export class StuHomeWorkTestDetailCtrl extends PageCtrl {
   readonly canAppraise: boolean;
 
   constructor(
-    private readonly p: Params,
-    private readonly s: Services,
+    protected readonly p: Params,
+    protected readonly s: Services,
   ) {
     super();
     const child = selectedChild(s);
     this.who = whoLabel(s.$user.user.info?.utype, child?.name);
     this.canAppraise = canSelfAppraise(s.$user.user.info?.utype);
+  }
+
+  /** The self-appraisal's submit button. */
+  readonly submitLabel: string = '提交';
+
+  /** What the twins change in the pager (the scan records fetch their questions elsewhere). */
+  protected pagerOptions(): Partial<PagerOptions<ExerciseRecord>> {
+    return {};
   }
 
   get header(): string {
@@ -39,7 +47,12 @@ export class StuHomeWorkTestDetailCtrl extends PageCtrl {
       pager: { startSlide: () => this.pager?.startSlide(), stopSlide: () => this.pager?.stopSlide() },
       openVideo: (url, title) => s.$openResource({ url, type: 'video', title }),
     });
-    this.pager = answerReviewPager(this.s, { exerciseIds: this.p.exerciseIds, aqids: this.p.aqids, index: this.p.index, uid: child?.id }, this);
+    this.pager = answerReviewPager(
+      this.s,
+      { exerciseIds: this.p.exerciseIds, aqids: this.p.aqids, index: this.p.index, uid: child?.id },
+      this,
+      this.pagerOptions(),
+    );
     this.pager.start();
   }
 }

@@ -1,6 +1,7 @@
 // The result of a submitted paper: score, score rate and each exercise's mark; a row opens the
 // exercise-by-exercise review. Opened right after submitting, it takes the answering screen out
 // of the history.
+import type { Callback } from '@/app/contracts';
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
@@ -23,8 +24,8 @@ export class StuHomeWorkTestResultsCtrl extends PageCtrl {
   aqids: string[] = [];
 
   constructor(
-    private readonly p: Params,
-    private readonly s: Services,
+    protected readonly p: Params,
+    protected readonly s: Services,
   ) {
     super();
     this.title = p.title || '测试结果';
@@ -43,8 +44,7 @@ export class StuHomeWorkTestResultsCtrl extends PageCtrl {
     const params: Record<string, unknown> = { aeid: this.p.aeid };
     const child = selectedChild(this.s);
     if (child) params.uid = child.id;
-    this.s.$request.jsonp(
-      'job/examDetail',
+    this.fetchResult(
       params,
       (res) => {
         const d: PaperResult | undefined = res.data?.detail;
@@ -65,8 +65,15 @@ export class StuHomeWorkTestResultsCtrl extends PageCtrl {
     );
   }
 
+  /** Where the result comes from; the scan records' twin asks the scan service. */
+  protected fetchResult(params: Record<string, unknown>, ok: Callback, fail: Callback): void {
+    this.s.$request.jsonp('job/examDetail', params, ok, fail);
+  }
+
+  protected readonly detailState: 'tab.stuHomeWorkTestDetail' | 'tab.stuCorrectDetail' = 'tab.stuHomeWorkTestDetail';
+
   open(index: number): void {
-    this.s.nav.go('tab.stuHomeWorkTestDetail', {
+    this.s.nav.go(this.detailState, {
       aeid: this.p.aeid,
       index,
       subjectId: this.detail?.subjectId ?? '',

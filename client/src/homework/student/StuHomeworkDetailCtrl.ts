@@ -4,6 +4,8 @@ import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
 import { isSet } from '@/exercise/model';
+import { CAMERA_GUIDE_KEY } from '@/device/cameraGuide';
+import { isCancel, SHEET_PICTURE } from '@/device/pictureOptions';
 import { isDone, isMedia, kindOf, type HomeworkContent } from './homeworkModel';
 
 export const NOT_FINISHED_FOR_PARENT = '该作业未完成，无法查看作业结果!';
@@ -20,12 +22,17 @@ export class StuHomeworkDetailCtrl extends PageCtrl {
   finished = 0;
   unfinished = 0;
 
+  /** the camera guide was seen (read when the screen opened) */
+  cameraGuide: unknown;
+  private sheetOf: HomeworkContent | null = null;
+
   constructor(
     private readonly p: Params,
     private readonly s: Services,
   ) {
     super();
     this.title = p.name || p.title || '作业详情';
+    this.cameraGuide = s.storage.get(CAMERA_GUIDE_KEY);
   }
 
   /** A parent looks at a child: the selected child of the home frame, or the route's `uid`. */
@@ -113,9 +120,23 @@ export class StuHomeworkDetailCtrl extends PageCtrl {
     this.s.nav.go('tab.stuHomeworkAnswer', { itemid: c.itemid });
   }
 
-  /** "拍卷": the answer-sheet screen. */
+  /** "拍卷": the guide unless it was seen when the screen opened, then the photo and its recognition. */
   photograph(c: HomeworkContent): void {
-    this.s.nav.go('tab.stuHomeworkCamera', { itemId: c.itemid, examID: c.examID });
+    this.sheetOf = c;
+    if (this.cameraGuide) this.camera();
+    else this.s.$cameraGuide(this);
+  }
+
+  camera(): void {
+    const c = this.sheetOf;
+    if (!c) return;
+    this.s.$camera.camera(
+      (src) => this.s.nav.go('tab.stuHomeworkCamera', { src, itemId: c.itemid, examID: c.examID }),
+      (err) => {
+        if (!isCancel(err)) this.s.prompt.showTip(typeof err === 'string' ? err : '拍照失败');
+      },
+      SHEET_PICTURE,
+    );
   }
 
   open(c: HomeworkContent): void {

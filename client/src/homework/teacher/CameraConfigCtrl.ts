@@ -3,17 +3,9 @@ import type { Services } from '@/app/services';
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { ClassRecord } from '@/classes/classService';
 import { CAMERA_GUIDE_KEY } from '@/device/cameraGuide';
-import { DESTINATION, type PictureOptions } from '@/device/pictureOptions';
+import { SHEET_PICTURE } from '@/device/pictureOptions';
 
-/** One answer sheet, as a file, large enough to read its marks. */
-export const SHEET_PICTURE: PictureOptions = {
-  quality: 100,
-  destinationType: DESTINATION.file,
-  allowEdit: false,
-  correctOrientation: true,
-  targetWidth: 1500,
-  targetHeight: 2000,
-};
+export { SHEET_PICTURE };
 export const CLASS_LIST_FAILED = '班级列表加载失败';
 export const CAMERA_FAILED = '拍照失败';
 export const RECOGNITION_STATE = 'tab.stuHomeworkCamera';

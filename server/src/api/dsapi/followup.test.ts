@@ -62,11 +62,13 @@ describe('reading an assignment', () => {
     expect(second.length).toBeLessThan(10);
     const all = [...first, ...second];
     expect(new Set(all.map((r: any) => r.id)).size).toBe(all.length);
-    // teacher2's assignments are his own business
+    // teacher2's assignments are his own business; a scan record's own item sits in an assignment
+    // that went to nobody, which is no assignment to list
     const own = await s.db
       .selectFrom('homeworks')
       .select('id')
       .where('teacher_id', '=', await s.userId('teacher1'))
+      .where((eb) => eb.exists(eb.selectFrom('homework_targets as t').select('t.id').whereRef('t.homework_id', '=', 'homeworks.id')))
       .execute();
     expect(all.map((r: any) => r.id).sort()).toEqual(own.map((r) => r.id).sort());
     expect(all[0]).toEqual({

@@ -5,7 +5,9 @@
 import { endpoint, fail, type UserCtx } from '../registry';
 import { bool, id, int, num, oneOf, optional } from '../params';
 import { STATUS } from '../status';
-import { taughtClasses, teachesClass, teachesReachedClass } from '../../domain/access';
+import { taughtClasses, teachesClass, teachesReachedClass, teachesScanOf } from '../../domain/access';
+import { scannedStudents } from '../../domain/scans';
+import { classStudentsOf, recordOfItemAnswer, scanExamById } from '../../db/queries/scans';
 import { assignmentItems, RECORD, workItem, type WorkItemRow } from '../../db/queries/homework';
 import {
   groupIn,
@@ -52,7 +54,7 @@ export const MSG_FOLLOWUP = {
   objective: '客观题由系统评分',
   unanswered: '学生未作答此题，无需评分',
   notYourStudent: '无权给该学生评分',
-  noScan: '扫描试卷的批改暂不支持',
+  noScan: '阅卷记录不存在',
 } as const;
 
 /** The score of an item must lie between 0 and its full score. */
@@ -88,6 +90,16 @@ async function itemInClass(ctx: UserCtx, classId: number, itemId: number): Promi
   return { item, students: await classStudents(ctx, item.homework_id, classId) };
 }
 
+/** A scan record of the class, its work item and the students who submitted it. */
+async function scannedItem(ctx: UserCtx, classId: number, scanExamId: number): Promise<{ item: WorkItemRow; students: ReachedStudent[] }> {
+  await mustTeach(ctx, classId);
+  const scan = await scanExamById(ctx.db, scanExamId);
+  if (!scan || scan.class_id !== classId) fail(STATUS.fail, MSG_FOLLOWUP.noScan);
+  const item = await workItem(ctx.db, scan.item_id);
+  if (!item) fail(STATUS.fail, MSG_FOLLOWUP.noScan);
+  return { item, students: await scannedStudents(ctx.db, scan, await classStudentsOf(ctx.db, classId)) };
+}
+
 async function exerciseItemInClass(ctx: UserCtx, classId: number, itemId: number) {
   const found = await itemInClass(ctx, classId, itemId);
   if (!isAnsweredWork(found.item.type)) fail(STATUS.fail, MSG_FOLLOWUP.notExercise);
@@ -96,8 +108,10 @@ async function exerciseItemInClass(ctx: UserCtx, classId: number, itemId: number
 
 /** The grading endpoints name the test by `examID` and the homework item; a scanned test is not graded here yet. */
 async function gradedItem(ctx: UserCtx, p: { classID: number; examID?: number; assignmentItemID?: number; scanExamID?: number }) {
-  if (p.assignmentItemID === undefined)
-    fail(p.scanExamID === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamID === undefined ? '缺少参数 assignmentItemID' : MSG_FOLLOWUP.noScan);
+  if (p.assignmentItemID === undefined) {
+    if (p.scanExamID === undefined) fail(STATUS.badRequest, '缺少参数 assignmentItemID');
+    return scannedItem(ctx, p.classID, p.scanExamID);
+  }
   const found = await exerciseItemInClass(ctx, p.classID, p.assignmentItemID);
   if (p.examID !== undefined && p.examID !== 0 && found.item.paper_id !== null && p.examID !== found.item.paper_id) fail(STATUS.fail, MSG_FOLLOWUP.badPaper);
   // Grading concerns the students who submitted: the others have nothing to grade, and counting
@@ -290,9 +304,9 @@ export const followupEndpoints = [
         return { exercise: await exerciseStatistics(ctx.db, item.id, p.exerciseId, students) };
       }
       if (p.classId === undefined) fail(STATUS.badRequest, '缺少参数 classId');
-      if (p.itemId === undefined)
-        fail(p.scanExamId === undefined ? STATUS.badRequest : STATUS.fail, p.scanExamId === undefined ? '缺少参数 itemId' : MSG_FOLLOWUP.noScan);
-      const { item, students } = await exerciseItemInClass(ctx, p.classId, p.itemId);
+      if (p.itemId === undefined && p.scanExamId === undefined) fail(STATUS.badRequest, '缺少参数 itemId');
+      const { item, students } =
+        p.itemId !== undefined ? await exerciseItemInClass(ctx, p.classId, p.itemId) : await scannedItem(ctx, p.classId, p.scanExamId!);
       if (!(await itemKeys(ctx.db, item)).some((k) => k.id === p.exerciseId)) fail(STATUS.fail, MSG_FOLLOWUP.noExercise);
       return { exercise: await exerciseStatistics(ctx.db, item.id, p.exerciseId, students) };
     },
@@ -334,13 +348,17 @@ export const followupEndpoints = [
     path: 'job/teachAppraise',
     params: { aexid: id(), score: num({ msg: '分数不正确' }) },
     access: 'teacher',
-    rule: ['teacherOfReachedClass', 'teacherOfLesson'],
+    rule: ['teacherOfReachedClass', 'teacherOfLesson', 'teacherOfScannedClass'],
     async handler(ctx, p) {
       const row = await gradedAnswer(ctx.db, p.aexid);
       if (!row) fail(STATUS.fail, MSG_FOLLOWUP.noAnswer);
-      // An answer of a test given in class is graded by the lesson's teacher.
+      // An answer of a test given in class is graded by the lesson's teacher; a scanned one by a teacher of its class.
       const inClass = await gradesInClass(ctx, row.homework_id);
-      if (!(inClass ?? (await teachesReachedClass(ctx.db, ctx.user.id, row.homework_id, row.student_id)))) fail(STATUS.forbidden, MSG_FOLLOWUP.notYourStudent);
+      const mayGrade =
+        inClass ??
+        ((await teachesReachedClass(ctx.db, ctx.user.id, row.homework_id, row.student_id)) ||
+          (await teachesScanOf(ctx.db, ctx.user.id, (await recordOfItemAnswer(ctx.db, p.aexid))!)));
+      if (!mayGrade) fail(STATUS.forbidden, MSG_FOLLOWUP.notYourStudent);
       if (row.status !== RECORD.submitted) fail(STATUS.fail, MSG_FOLLOWUP.notSubmitted);
       if (isObjective(row.type)) fail(STATUS.fail, MSG_FOLLOWUP.objective);
       if (!row.answered) fail(STATUS.fail, MSG_FOLLOWUP.unanswered);

@@ -7,7 +7,10 @@ import { array, bool, id, int, num, object, oneOf, optional, str } from '../para
 import { STATUS } from '../status';
 import { UTYPE } from '../../db/schema';
 import { ANSWERED_WORK } from '../../../../shared/codes';
-import { homeworkOwner, reaches, teacherMayReadRecord } from '../../domain/access';
+import { belongsToClass, homeworkOwner, reaches, teacherMayReadRecord, teachesClass } from '../../domain/access';
+import { scanExamFor, ScanError } from '../../domain/scans';
+import { addScanAnswer, scanOfOwnItem, studentClasses, isStudentOf } from '../../db/queries/scans';
+import { reachedThrough } from '../../db/queries/followup';
 import { recordResults } from '../../domain/results';
 import { SubmissionError, submitOnce } from '../../domain/submission';
 import {
@@ -31,6 +34,7 @@ import {
   type Db,
   type HomeworkRow,
   type RecordRow,
+  type WorkItemRow,
 } from '../../db/queries/homework';
 
 const LIST_MAX = 50;
@@ -90,6 +94,91 @@ async function reachedItem(db: Db, itemId: number, studentId: number) {
   if (!item) fail(STATUS.fail, NO_ITEM);
   if (!(await reaches(db, item.homework_id, studentId))) fail(STATUS.forbidden, NOT_YOURS);
   return item;
+}
+
+/** `sceneID` of answer sheets photographed for a homework paper. */
+const SCENE = { homeworkSheet: 1 } as const;
+
+interface SubmitBody {
+  exam: {
+    examID?: number;
+    submit: number;
+    exercises: Array<{
+      exerciseID: number;
+      items: Array<{ exerciseItemID: number; option: number[]; answers: Array<{ subjectiveID: number; answer?: string }> }>;
+    }>;
+  };
+  save: 0 | 1;
+  used: number;
+  sceneID?: number;
+  assignmentItemID?: number;
+  classID?: number;
+  uid?: number;
+}
+
+async function store(ctx: UserCtx, named: RecordRow, item: WorkItemRow, d: SubmitBody): Promise<number> {
+  const allowed = (await itemExercises(ctx.db, [item])).get(item.id) ?? [];
+  const keys = await exerciseKeys(ctx.db, allowed);
+  try {
+    const exercises = d.exam.exercises.map((e) => ({
+      exerciseID: e.exerciseID,
+      items: e.items.map((it) => ({
+        exerciseItemID: it.exerciseItemID,
+        option: it.option,
+        answers: it.answers.map((a) => ({ subjectiveID: a.subjectiveID, answer: a.answer ?? null })),
+      })),
+    }));
+    return await submitOnce(ctx.db, { named, submitTime: d.exam.submit, save: d.save, used: d.used, exercises, now: ctx.now }, allowed, keys);
+  } catch (e) {
+    if (e instanceof SubmissionError) fail(STATUS.fail, e.message);
+    throw e;
+  }
+}
+
+/** The class a student's sheets are filed under: the one the assignment reached him through, else his first. */
+async function homeClass(ctx: UserCtx, studentId: number, item?: WorkItemRow): Promise<number> {
+  const through = item && (await reachedThrough(ctx.db, item.homework_id, studentId));
+  if (through !== undefined && through !== null) return through;
+  const classes = await studentClasses(ctx.db, studentId);
+  if (classes.length === 0) fail(STATUS.fail, '请先加入班级');
+  return classes[0];
+}
+
+/** The scan record sheets go into: the homework item's, or the class's record of the sheets' paper. */
+async function sheetRecord(ctx: UserCtx, classId: number, d: SubmitBody, item?: WorkItemRow) {
+  const paperId = item?.paper_id ?? d.exam.examID;
+  if (!paperId) fail(STATUS.badRequest, '缺少参数 data[exam][examID]');
+  try {
+    return await scanExamFor(ctx.db, {
+      classId,
+      paperId,
+      itemId: item?.id,
+      teacherId: ctx.user.utype === UTYPE.teacher ? ctx.user.id : undefined,
+      now: ctx.now,
+    });
+  } catch (e) {
+    if (e instanceof ScanError) fail(STATUS.fail, e.message);
+    throw e;
+  }
+}
+
+/** A teacher submits the answer sheets of a student of a class he teaches. */
+async function submitSheetsFor(ctx: UserCtx, d: SubmitBody) {
+  if (d.classID === undefined || d.uid === undefined) fail(STATUS.badRequest, d.classID === undefined ? '缺少参数 data[classID]' : '缺少参数 data[uid]');
+  if (!(await teachesClass(ctx.db, ctx.user.id, d.classID))) fail(STATUS.forbidden, '只能提交自己任教班级的答题卡');
+  if (!(await isStudentOf(ctx.db, d.uid, d.classID))) fail(STATUS.forbidden, '该学生不在这个班级');
+  let item: WorkItemRow | undefined;
+  if (d.assignmentItemID !== undefined) {
+    item = await reachedItem(ctx.db, d.assignmentItemID, d.uid);
+    if (!isAnswered(item.type)) fail(STATUS.fail, '该作业项不是试卷');
+    if ((await reachedThrough(ctx.db, item.homework_id, d.uid)) !== d.classID) fail(STATUS.forbidden, '该作业不是通过这个班级布置的');
+  }
+  const scan = await sheetRecord(ctx, d.classID, d, item);
+  const held = item ?? (await workItem(ctx.db, scan.item_id))!;
+  const named = await openRecordOnce(ctx.db, held.id, d.uid, ctx.now);
+  const aeid = await store(ctx, named, held, d);
+  await addScanAnswer(ctx.db, scan.id, aeid, d.uid, ctx.now);
+  return { aeid };
 }
 
 const recordedItem = object({
@@ -254,44 +343,48 @@ export const sjobEndpoints = [
         used: optional(num({ min: 0 }), 0),
         sceneID: optional(int()),
         assignmentItemID: optional(id()),
+        /** a teacher's answer sheets: the class photographed and the student */
+        classID: optional(id()),
+        uid: optional(id()),
       }),
     },
-    access: 'student',
-    rule: ['own', 'reachedBy'],
+    access: ['student', 'teacher'],
+    rule: ['own', 'reachedBy', 'teacherOfClass', 'memberOfClass'],
     async handler(ctx, p) {
       const d = p.data;
+      if (ctx.user.utype === UTYPE.teacher) return submitSheetsFor(ctx, d);
       const me = ctx.user.id;
+      if (d.uid !== undefined && d.uid !== me) fail(STATUS.forbidden, '只能提交自己的答案');
       let named: RecordRow;
+      let item: WorkItemRow;
+      let scanId: number | undefined;
       if (d.exam.answerExamID !== undefined) {
         const rec = await answerRecord(ctx.db, d.exam.answerExamID);
         if (!rec) fail(STATUS.fail, NO_RECORD);
         if (rec.student_id !== me) fail(STATUS.forbidden, '只能提交自己的答案');
         if (d.assignmentItemID !== undefined && d.assignmentItemID !== rec.item_id) fail(STATUS.fail, '答题记录与作业项不符');
         named = rec;
-      } else {
-        if (d.assignmentItemID === undefined) fail(STATUS.badRequest, '缺少参数 data[assignmentItemID]');
-        const item = await reachedItem(ctx.db, d.assignmentItemID, me);
+        // A scan record of the student's own sheets is answered again in the answering screen.
+        const own = await scanOfOwnItem(ctx.db, rec.item_id);
+        if (own && (await belongsToClass(ctx.db, me, own.class_id))) {
+          item = (await workItem(ctx.db, rec.item_id))!;
+          scanId = own.id;
+        } else item = await reachedItem(ctx.db, named.item_id, me);
+      } else if (d.assignmentItemID !== undefined) {
+        item = await reachedItem(ctx.db, d.assignmentItemID, me);
         if (!isAnswered(item.type)) fail(STATUS.fail, '该作业项不是试卷');
         named = await openRecordOnce(ctx.db, item.id, me, ctx.now);
+        if (d.sceneID === SCENE.homeworkSheet) scanId = (await sheetRecord(ctx, await homeClass(ctx, me, item), d, item)).id;
+      } else {
+        // The student's own sheets of any paper: the record of the paper in his class.
+        const scan = await sheetRecord(ctx, await homeClass(ctx, me), d);
+        item = (await workItem(ctx.db, scan.item_id))!;
+        named = await openRecordOnce(ctx.db, item.id, me, ctx.now);
+        scanId = scan.id;
       }
-      const item = await reachedItem(ctx.db, named.item_id, me);
-      const allowed = (await itemExercises(ctx.db, [item])).get(item.id) ?? [];
-      const keys = await exerciseKeys(ctx.db, allowed);
-      try {
-        const exercises = d.exam.exercises.map((e) => ({
-          exerciseID: e.exerciseID,
-          items: e.items.map((it) => ({
-            exerciseItemID: it.exerciseItemID,
-            option: it.option,
-            answers: it.answers.map((a) => ({ subjectiveID: a.subjectiveID, answer: a.answer ?? null })),
-          })),
-        }));
-        const aeid = await submitOnce(ctx.db, { named, submitTime: d.exam.submit, save: d.save, used: d.used, exercises, now: ctx.now }, allowed, keys);
-        return { aeid };
-      } catch (e) {
-        if (e instanceof SubmissionError) fail(STATUS.fail, e.message);
-        throw e;
-      }
+      const aeid = await store(ctx, named, item, d);
+      if (scanId !== undefined) await addScanAnswer(ctx.db, scanId, aeid, me, ctx.now);
+      return { aeid };
     },
   }),
 

@@ -3,6 +3,9 @@
 import { correctReportCard, num, REPORT_START } from './report';
 import type { SituatedAdapter } from './adapter';
 import { homeworkStats, personIds } from './homeworkStats';
+import type { PersonAdapter } from './person';
+import type { Params } from '@/app/navigation/navigator';
+import { isSet } from '@/exercise/model';
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
 
@@ -14,11 +17,16 @@ export function markupText(markup: string): string {
     .trim();
 }
 
+/** The record by class and paper, and by its own id where the route has it. */
+function recordParams(p: Params): Record<string, unknown> {
+  return { classId: p.classId, examId: p.examId, ...(isSet(p.itemId) ? { scanExamID: p.itemId } : {}) };
+}
+
 export const correctStats: SituatedAdapter = {
   situation: {
     title: '阅卷详情',
     heading: markupText,
-    send: (r, p, ok, fail) => r.$request.jsonp('class/examSituation', { classId: p.classId, examId: p.examId, _host: r.conf.IAS_HOST }, ok, fail),
+    send: (r, p, ok, fail) => r.$request.jsonp('class/examSituation', { ...recordParams(p), _host: r.conf.IAS_HOST }, ok, fail),
     figures(data) {
       const full = num(data.examTotal);
       const card = correctReportCard(data.situation, full);
@@ -40,8 +48,7 @@ export const correctStats: SituatedAdapter = {
     person: (_p, rows, index) => ['tab.teaCorrectPersonSituation', { index, ...personIds(rows) }],
   },
   scoreRate: {
-    send: (r, p, _first, ok, fail) =>
-      r.$request.jsonp('class/exerciseRateSituation', { classId: p.classId, examId: p.examId, _host: r.conf.IAS_HOST }, ok, fail),
+    send: (r, p, _first, ok, fail) => r.$request.jsonp('class/exerciseRateSituation', { ...recordParams(p), _host: r.conf.IAS_HOST }, ok, fail),
     rows: (data) => (Array.isArray(data?.situation) ? data.situation : []),
     firstSwitch: false,
     detail: (p, exerciseIds, number) => [
@@ -51,4 +58,15 @@ export const correctStats: SituatedAdapter = {
   },
   // The question statistics screen is the homework one, told by `type` "scan".
   questions: homeworkStats.questions,
+};
+
+/** One student's results of a scanned test: the scan service's result, questions and scores. */
+export const correctPersonAdapter: PersonAdapter = {
+  detailState: 'tab.teaCorrectPersonDetail',
+  idsParam: 'eids',
+  countByAqids: true,
+  detailExtra: (p) => ({ type: p.type ?? 'correct' }),
+  getResult: (s, aeid, ok, fail) => s.$request.jsonp('exam/detail', { aeid, _host: s.conf.IAS_HOST }, (res) => ok({ ...res, data: res.data?.detail }), fail),
+  getAnswer: (s, ids, ok, fail) => s.$correct.getExerciseDetail(isSet(ids.aqid) ? { type: 1, id: ids.aqid } : { type: 2, id: ids.exerciseId }, ok, fail),
+  appraise: (s, p, ok, fail) => s.$request.post('exercise/teachAppraise', { ...p, _host: s.conf.IAS_HOST }, ok, fail),
 };
