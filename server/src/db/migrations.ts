@@ -735,5 +735,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('schools_area').on('schools').columns(['area_id', 'school_type']).execute();
       },
     },
+    '0016_presence_relay_node': {
+      async up(db: Kysely<any>) {
+        // Which relay node holds each connection, so that a node starting afresh forgets only its own.
+        await db.schema.alterTable('live_presence').addColumn('node', 'text', (c) => c.notNull().defaultTo('')).execute();
+      },
+    },
   };
 }

@@ -626,6 +626,8 @@ export interface LivePresenceTable {
   connection: string;
   user_id: number;
   joined_at: number;
+  /** the relay node holding the connection (RELAY_NODE) */
+  node: Generated<string>;
 }
 
 export interface DB {

@@ -1,6 +1,8 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { createClient } from 'redis';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Log } from '../log';
@@ -51,6 +53,10 @@ export interface RelayOptions {
   host?: string;
   log: Log;
   rate?: RateLimit;
+  /** Redis for several relay nodes: rooms, user signals and counts then cross nodes */
+  redisUrl?: string;
+  /** this node's name among the relay nodes sharing the database (RELAY_NODE) */
+  node?: string;
 }
 
 export interface Relay {
@@ -69,8 +75,10 @@ function allowedSignal(type: string, senderId: number): boolean {
 const userRoom = (id: number) => `user:${id}`;
 const lessonRoom = (lessonId: number) => `room:${lessonId}`;
 
+// socket.data travels between relay nodes (through Redis); the key itself stays on its own node.
+const handshakeKeys = new WeakMap<Socket, string>();
+
 interface SocketState {
-  ssk?: string;
   /** digest of the handshake key, as sessions are stored */
   keyHash?: string;
   /** the user the handshake key was signed in as */
@@ -116,14 +124,14 @@ function bucket(rate: RateLimit) {
 }
 
 /** Attaches the relay's handlers to a Socket.IO server; kept apart so that an adapter can be added in one place. */
-export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: RateLimit = DEFAULT_RATE): void {
+export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: RateLimit = DEFAULT_RATE, node = ''): void {
   const state = (s: Socket) => s.data as SocketState;
   // Untyped handle for delivering events under names only known at run time.
   const raw = io as unknown as Server;
 
   /** The connection's user, while its session is still signed in as the user of the handshake. */
   async function currentUser(s: Socket): Promise<UserRow | undefined> {
-    const found = await lookupSession(db, state(s).ssk, Date.now());
+    const found = await lookupSession(db, handshakeKeys.get(s), Date.now());
     return found.state === 'signedIn' && found.user.id === state(s).userId ? found.user : undefined;
   }
 
@@ -183,10 +191,12 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
       const peer = Number(p.peerID);
       if (!Number.isInteger(peer) || peer <= 0) return;
       if (!(await usersLinked(db, sender.id, peer))) return;
+      // The peer's connections may be on any relay node.
       for (const target of await raw.in(userRoom(peer)).fetchSockets()) {
         // The peer's connection may have signed out or changed hands since it registered.
-        const found = await lookupSession(db, (target.data as SocketState).ssk, Date.now());
-        if (found.state === 'signedIn' && found.user!.id === peer) target.emit(p.Type, p);
+        const keyHash = (target.data as SocketState).keyHash;
+        const row = keyHash === undefined ? undefined : await senderState(db, keyHash, 0);
+        if (row && row.user_id === peer && stillSignedIn(row, Date.now())) target.emit(p.Type, p);
         else target.leave(userRoom(peer));
       }
     },
@@ -203,7 +213,7 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
       state(s).role = role;
       state(s).checked = undefined;
       await s.join(lessonRoom(lessonId));
-      await addPresence(db, lessonId, s.id, user.id, Date.now());
+      await addPresence(db, lessonId, s.id, user.id, Date.now(), node);
       await announceCount(lessonId);
     },
 
@@ -232,13 +242,16 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
   io.on('connection', (socket) => {
     const s = socket as unknown as Socket;
     const auth = s.handshake.auth as Record<string, unknown> | undefined;
-    state(s).ssk = typeof auth?.ssk === 'string' ? auth.ssk : undefined;
-    if (state(s).ssk) state(s).keyHash = secretHash(state(s).ssk!);
+    const ssk = typeof auth?.ssk === 'string' ? auth.ssk : undefined;
+    if (ssk) {
+      handshakeKeys.set(s, ssk);
+      state(s).keyHash = secretHash(ssk);
+    }
     const allowed = bucket(rate);
     let waiting = 0;
     let dropped = 0;
     // One connection's events are handled in the order sent (a joinRoom, then its first roomEvent).
-    let queue: Promise<void> = lookupSession(db, state(s).ssk, Date.now()).then(
+    let queue: Promise<void> = lookupSession(db, ssk, Date.now()).then(
       (found) => {
         if (found.state === 'signedIn') state(s).userId = found.user.id;
         else s.disconnect(true);
@@ -289,17 +302,36 @@ function listen(server: HttpServer, port: number, host: string): Promise<number>
   });
 }
 
-/** The relay on its own HTTP server. A Redis adapter for several nodes would be set here. */
+/**
+ * The relay on its own HTTP server. With `redisUrl` it is one node of several: the Redis Streams
+ * adapter carries broadcasts, room membership and fetchSockets between them, and each node's
+ * presence rows carry its name.
+ */
 export async function startRelay(o: RelayOptions): Promise<Relay> {
-  // Presence rows of an earlier run name connections that are gone.
-  await clearPresence(o.db);
-  const http = createServer();
+  const node = o.node ?? '';
+  // Presence rows of this node's earlier run name connections that are gone.
+  await clearPresence(o.db, node);
+  // Socket.IO takes its own path; everything else is the balancer's health check or nothing.
+  const http = createServer((req, res) => {
+    const ok = req.url === '/healthz';
+    res.writeHead(ok ? 200 : 404, { 'content-type': 'application/json' }).end(ok ? '{"status":0}' : '');
+  });
   const io: RelayServer = new Server(http, { cors: { origin: true }, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES });
-  attachRelay(io, o.db, o.log, o.rate);
+  let redis: ReturnType<typeof createClient> | undefined;
+  if (o.redisUrl) {
+    redis = createClient({ url: o.redisUrl });
+    redis.on('error', (e) => o.log.error({ ...errorFields(e) }, 'relay redis connection failed'));
+    await redis.connect();
+    io.adapter(createAdapter(redis));
+  }
+  attachRelay(io, o.db, o.log, o.rate, node);
   const port = await listen(http, o.port, o.host ?? '0.0.0.0');
   return {
     io,
     port,
-    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+    close: async () => {
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      if (redis?.isOpen) await redis.quit();
+    },
   };
 }
