@@ -630,6 +630,14 @@ export interface LivePresenceTable {
   node: Generated<string>;
 }
 
+/** Wrong passwords of one account (`account:<name>`) or one client address (`address:<ip>`). */
+export interface SigninFailureTable {
+  key: string;
+  count: number;
+  last_at: number;
+  blocked_until: number;
+}
+
 export interface DB {
   schools: SchoolTable;
   users: UserTable;
@@ -692,6 +700,7 @@ export interface DB {
   live_lessons: LiveLessonTable;
   live_lesson_tests: LiveLessonTestTable;
   live_presence: LivePresenceTable;
+  signin_failures: SigninFailureTable;
 }
 
 export { UTYPE } from '../../../shared/codes';
