@@ -38,7 +38,9 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-const TSX = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+// node itself with tsx's loader, not the tsx wrapper: a signal then reaches the server, not a parent of it.
+const NODE = process.execPath;
+const LOADER = ['--import', 'tsx'];
 
 export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'school-cluster-'));
@@ -76,8 +78,8 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
       const name = `${kind}${i}`;
       const child =
         kind === 'course'
-          ? startChild(name, TSX, ['server/src/main.ts'], { dir, env: { ...shared, PORT: String(port), RELAY_AT_ORIGIN: '1' } })
-          : startChild(name, TSX, ['server/src/realtime/standalone.ts'], { dir, env: { ...shared, RELAY_PORT: String(port), RELAY_NODE: name, SEED_DEMO: '0' } });
+          ? startChild(name, NODE, [...LOADER, 'server/src/main.ts'], { dir, env: { ...shared, PORT: String(port), RELAY_AT_ORIGIN: '1' } })
+          : startChild(name, NODE, [...LOADER, 'server/src/realtime/standalone.ts'], { dir, env: { ...shared, RELAY_PORT: String(port), RELAY_NODE: name, SEED_DEMO: '0' } });
       stops.push(() => child.stop());
       const url = `http://127.0.0.1:${port}`;
       await waitFor(child, 'answer', healthy(url));
