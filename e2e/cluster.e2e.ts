@@ -67,7 +67,15 @@ interface Student {
 async function student(username: string, lesson: number): Promise<Student> {
   const anon = (await call('', 'user/login')).ssk!;
   const signedIn = await call(anon, 'user/signin', { name: username, pwd: clientDigest('demo123') }, { post: true });
-  const s: Student = { id: signedIn.data.id, ssk: signedIn.ssk!, socket: undefined as unknown as Socket, seen: new Set(), byEvent: new Set(), signals: [], connects: 0 };
+  const s: Student = {
+    id: signedIn.data.id,
+    ssk: signedIn.ssk!,
+    socket: undefined as unknown as Socket,
+    seen: new Set(),
+    byEvent: new Set(),
+    signals: [],
+    connects: 0,
+  };
   s.socket = connect(cluster.url, { auth: { ssk: s.ssk }, transports: ['websocket'], reconnectionDelay: 200, reconnectionDelayMax: 1000 });
   s.socket.on('connect', () => {
     s.connects++;
@@ -116,7 +124,8 @@ async function push(page: Page, tile: number): Promise<number> {
 
 before(async () => {
   if (missing.length) return;
-  cluster = await startCluster({ staticDir: process.env.E2E_DIST || join(import.meta.dirname, '..', 'dist') });
+  // CLUSTER_SQLITE=1 tries the nodes on one SQLite file even where PostgreSQL is installed.
+  cluster = await startCluster({ staticDir: process.env.E2E_DIST || join(import.meta.dirname, '..', 'dist'), sqlite: process.env.CLUSTER_SQLITE === '1' });
   console.log(`# cluster on ${cluster.database}`);
   db = await openDatabase({ ...cluster.dbSettings });
   browser = await chromium.launch({
@@ -186,7 +195,15 @@ test(
     const detail = (await call(s2.ssk, 'sjob/detail', { assignmentId: row.id })).data.detail;
     const paper = detail.item[2];
     const exam = (await call(s2.ssk, 'sjob/answerExam', { assignmentItemId: paper.itemid })).data.exam;
-    const body = encodeForm({ data: { exam: { examID: 0, answerExamID: exam.aeid, submit: Date.now(), exercises: '[]' }, save: 1, used: 1000, sceneID: 2, assignmentItemID: paper.itemid } });
+    const body = encodeForm({
+      data: {
+        exam: { examID: 0, answerExamID: exam.aeid, submit: Date.now(), exercises: '[]' },
+        save: 1,
+        used: 1000,
+        sceneID: 2,
+        assignmentItemID: paper.itemid,
+      },
+    });
     await call(s2.ssk, 'sjob/submitExam2', {}, { post: true, body });
     await until('the homework counts as done on whichever node answers', async () => {
       const again = (await call(s2.ssk, 'sjob/todayList')).data.list.find((r: any) => r.id === row.id);
@@ -212,7 +229,12 @@ test(
     });
     pushes.push(await push(page, 18));
     await until('both students get the courseware as it is pushed', () => [s1, s2].every((s) => s.byEvent.has(pushes[2]!)));
-    for (const s of [s1, s2]) assert.deepEqual([...pushes].filter((c) => !s.seen.has(c)), [], 'pushes missed');
+    for (const s of [s1, s2])
+      assert.deepEqual(
+        [...pushes].filter((c) => !s.seen.has(c)),
+        [],
+        'pushes missed',
+      );
 
     s1.socket.disconnect();
     s2.socket.disconnect();

@@ -79,7 +79,10 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
       const child =
         kind === 'course'
           ? startChild(name, NODE, [...LOADER, 'server/src/main.ts'], { dir, env: { ...shared, PORT: String(port), RELAY_AT_ORIGIN: '1' } })
-          : startChild(name, NODE, [...LOADER, 'server/src/realtime/standalone.ts'], { dir, env: { ...shared, RELAY_PORT: String(port), RELAY_NODE: name, SEED_DEMO: '0' } });
+          : startChild(name, NODE, [...LOADER, 'server/src/realtime/standalone.ts'], {
+              dir,
+              env: { ...shared, RELAY_PORT: String(port), RELAY_NODE: name, SEED_DEMO: '0' },
+            });
       stops.push(() => child.stop());
       const url = `http://127.0.0.1:${port}`;
       await waitFor(child, 'answer', healthy(url));
@@ -93,7 +96,11 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
 
     const port = await freePort();
     const balancer = await startBalancer(
-      { bind: `127.0.0.1:${port}`, course: [`127.0.0.1:${first.port}`, `127.0.0.1:${second.port}`], relay: [`127.0.0.1:${relay1.port}`, `127.0.0.1:${relay2.port}`] },
+      {
+        bind: `127.0.0.1:${port}`,
+        course: [`127.0.0.1:${first.port}`, `127.0.0.1:${second.port}`],
+        relay: [`127.0.0.1:${relay1.port}`, `127.0.0.1:${relay2.port}`],
+      },
       dir,
     );
     stops.push(() => balancer.stop());

@@ -110,7 +110,12 @@ export async function startRedis(): Promise<RedisInstance> {
   if (!bin) throw new Error(`Redis is not installed (${REDIS_INSTALL_HINT})`);
   const dir = mkdtempSync(join(tmpdir(), 'school-redis-'));
   const port = await freePort();
-  const child = startChild('redis', bin, ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], { dir });
+  const child = startChild(
+    'redis',
+    bin,
+    ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'],
+    { dir },
+  );
   const cli = installed('redis-cli');
   const { createClient } = await import('redis');
   await waitFor(child, 'connections', async () => {

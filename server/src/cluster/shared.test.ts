@@ -123,7 +123,12 @@ describe.skipIf(!redisServer)('two relay nodes over Redis', () => {
     // A second connection of the same session, as a reconnecting page makes.
     const teacherAgain = await peer(two, b, 'teacher1', teacher.ssk);
     peers.push(teacher, s1, s2, teacherAgain);
-    for (const [p, name] of [[teacher, 'teacher1'], [s1, 'student1'], [s2, 'student2'], [teacherAgain, 'teacher1']] as const) {
+    for (const [p, name] of [
+      [teacher, 'teacher1'],
+      [s1, 'student1'],
+      [s2, 'student2'],
+      [teacherAgain, 'teacher1'],
+    ] as const) {
       p.socket.emit('socketMap', { myID: ids[name] });
       p.socket.emit('joinRoom', { myID: ids[name], roomName: lesson });
     }
@@ -135,7 +140,10 @@ describe.skipIf(!redisServer)('two relay nodes over Redis', () => {
     await Promise.all([s1, s2, teacherAgain].map((p) => p.next('dispenseGuidance', (x) => x.inClassID === lesson)));
 
     s1.socket.emit('message', { Type: 'Novit_APP', peerID: ids.teacher1, mark: 'from two' });
-    const [onOne, onTwo] = await Promise.all([teacher.next('Novit_APP', (x) => x.mark === 'from two'), teacherAgain.next('Novit_APP', (x) => x.mark === 'from two')]);
+    const [onOne, onTwo] = await Promise.all([
+      teacher.next('Novit_APP', (x) => x.mark === 'from two'),
+      teacherAgain.next('Novit_APP', (x) => x.mark === 'from two'),
+    ]);
     expect([onOne.peerID, onTwo.peerID]).toEqual([ids.teacher1, ids.teacher1]);
 
     // A student leaving on one node is counted off on the other.

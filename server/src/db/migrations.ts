@@ -738,7 +738,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0016_cluster_shared_state': {
       async up(db: Kysely<any>) {
         // Which relay node holds each connection, so that a node starting afresh forgets only its own.
-        await db.schema.alterTable('live_presence').addColumn('node', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('live_presence')
+          .addColumn('node', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
         // Wrong passwords by account and by address, seen alike by every course-server node.
         await db.schema
           .createTable('signin_failures')

@@ -83,7 +83,12 @@ export function memoryFailures(): FailureStore {
 export function databaseFailures(db: Kysely<DB>): FailureStore {
   return {
     async blockedUntil(keys, now, forgetMs) {
-      const rows = await db.selectFrom('signin_failures').select('blocked_until').where('key', 'in', keys).where('last_at', '>=', now - forgetMs).execute();
+      const rows = await db
+        .selectFrom('signin_failures')
+        .select('blocked_until')
+        .where('key', 'in', keys)
+        .where('last_at', '>=', now - forgetMs)
+        .execute();
       return Math.max(0, ...rows.map((r) => Number(r.blocked_until)));
     },
     async add(key, now, forgetMs, blockFor) {
@@ -93,7 +98,12 @@ export function databaseFailures(db: Kysely<DB>): FailureStore {
         .values({ key, count: 1, last_at: now, blocked_until: 0 })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet((eb) => ({
-            count: eb.case().when('signin_failures.last_at', '<', now - forgetMs).then(1).else(eb('signin_failures.count', '+', 1)).end(),
+            count: eb
+              .case()
+              .when('signin_failures.last_at', '<', now - forgetMs)
+              .then(1)
+              .else(eb('signin_failures.count', '+', 1))
+              .end(),
             last_at: now,
           })),
         )
@@ -111,7 +121,10 @@ export function databaseFailures(db: Kysely<DB>): FailureStore {
       await db.deleteFrom('signin_failures').where('key', '=', key).execute();
     },
     async sweep(now, forgetMs) {
-      await db.deleteFrom('signin_failures').where('last_at', '<', now - forgetMs).execute();
+      await db
+        .deleteFrom('signin_failures')
+        .where('last_at', '<', now - forgetMs)
+        .execute();
     },
   };
 }
