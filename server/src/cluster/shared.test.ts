@@ -150,4 +150,19 @@ describe.skipIf(!redisServer)('two relay nodes over Redis', () => {
     s2.socket.disconnect();
     await teacher.next('roomStudentNum', (p) => p.num === 2);
   });
+
+  it("forget the presence of a node that died, and keep the living nodes'", async () => {
+    const lesson = await createLesson(a.db, { teacherId: await a.userId('teacher1'), classId: 1, planId: null, title: '课', now: Date.now() });
+    const rows = ['ghost', 'two'].map((node, i) => ({ lesson_id: lesson, connection: `alive-${i}`, user_id: 1, joined_at: Date.now(), node }));
+    await a.db.insertInto('live_presence').values(rows).execute();
+    const three = await startRelay({ db: a.db, port: 0, host: '127.0.0.1', log: quiet, redisUrl: redis.url, node: 'three', aliveEveryMs: 100 });
+    try {
+      const deadline = Date.now() + WAIT_MS;
+      while ((await presenceNodes()).includes('ghost') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      const left = await a.db.selectFrom('live_presence').select('connection').where('lesson_id', '=', lesson).execute();
+      expect(left.map((r) => r.connection)).toEqual(['alive-1']);
+    } finally {
+      await three.close();
+    }
+  });
 });

@@ -11,7 +11,7 @@ import { lookupSession, stillSignedIn, type UserRow } from '../domain/sessions';
 import { secretHash } from '../domain/secrets';
 import { usersLinked } from '../domain/relations';
 import { lessonRole, type LessonRole } from '../domain/access';
-import { addPresence, clearPresence, lessonById, removePresence, senderState } from '../db/queries/live';
+import { addPresence, clearPresence, lessonById, presenceNodes, removePresence, senderState } from '../db/queries/live';
 import {
   isRoomEventName,
   isStudentRoomEvent,
@@ -57,6 +57,8 @@ export interface RelayOptions {
   redisUrl?: string;
   /** this node's name among the relay nodes sharing the database (RELAY_NODE) */
   node?: string;
+  /** with Redis: how often a node says it is alive and forgets the presence of nodes that are not */
+  aliveEveryMs?: number;
 }
 
 export interface Relay {
@@ -292,6 +294,28 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
   });
 }
 
+const ALIVE_EVERY_MS = 5000;
+const aliveKey = (node: string) => `relay:alive:${node}`;
+
+/**
+ * A node that died stays dead for a while, or for good: its presence rows would show its students
+ * online. Every node marks itself alive in Redis, for three rounds at a time, and each round forgets
+ * the rows of nodes whose mark has run out.
+ */
+function keepAlive(redis: ReturnType<typeof createClient>, db: Kysely<DB>, node: string, everyMs: number, log: Log): NodeJS.Timeout {
+  const round = async () => {
+    await redis.set(aliveKey(node), String(Date.now()), { PX: everyMs * 3 });
+    for (const other of await presenceNodes(db)) {
+      if (other !== node && (await redis.exists(aliveKey(other))) === 0) await clearPresence(db, other);
+    }
+  };
+  const run = () => void round().catch((e) => log.error({ ...errorFields(e) }, 'relay presence round failed'));
+  run();
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return timer;
+}
+
 function listen(server: HttpServer, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -322,14 +346,17 @@ export async function startRelay(o: RelayOptions): Promise<Relay> {
     redis = createClient({ url: o.redisUrl });
     redis.on('error', (e) => o.log.error({ ...errorFields(e) }, 'relay redis connection failed'));
     await redis.connect();
-    io.adapter(createAdapter(redis));
+    // A node that stops answering is left out of fetchSockets (the room counts) after 5 s, not 10.
+    io.adapter(createAdapter(redis, { heartbeatInterval: 2000, heartbeatTimeout: 5000 }));
   }
   attachRelay(io, o.db, o.log, o.rate, node);
   const port = await listen(http, o.port, o.host ?? '0.0.0.0');
+  const alive = redis ? keepAlive(redis, o.db, node, o.aliveEveryMs ?? ALIVE_EVERY_MS, o.log) : undefined;
   return {
     io,
     port,
     close: async () => {
+      if (alive) clearInterval(alive);
       await new Promise<void>((resolve) => io.close(() => resolve()));
       if (redis?.isOpen) await redis.quit();
     },

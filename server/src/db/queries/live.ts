@@ -301,6 +301,11 @@ export async function clearPresence(db: Db, node: string, connections?: readonly
       .execute();
 }
 
+/** The relay nodes that hold presence rows. */
+export async function presenceNodes(db: Db): Promise<string[]> {
+  return (await db.selectFrom('live_presence').select('node').distinct().execute()).map((r) => r.node);
+}
+
 /** The users connected to a lesson's room now. */
 export async function presentUsers(db: Db, lessonId: number): Promise<Set<number>> {
   const rows = await db.selectFrom('live_presence').select('user_id').distinct().where('lesson_id', '=', lessonId).execute();
