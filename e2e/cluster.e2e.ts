@@ -2,9 +2,10 @@
 // HAProxy in front (`startCluster`, what `npm run cluster` runs). teacher1 runs a live lesson on
 // his screens; student1 and student2 follow it as their app does, over the balancer's HTTP and
 // relay, each on another relay node: a push reaches both, student1 chats with the teacher, student2
-// hands homework in. Then student1's relay node is killed mid-lesson: the clients on it reconnect
-// through the balancer to the other node, and no push is missed (one that went out while they were
-// away counts when the poll after the reconnection finds it as the lesson's current item).
+// hands homework in. Then the relay node of the teacher's page is killed mid-lesson: the clients on
+// it reconnect through the balancer to the other node, and no push is missed (one that went out
+// while a student was away counts when the poll after the reconnection finds it as the lesson's
+// current item).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
@@ -210,16 +211,21 @@ test(
       return !again || again.finishItem > row.finishItem;
     });
 
-    // student1's relay node dies mid-lesson; the teacher pushes at once, while its clients are away.
-    const deadName = (await nodeOf(s1))!;
+    // The relay node holding the teacher's page and one of the students dies mid-lesson; the teacher
+    // pushes at once, while the page is away (its app sends the room event once it is back).
+    const deadName = (await presence(lesson)).find((r) => r.user_id === teacherId)!.node;
     const victim = cluster.relay.find((n) => n.name === deadName)!;
-    const connectsBefore = s1.connects;
+    const survivor = cluster.relay.find((n) => n !== victim)!.name;
+    const away = (await nodeOf(s1)) === deadName ? s1 : s2;
+    const connectsBefore = away.connects;
     await victim.child.stop('SIGKILL');
     pushes.push(await push(page, 26));
 
     // Through the balancer to the surviving node, back in the room, and the missed push found.
-    const survivor = cluster.relay.find((n) => n !== victim)!.name;
-    await until('student1 is back in the room on the other node', async () => s1.connects > connectsBefore && (await nodeOf(s1)) === survivor);
+    await until(
+      'the student who was away is back in the room on the other node',
+      async () => away.connects > connectsBefore && (await nodeOf(away)) === survivor,
+    );
     await until('no push missed by either student', () => [s1, s2].every((s) => pushes.every((c) => s.seen.has(c))));
 
     // Everyone is on the surviving node now, and the next push arrives as an event again.
