@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 export const UPLOADS_PREFIX = '/uploads/';
+/** Pictures still being written: dot names, which the upload folder never serves; swept when stale. */
+export const INCOMING_PREFIX = '.incoming-';
 
 export type ImageKind = 'jpg' | 'png';
 
@@ -36,11 +38,22 @@ export function uploadName(prefix: string, kind: ImageKind): string {
   return `${prefix}-${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${kind}`;
 }
 
-/** Stores the bytes under a generated name; answers the address at which they are served. */
+/**
+ * Stores the bytes under a generated name; answers the address at which they are served. The
+ * folder may be shared by several nodes: the picture is written under a hidden name and renamed
+ * into place once whole, so a node that dies mid-write leaves no half picture behind.
+ */
 export async function storeUpload(dir: string, prefix: string, kind: ImageKind, bytes: Uint8Array): Promise<string> {
   await mkdir(dir, { recursive: true });
   const name = uploadName(prefix, kind);
-  await writeFile(join(dir, name), bytes, { flag: 'wx' });
+  const incoming = join(dir, INCOMING_PREFIX + randomBytes(12).toString('hex'));
+  try {
+    await writeFile(incoming, bytes, { flag: 'wx' });
+    await rename(incoming, join(dir, name));
+  } catch (e) {
+    await unlink(incoming).catch(() => undefined);
+    throw e;
+  }
   return UPLOADS_PREFIX + name;
 }
 

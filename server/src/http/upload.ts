@@ -21,7 +21,7 @@ import type { Log } from '../log';
 import { errorFields } from '../log';
 import { accessRefusal } from '../api/registry';
 import { lookupSession } from '../domain/sessions';
-import { imageKind, uploadName, UPLOADS_PREFIX, type ImageKind } from '../domain/uploads';
+import { imageKind, INCOMING_PREFIX, uploadName, UPLOADS_PREFIX, type ImageKind } from '../domain/uploads';
 
 export const UPLOAD_PATH = '/upfile.php';
 export const FILE_FIELD = 'uploadedfile';
@@ -31,7 +31,7 @@ const FROM = /^[A-Za-z][A-Za-z0-9]{0,31}$/;
 /** Enough of the start of a file to tell its kind. */
 const HEAD_BYTES = 8;
 /** Half-received pictures: dot names, which the upload folder never serves. */
-const INCOMING = '.incoming-';
+const INCOMING = INCOMING_PREFIX;
 
 export const UPLOAD_MSG = {
   noFile: '请选择图片',
