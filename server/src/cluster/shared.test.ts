@@ -12,6 +12,7 @@ import { clientDigest } from '../domain/passwords';
 import { startRelay, type Relay } from '../realtime/relay';
 import { createLesson } from '../db/queries/live';
 import { installed, startRedis, type RedisInstance } from './parts';
+import { resolveSettings, settingsFromEnv } from '../settings';
 
 const WAIT_MS = 10_000;
 const quiet = { debug() {}, info() {}, warn() {}, error: (...a: unknown[]) => console.error(...a) };
@@ -33,11 +34,49 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+describe('cluster settings', () => {
+  it('are read from the environment, and absent mean one machine', () => {
+    const env = { RELAY_AT_ORIGIN: '1', REDIS_URL: 'redis://127.0.0.1:7000', RELAY_NODE: 'r2', TRUST_PROXY: '10.0.0.5' };
+    expect(resolveSettings(settingsFromEnv(env))).toMatchObject({
+      relayAtOrigin: true,
+      redisUrl: 'redis://127.0.0.1:7000',
+      relayNode: 'r2',
+      trustProxy: '10.0.0.5',
+    });
+    expect(resolveSettings(settingsFromEnv({}))).toMatchObject({ relayAtOrigin: false, redisUrl: '', relayNode: '', trustProxy: '' });
+  });
+});
+
 describe('two course-server nodes on one database', () => {
   it('count wrong passwords together: guesses on one node make the account wait on the other', async () => {
     const bad = clientDigest('guess');
     for (const node of [a, b, a]) expect(await node.post('user/signin', { name: 'student30', pwd: bad }, 'none')).toMatchObject({ status: 1 });
     expect(await b.post('user/signin', { name: 'student30', pwd: clientDigest('demo123') }, 'none')).toMatchObject({ status: 429 });
+  });
+});
+
+describe('a course-server node behind the balancer', () => {
+  it("takes the client's address from X-Forwarded-For only when the balancer sends it", async () => {
+    const node = await testServer({ seed: false, settings: { sqliteFile: join(dir, 'school.sqlite'), trustProxy: '127.0.0.1' } });
+    try {
+      await node.db.deleteFrom('signin_failures').execute();
+      const payload = new URLSearchParams({ name: 'nobody-here', pwd: clientDigest('guess') }).toString();
+      const wrong = (remoteAddress: string) =>
+        node.app.inject({
+          method: 'POST',
+          url: '/index.php?r=dsapi/user/signin&ssk=none',
+          payload,
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '203.0.113.7' },
+        });
+      await wrong('127.0.0.1');
+      await wrong('198.51.100.9');
+      const keys = (await node.db.selectFrom('signin_failures').select('key').where('key', 'like', 'address:%').execute()).map((r) => r.key);
+      expect(keys).toEqual(expect.arrayContaining(['address:203.0.113.7', 'address:198.51.100.9']));
+      expect(keys).not.toContain('address:127.0.0.1');
+    } finally {
+      await node.close();
+    }
   });
 });
 
@@ -135,6 +174,10 @@ describe.skipIf(!redisServer)('two relay nodes over Redis', () => {
     // Three people on two nodes, the teacher with two connections: counted once each.
     await teacher.next('roomStudentNum', (p) => p.num === 3);
     expect(new Set(await presenceNodes())).toEqual(new Set(['one', 'two']));
+    // What one node learns of another's connections carries no session key.
+    const seenFromOne = JSON.stringify((await one.io.fetchSockets()).map((x) => x.data));
+    expect(seenFromOne).toContain(String(ids.student1));
+    for (const p of [teacher, s1, s2]) expect(seenFromOne).not.toContain(p.ssk);
 
     teacher.socket.emit('roomEvent', { event: 'dispenseGuidance', dispenseType: 18, inClassID: lesson });
     await Promise.all([s1, s2, teacherAgain].map((p) => p.next('dispenseGuidance', (x) => x.inClassID === lesson)));
