@@ -78,7 +78,11 @@ export async function startCluster(o: ClusterOptions = {}): Promise<Cluster> {
       const name = `${kind}${i}`;
       const child =
         kind === 'course'
-          ? startChild(name, NODE, [...LOADER, 'server/src/main.ts'], { dir, env: { ...shared, PORT: String(port), RELAY_AT_ORIGIN: '1' } })
+          ? startChild(name, NODE, [...LOADER, 'server/src/main.ts'], {
+              dir,
+              // Only the first node seeds an empty database; the others find it seeded.
+              env: { ...shared, PORT: String(port), RELAY_AT_ORIGIN: '1', SEED_DEMO: i === 1 ? '1' : '0' },
+            })
           : startChild(name, NODE, [...LOADER, 'server/src/realtime/standalone.ts'], {
               dir,
               env: { ...shared, RELAY_PORT: String(port), RELAY_NODE: name, SEED_DEMO: '0' },
