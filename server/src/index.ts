@@ -55,12 +55,23 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
     if (settings.seedDemo) await seedDemo(db, settings.demoPassword);
     await sweepExpired(db, Date.now());
 
-    const relay = await startRelay({ db, port: settings.relayPort, host: settings.host, log: consoleLog(logLevel() as 'info') });
-    closers.push(() => relay.close());
+    // Behind a balancer the relay nodes run on their own (npm run relay).
+    const relay = settings.relayAtOrigin
+      ? undefined
+      : await startRelay({
+          db,
+          port: settings.relayPort,
+          host: settings.host,
+          log: consoleLog(logLevel() as 'info'),
+          redisUrl: settings.redisUrl || undefined,
+          node: settings.relayNode,
+        });
+    if (relay) closers.push(() => relay.close());
     const app = await buildApp({
       db,
       settings,
-      relayPort: relay.port,
+      relayPort: relay?.port,
+      relayAtOrigin: settings.relayAtOrigin,
       logger: loggerOptions(logLevel()),
     });
     closers.push(() => app.close());
@@ -76,7 +87,8 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
     closers.push(async () => clearInterval(timer));
 
     const host = reachableHost(settings.host);
-    return { httpUrl: `http://${host}:${port}`, relayUrl: `http://${host}:${relay.port}`, port, relayPort: relay.port, db, close };
+    const relayUrl = relay ? `http://${host}:${relay.port}` : `http://${host}:${port}`;
+    return { httpUrl: `http://${host}:${port}`, relayUrl, port, relayPort: relay?.port ?? 0, db, close };
   } catch (e) {
     await close();
     throw e;

@@ -25,6 +25,17 @@ export interface Settings {
   signin?: Partial<SigninLimits>;
   /** the companion study app offered for download (upgrade/getApp); none when its url is empty */
   companionApp?: CompanionApp;
+  /**
+   * Behind a load balancer: the course server starts no relay of its own, and the page reaches the
+   * relay nodes at its own origin (/socket.io/ on the balancer)
+   */
+  relayAtOrigin?: boolean;
+  /** Redis of the relay nodes (REDIS_URL); none for a single relay */
+  redisUrl?: string;
+  /** this relay node's name among those sharing the database (RELAY_NODE) */
+  relayNode?: string;
+  /** proxies whose X-Forwarded-For names the client (TRUST_PROXY: addresses or CIDRs, comma-separated) */
+  trustProxy?: string;
 }
 
 export interface CompanionApp {
@@ -99,6 +110,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staticDir: env.STATIC_DIR || undefined,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     outboxFile: env.OUTBOX_FILE || undefined,
+    relayAtOrigin: ['1', 'true'].includes((env.RELAY_AT_ORIGIN ?? '').trim().toLowerCase()),
+    redisUrl: env.REDIS_URL || undefined,
+    relayNode: env.RELAY_NODE || undefined,
+    trustProxy: env.TRUST_PROXY || undefined,
     companionApp: {
       url: env.COMPANION_APP_URL ?? '',
       name: env.COMPANION_APP_NAME ?? '',
@@ -147,6 +162,10 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     outboxFile: resolve(s.outboxFile ?? defaultOutbox(s)),
     companionApp: { url: '', name: '', imageUrl: '', backgroundUrl: '', ...s.companionApp },
     signin: signinLimits(s.signin),
+    relayAtOrigin: s.relayAtOrigin === true,
+    redisUrl: s.redisUrl ?? '',
+    relayNode: s.relayNode ?? '',
+    trustProxy: s.trustProxy ?? '',
   };
 }
 

@@ -39,7 +39,13 @@ function announcedRelayPort(): number {
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : RELAY_PORT;
 }
 
+/** Behind a load balancer the course server announces that the relay is at the page's own origin. */
+function relayAtOrigin(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('meta[name="relay-at-origin"]')?.getAttribute('content') === '1';
+}
+
 function defaultRelay(host: string): string {
+  if (relayAtOrigin()) return pageOrigin();
   try {
     const u = new URL(host);
     return `${u.protocol}//${u.hostname}:${announcedRelayPort()}`;

@@ -45,6 +45,20 @@ describe('mySocket', () => {
     expect(c.sock.sent).toEqual([['socketMap', { myID: 5 }]]);
   });
 
+  it('sends what was emitted while the connection was down after the screens rejoined their rooms', async () => {
+    const c = await channel({ value: 'k' });
+    c.sock.sock.connected = true;
+    c.socket.on('connect', () => c.socket.emit('joinRoom', { myID: 5, roomName: 9 }));
+    c.sock.fire('disconnect', 'transport close');
+    c.sock.sock.connected = false;
+    c.socket.emit('roomEvent', { event: 'dispenseWeike', data: { id: 1, dispenseType: 26 } });
+    expect(c.sock.sent).toEqual([]);
+    c.sock.sock.connected = true;
+    c.sock.fire('connect');
+    await Promise.resolve();
+    expect(c.sock.sent.map(([ev]) => ev)).toEqual(['joinRoom', 'roomEvent']);
+  });
+
   it('keeps handlers added before the connection exists and removes them again', async () => {
     const c = await channel({ value: 'k' });
     const seen: unknown[] = [];

@@ -4,6 +4,8 @@ import type { Prompt } from '@/app/contracts';
 import type { ClientEventName, EmitPayload, ListenEventName, ListenPayload } from '../../../shared/liveEvents';
 
 export const DISCONNECT_TIP = '与消息服务器连接出错';
+/** Events kept while the connection is down; a lesson sends a few a minute. */
+const MAX_HELD = 100;
 
 type Handler = (payload?: any) => void;
 
@@ -32,6 +34,10 @@ export class MySocket {
   private quietReconnect = false;
   /** The relay closed the connection (its key was not signed in); it does not come back by itself. */
   private closedByRelay = false;
+  /** The connection was lost and is not back yet. */
+  private down = false;
+  /** Events sent while it was down, sent again once it is back and has rejoined its rooms. */
+  private held: Array<[string, unknown]> = [];
 
   constructor(
     private url: string,
@@ -46,6 +52,7 @@ export class MySocket {
       (s) => {
         this.socket = s;
         s.on('disconnect', (reason?: string) => {
+          this.down = true;
           if (reason === 'io server disconnect') this.closedByRelay = true;
           if (this.quietReconnect || this.closedByRelay) return;
           this.prompt.showTip(DISCONNECT_TIP);
@@ -53,6 +60,12 @@ export class MySocket {
         s.on('connect', () => {
           this.quietReconnect = false;
           this.closedByRelay = false;
+          this.down = false;
+          // Socket.IO would send its own buffer before the screens' connect handlers rejoin their
+          // rooms (behind a balancer, on another relay node), and the relay would drop a push sent
+          // from outside the room: held events go after those handlers instead.
+          const held = this.held.splice(0);
+          if (held.length) queueMicrotask(() => held.forEach(([ev, p]) => s.emit(ev, p)));
         });
         for (const [ev, fn] of this.handlers) s.on(ev, fn);
         for (const run of this.pending.splice(0)) run(s);
@@ -78,6 +91,10 @@ export class MySocket {
       // Closed by the relay: a registration (after sign-in) connects again with the current key.
       if (event === 'socketMap' && !s.connected && this.closedByRelay) {
         s.connect();
+        return;
+      }
+      if (this.down && !s.connected) {
+        if (this.held.push([event, payload]) > MAX_HELD) this.held.shift();
         return;
       }
       s.emit(event, payload);

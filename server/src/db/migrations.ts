@@ -766,5 +766,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('scan_answers_student').on('scan_answers').columns(['student_id', 'created_at']).execute();
       },
     },
+    '0017_cluster_shared_state': {
+      async up(db: Kysely<any>) {
+        // Which relay node holds each connection, so that a node starting afresh forgets only its own.
+        await db.schema
+          .alterTable('live_presence')
+          .addColumn('node', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        // Wrong passwords by account and by address, seen alike by every course-server node.
+        await db.schema
+          .createTable('signin_failures')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('last_at', t.ms, (c) => c.notNull())
+          .addColumn('blocked_until', t.ms, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('signin_failures_last').on('signin_failures').column('last_at').execute();
+      },
+    },
   };
 }

@@ -626,6 +626,16 @@ export interface LivePresenceTable {
   connection: string;
   user_id: number;
   joined_at: number;
+  /** the relay node holding the connection (RELAY_NODE) */
+  node: Generated<string>;
+}
+
+/** Wrong passwords of one account (`account:<name>`) or one client address (`address:<ip>`). */
+export interface SigninFailureTable {
+  key: string;
+  count: number;
+  last_at: number;
+  blocked_until: number;
 }
 
 /** A scan record: a paper marked from answer sheets in one class; its answers are records of `item_id`. */
@@ -715,6 +725,7 @@ export interface DB {
   live_presence: LivePresenceTable;
   scan_exams: ScanExamTable;
   scan_answers: ScanAnswerTable;
+  signin_failures: SigninFailureTable;
 }
 
 export { UTYPE } from '../../../shared/codes';

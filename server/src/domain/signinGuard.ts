@@ -1,6 +1,10 @@
 // Slows password guessing: backoff per account and per client address after repeated wrong
 // passwords, and a fair, bounded queue in front of the (deliberately slow) password check, so
 // that a flood from one address waits behind itself and not in front of everybody else.
+// The failures are kept where every course-server node sees them (the database); the queue
+// guards one node's processor and stays in its memory.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
 import type { SigninLimits } from '../settings';
 
 export class SigninRefused extends Error {
@@ -13,6 +17,14 @@ interface Failures {
   count: number;
   last: number;
   blockedUntil: number;
+}
+
+/** Where failures are counted. `add` counts one more failure, starting afresh after `forgetMs`. */
+export interface FailureStore {
+  blockedUntil(keys: string[], now: number, forgetMs: number): Promise<number>;
+  add(key: string, now: number, forgetMs: number, blockFor: (count: number) => number): Promise<void>;
+  remove(key: string): Promise<void>;
+  sweep(now: number, forgetMs: number): Promise<void>;
 }
 
 /** How long the next try waits after `count` failures: nothing, then 1 s doubling to the cap. */
@@ -34,59 +46,127 @@ const MAX_RECORDS = 100_000;
 
 type Task<T> = () => Promise<T>;
 
+/** Failures in this process only: for a single node, and the queue's own tests. */
+export function memoryFailures(): FailureStore {
+  const failures = new Map<string, Failures>();
+  const live = (key: string, now: number, forgetMs: number) => {
+    const e = failures.get(key);
+    if (e && now - e.last > forgetMs) failures.delete(key);
+    return failures.get(key);
+  };
+  return {
+    async blockedUntil(keys, now, forgetMs) {
+      return Math.max(0, ...keys.map((k) => live(k, now, forgetMs)?.blockedUntil ?? 0));
+    },
+    async add(key, now, forgetMs, blockFor) {
+      const e = live(key, now, forgetMs) ?? { count: 0, last: now, blockedUntil: 0 };
+      e.count++;
+      e.last = now;
+      e.blockedUntil = now + blockFor(e.count);
+      failures.delete(key);
+      failures.set(key, e);
+      for (const k of failures.keys()) {
+        if (failures.size <= MAX_RECORDS) break;
+        failures.delete(k);
+      }
+    },
+    async remove(key) {
+      failures.delete(key);
+    },
+    async sweep(now, forgetMs) {
+      for (const k of [...failures.keys()]) live(k, now, forgetMs);
+    },
+  };
+}
+
+/** Failures in the database, shared by every course-server node. */
+export function databaseFailures(db: Kysely<DB>): FailureStore {
+  return {
+    async blockedUntil(keys, now, forgetMs) {
+      const rows = await db
+        .selectFrom('signin_failures')
+        .select('blocked_until')
+        .where('key', 'in', keys)
+        .where('last_at', '>=', now - forgetMs)
+        .execute();
+      return Math.max(0, ...rows.map((r) => Number(r.blocked_until)));
+    },
+    async add(key, now, forgetMs, blockFor) {
+      // One statement counts, so two nodes failing the same account at once both count.
+      const row = await db
+        .insertInto('signin_failures')
+        .values({ key, count: 1, last_at: now, blocked_until: 0 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            count: eb
+              .case()
+              .when('signin_failures.last_at', '<', now - forgetMs)
+              .then(1)
+              .else(eb('signin_failures.count', '+', 1))
+              .end(),
+            last_at: now,
+          })),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow();
+      const count = Number(row.count);
+      await db
+        .updateTable('signin_failures')
+        .set({ blocked_until: now + blockFor(count) })
+        .where('key', '=', key)
+        .where('count', '=', count)
+        .execute();
+    },
+    async remove(key) {
+      await db.deleteFrom('signin_failures').where('key', '=', key).execute();
+    },
+    async sweep(now, forgetMs) {
+      await db
+        .deleteFrom('signin_failures')
+        .where('last_at', '<', now - forgetMs)
+        .execute();
+    },
+  };
+}
+
 export class SigninGuard {
-  private readonly failures = new Map<string, Failures>();
   private active = 0;
   /** waiting checks by address; Map order is the round-robin order */
   private readonly queues = new Map<string, Array<() => void>>();
   private queued = 0;
   private sweptAt = 0;
 
-  constructor(private readonly limits: SigninLimits) {}
+  constructor(
+    private readonly limits: SigninLimits,
+    private readonly failures: FailureStore = memoryFailures(),
+  ) {}
 
   private key(kind: 'account' | 'address', value: string): string {
     return kind + ':' + (kind === 'account' ? value.toLowerCase() : value);
   }
 
-  private entry(key: string, now: number): Failures | undefined {
-    const e = this.failures.get(key);
-    if (e && now - e.last > this.limits.forgetMinutes * 60_000) {
-      this.failures.delete(key);
-      return undefined;
-    }
-    return e;
+  private get forgetMs(): number {
+    return this.limits.forgetMinutes * 60_000;
   }
 
   /** Throws when the account or the address has to wait before its next try. */
-  check(account: string, address: string, now: number): void {
-    this.sweep(now);
-    let wait = 0;
-    for (const key of [this.key('account', account), this.key('address', address)]) {
-      const e = this.entry(key, now);
-      if (e) wait = Math.max(wait, e.blockedUntil - now);
-    }
-    if (wait > 0) throw new SigninRefused(waitText(wait));
+  async check(account: string, address: string, now: number): Promise<void> {
+    await this.sweep(now);
+    const until = await this.failures.blockedUntil([this.key('account', account), this.key('address', address)], now, this.forgetMs);
+    if (until > now) throw new SigninRefused(waitText(until - now));
   }
 
-  failed(account: string, address: string, now: number): void {
+  async failed(account: string, address: string, now: number): Promise<void> {
     const free = { account: this.limits.accountFreeFailures, address: this.limits.addressFreeFailures };
     for (const kind of ['account', 'address'] as const) {
       const key = this.key(kind, kind === 'account' ? account : address);
-      const e = this.entry(key, now) ?? { count: 0, last: now, blockedUntil: 0 };
-      e.count++;
-      e.last = now;
-      e.blockedUntil = now + backoffMs(e.count, free[kind], this.limits.maxBackoffSeconds);
-      this.failures.set(key, e);
-    }
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_RECORDS) break;
-      this.failures.delete(key);
+      await this.failures.add(key, now, this.forgetMs, (count) => backoffMs(count, free[kind], this.limits.maxBackoffSeconds));
     }
   }
 
   /** The account's own count starts again; the address's does not, or one good account would unlock guessing. */
-  succeeded(account: string): void {
-    this.failures.delete(this.key('account', account));
+  async succeeded(account: string): Promise<void> {
+    await this.failures.remove(this.key('account', account));
   }
 
   /** Runs a password check when a slot is free; waits its address's turn otherwise. */
@@ -119,10 +199,10 @@ export class SigninGuard {
     job();
   }
 
-  private sweep(now: number): void {
+  private async sweep(now: number): Promise<void> {
     if (now - this.sweptAt < 60_000) return;
     this.sweptAt = now;
-    for (const key of [...this.failures.keys()]) this.entry(key, now);
+    await this.failures.sweep(now, this.forgetMs);
   }
 
   /** sign-ins waiting for a check, over all addresses */
@@ -133,9 +213,9 @@ export class SigninGuard {
 
 const guards = new WeakMap<object, SigninGuard>();
 
-/** One guard per running server (its settings record). */
-export function signinGuard(owner: object, limits: SigninLimits): SigninGuard {
+/** One guard per running server (its settings record), counting failures in its database. */
+export function signinGuard(owner: object, limits: SigninLimits, db: Kysely<DB>): SigninGuard {
   let g = guards.get(owner);
-  if (!g) guards.set(owner, (g = new SigninGuard(limits)));
+  if (!g) guards.set(owner, (g = new SigninGuard(limits, databaseFailures(db))));
   return g;
 }

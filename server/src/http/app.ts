@@ -34,6 +34,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** The relay's port, announced to the client in its page. */
   relayPort?: number;
+  /** The relay is reached at the page's own origin (behind a load balancer), announced instead of a port. */
+  relayAtOrigin?: boolean;
   /** Addresses the built client was given (course server, relay, office viewer); default from the environment. */
   pageOrigins?: PageOrigins;
 }
@@ -114,11 +116,12 @@ function callbackOf(req: FastifyRequest): string | undefined {
   return isCallbackName(cb) ? cb : undefined;
 }
 
-/** The built client's page, with the relay's port announced in a meta tag. */
-function loadClientPage(dir: string, relayPort?: number): string | null {
+/** The built client's page, with the relay's port (or that it is at the page's origin) announced in a meta tag. */
+function loadClientPage(dir: string, relayPort?: number, relayAtOrigin?: boolean): string | null {
   const file = join(dir, 'index.html');
   if (!existsSync(file)) return null;
   const html = readFileSync(file, 'utf8');
+  if (relayAtOrigin) return html.replace('</head>', `<meta name="relay-at-origin" content="1" />\n</head>`);
   return relayPort ? html.replace('</head>', `<meta name="relay-port" content="${Number(relayPort)}" />\n</head>`) : html;
 }
 
@@ -131,6 +134,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Request lines would carry URLs, and URLs carry session keys: the API logs its own lines.
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: parseQuery },
+    // Behind the balancer the socket's address is the balancer's; only it may name the client.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   });
   // Identical warnings and errors are cut off after a few a minute: a flood cannot fill the disk.
   const log: Log = limitedLog(app.log);
@@ -195,8 +200,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
   }
 
-  const clientPage = loadClientPage(settings.staticDir, deps.relayPort);
-  const pageHeaders = clientPage ? clientPageHeaders(clientPage, { relayPort: deps.relayPort, origins: deps.pageOrigins ?? pageOriginsFromEnv() }) : null;
+  const clientPage = loadClientPage(settings.staticDir, deps.relayPort, deps.relayAtOrigin);
+  const pageHeaders = clientPage
+    ? clientPageHeaders(clientPage, { relayPort: deps.relayPort, relayAtOrigin: deps.relayAtOrigin, origins: deps.pageOrigins ?? pageOriginsFromEnv() })
+    : null;
   const sendClientPage = (req: FastifyRequest, reply: FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')

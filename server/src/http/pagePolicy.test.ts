@@ -68,6 +68,30 @@ describe('the client page', () => {
   });
 });
 
+describe('the client page behind a load balancer', () => {
+  it('announces the relay at its own origin, and the policy lets its web socket through there only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'page-policy-'));
+    writeFileSync(join(dir, 'index.html'), PAGE);
+    const settings = resolveSettings({ port: 0, relayPort: 0, sqliteFile: ':memory:', uploadDir: join(dir, 'uploads'), seedDemo: false, staticDir: dir });
+    const db = await openDatabase(settings);
+    const app = await buildApp({ db, settings, relayAtOrigin: true, pageOrigins: {} });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/', headers: { host: 'school.test:8443' } });
+      expect(res.body).toContain('<meta name="relay-at-origin" content="1"');
+      expect(res.body).not.toContain('relay-port');
+      expect(directives(String(res.headers['content-security-policy']))['connect-src']).toEqual(["'self'", 'ws://school.test:8443', 'blob:', 'data:']);
+      const bad = await app.inject({ method: 'GET', url: '/', headers: { host: 'evil.test; script-src *' } });
+      expect(directives(String(bad.headers['content-security-policy']))['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
+      const secure = clientPageHeaders(PAGE, { relayAtOrigin: true })('school.test', true)['content-security-policy'];
+      expect(directives(secure)['connect-src']).toEqual(["'self'", 'wss://school.test', 'blob:', 'data:']);
+    } finally {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the page policy of a client built with fixed addresses', () => {
   it('adds the course server, the relay and the office viewer where the client uses them', () => {
     const headers = clientPageHeaders(PAGE, {

@@ -43,11 +43,14 @@ const DEFAULT_RELAY_PORT = 9888;
 const HOST_NAME = /^([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*)(?::\d{1,5})?$/;
 const IPV6_HOST = /^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
-/** The relay as the page will address it: its own host name on the relay's port. */
-function relaySources(hostHeader: string | undefined, secure: boolean, port: number): string[] {
+/** The relay as the page will address it: its own host name on the relay's port, or its own origin. */
+function relaySources(hostHeader: string | undefined, secure: boolean, port: number | 'origin'): string[] {
   const host = hostHeader?.trim() ?? '';
-  const name = HOST_NAME.exec(host)?.[1] ?? (IPV6_HOST.test(host) ? '*' : null);
+  const match = HOST_NAME.exec(host);
+  const name = match?.[1] ?? (IPV6_HOST.test(host) ? '*' : null);
   if (!name) return [];
+  // 'self' covers the polling requests; the web socket's own scheme is named for older browsers.
+  if (port === 'origin') return match ? [secure ? `wss://${host}` : `ws://${host}`] : [];
   return secure ? [`https://${name}:${port}`, `wss://${name}:${port}`] : [`http://${name}:${port}`, `ws://${name}:${port}`];
 }
 
@@ -65,6 +68,8 @@ function inlineHashes(page: string): { styles: string[]; scripts: string[] } {
 export interface PagePolicyOptions {
   /** the relay's port as announced in the page; the client's default when none */
   relayPort?: number;
+  /** the relay is reached at the page's own origin */
+  relayAtOrigin?: boolean;
   origins?: PageOrigins;
 }
 
@@ -77,7 +82,7 @@ export function clientPageHeaders(page: string, o: PagePolicyOptions = {}): (hos
   const own = ["'self'", ...(course ? [course] : [])];
 
   return (hostHeader, secure) => {
-    const relayHere = relay ? withSocket(relay) : relaySources(hostHeader, secure, o.relayPort || DEFAULT_RELAY_PORT);
+    const relayHere = relay ? withSocket(relay) : relaySources(hostHeader, secure, o.relayAtOrigin ? 'origin' : o.relayPort || DEFAULT_RELAY_PORT);
     const directives: Array<[string, string[]]> = [
       ['default-src', ["'self'"]],
       ['script-src', ["'self'", ...scripts]],

@@ -1,6 +1,8 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { createClient } from 'redis';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Log } from '../log';
@@ -9,7 +11,7 @@ import { lookupSession, signedInKeys, stillSignedIn, type UserRow } from '../dom
 import { secretHash } from '../domain/secrets';
 import { usersLinked } from '../domain/relations';
 import { lessonRole, type LessonRole } from '../domain/access';
-import { addPresence, clearPresence, lessonById, removePresence, senderState } from '../db/queries/live';
+import { addPresence, clearPresence, lessonById, presenceNodes, removePresence, senderState } from '../db/queries/live';
 import {
   isRoomEventName,
   isStudentRoomEvent,
@@ -53,6 +55,12 @@ export interface RelayOptions {
   rate?: RateLimit;
   /** how often connections whose session has ended are looked for and closed; 0 never */
   sweepMs?: number;
+  /** Redis for several relay nodes: rooms, user signals and counts then cross nodes */
+  redisUrl?: string;
+  /** this node's name among the relay nodes sharing the database (RELAY_NODE) */
+  node?: string;
+  /** with Redis: how often a node says it is alive and forgets the presence of nodes that are not */
+  aliveEveryMs?: number;
 }
 
 export interface Relay {
@@ -82,8 +90,10 @@ function allowedSignal(type: string, senderId: number): boolean {
 const userRoom = (id: number) => `user:${id}`;
 const lessonRoom = (lessonId: number) => `room:${lessonId}`;
 
+// socket.data travels between relay nodes (through Redis); the key itself stays on its own node.
+const handshakeKeys = new WeakMap<Socket, string>();
+
 interface SocketState {
-  ssk?: string;
   /** digest of the handshake key, as sessions are stored */
   keyHash?: string;
   /** the user the handshake key was signed in as */
@@ -129,14 +139,14 @@ function bucket(rate: RateLimit) {
 }
 
 /** Attaches the relay's handlers to a Socket.IO server; kept apart so that an adapter can be added in one place. */
-export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: RateLimit = DEFAULT_RATE): { sweep(): Promise<number> } {
+export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: RateLimit = DEFAULT_RATE, node = ''): { sweep(): Promise<number> } {
   const state = (s: Socket) => s.data as SocketState;
   // Untyped handle for delivering events under names only known at run time.
   const raw = io as unknown as Server;
 
   /** The connection's user, while its session is still signed in as the user of the handshake. */
   async function currentUser(s: Socket): Promise<UserRow | undefined> {
-    const found = await lookupSession(db, state(s).ssk, Date.now());
+    const found = await lookupSession(db, handshakeKeys.get(s), Date.now());
     return found.state === 'signedIn' && found.user.id === state(s).userId ? found.user : undefined;
   }
 
@@ -196,10 +206,12 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
       const peer = Number(p.peerID);
       if (!Number.isInteger(peer) || peer <= 0) return;
       if (!(await usersLinked(db, sender.id, peer))) return;
+      // The peer's connections may be on any relay node.
       for (const target of await raw.in(userRoom(peer)).fetchSockets()) {
         // The peer's connection may have signed out or changed hands since it registered.
-        const found = await lookupSession(db, (target.data as SocketState).ssk, Date.now());
-        if (found.state === 'signedIn' && found.user!.id === peer) target.emit(p.Type, p);
+        const keyHash = (target.data as SocketState).keyHash;
+        const row = keyHash === undefined ? undefined : await senderState(db, keyHash, 0);
+        if (row && row.user_id === peer && stillSignedIn(row, Date.now())) target.emit(p.Type, p);
         else target.leave(userRoom(peer));
       }
     },
@@ -216,7 +228,7 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
       state(s).role = role;
       state(s).checked = undefined;
       await s.join(lessonRoom(lessonId));
-      await addPresence(db, lessonId, s.id, user.id, Date.now());
+      await addPresence(db, lessonId, s.id, user.id, Date.now(), node);
       await announceCount(lessonId);
     },
 
@@ -245,13 +257,16 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
   io.on('connection', (socket) => {
     const s = socket as unknown as Socket;
     const auth = s.handshake.auth as Record<string, unknown> | undefined;
-    state(s).ssk = typeof auth?.ssk === 'string' ? auth.ssk : undefined;
-    if (state(s).ssk) state(s).keyHash = secretHash(state(s).ssk!);
+    const ssk = typeof auth?.ssk === 'string' ? auth.ssk : undefined;
+    if (ssk) {
+      handshakeKeys.set(s, ssk);
+      state(s).keyHash = secretHash(ssk);
+    }
     const allowed = bucket(rate);
     let waiting = 0;
     let dropped = 0;
     // One connection's events are handled in the order sent (a joinRoom, then its first roomEvent).
-    let queue: Promise<void> = lookupSession(db, state(s).ssk, Date.now()).then(
+    let queue: Promise<void> = lookupSession(db, ssk, Date.now()).then(
       (found) => {
         if (found.state === 'signedIn') state(s).userId = found.user.id;
         else s.disconnect(true);
@@ -313,6 +328,28 @@ export function attachRelay(io: RelayServer, db: Kysely<DB>, log: Log, rate: Rat
   };
 }
 
+const ALIVE_EVERY_MS = 5000;
+const aliveKey = (node: string) => `relay:alive:${node}`;
+
+/**
+ * A node that died stays dead for a while, or for good: its presence rows would show its students
+ * online. Every node marks itself alive in Redis, for three rounds at a time, and each round forgets
+ * the rows of nodes whose mark has run out.
+ */
+function keepAlive(redis: ReturnType<typeof createClient>, db: Kysely<DB>, node: string, everyMs: number, log: Log): NodeJS.Timeout {
+  const round = async () => {
+    await redis.set(aliveKey(node), String(Date.now()), { PX: everyMs * 3 });
+    for (const other of await presenceNodes(db)) {
+      if (other !== node && (await redis.exists(aliveKey(other))) === 0) await clearPresence(db, other);
+    }
+  };
+  const run = () => void round().catch((e) => log.error({ ...errorFields(e) }, 'relay presence round failed'));
+  run();
+  const timer = setInterval(run, everyMs);
+  timer.unref();
+  return timer;
+}
+
 function listen(server: HttpServer, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -323,16 +360,34 @@ function listen(server: HttpServer, port: number, host: string): Promise<number>
   });
 }
 
-/** The relay on its own HTTP server. A Redis adapter for several nodes would be set here. */
+/**
+ * The relay on its own HTTP server. With `redisUrl` it is one node of several: the Redis Streams
+ * adapter carries broadcasts, room membership and fetchSockets between them, and each node's
+ * presence rows carry its name.
+ */
 export async function startRelay(o: RelayOptions): Promise<Relay> {
-  // Presence rows of an earlier run name connections that are gone.
-  await clearPresence(o.db);
-  const http = createServer();
+  const node = o.node ?? '';
+  // Presence rows of this node's earlier run name connections that are gone.
+  await clearPresence(o.db, node);
+  // Socket.IO takes its own path; everything else is the balancer's health check or nothing.
+  const http = createServer((req, res) => {
+    const ok = req.url === '/healthz';
+    res.writeHead(ok ? 200 : 404, { 'content-type': 'application/json' }).end(ok ? '{"status":0}' : '');
+  });
   const io: RelayServer = new Server(http, { cors: { origin: true }, serveClient: false, maxHttpBufferSize: MAX_EVENT_BYTES, ...PING });
   // A flood of refused or failing events writes a few lines a minute, not one each.
   const log = limitedLog(o.log);
-  const { sweep } = attachRelay(io, o.db, log, o.rate);
+  let redis: ReturnType<typeof createClient> | undefined;
+  if (o.redisUrl) {
+    redis = createClient({ url: o.redisUrl });
+    redis.on('error', (e) => log.error({ ...errorFields(e) }, 'relay redis connection failed'));
+    await redis.connect();
+    // A node that stops answering is left out of fetchSockets (the room counts) after 5 s, not 10.
+    io.adapter(createAdapter(redis, { heartbeatInterval: 2000, heartbeatTimeout: 5000 }));
+  }
+  const { sweep } = attachRelay(io, o.db, log, o.rate, node);
   const port = await listen(http, o.port, o.host ?? '0.0.0.0');
+  const alive = redis ? keepAlive(redis, o.db, node, o.aliveEveryMs ?? ALIVE_EVERY_MS, log) : undefined;
   const every = o.sweepMs ?? SWEEP_MS;
   const timer =
     every > 0 ? setInterval(() => void sweep().catch((e) => log.error({ event: 'sweep', ...errorFields(e) }, 'relay sweep failed')), every) : undefined;
@@ -341,9 +396,11 @@ export async function startRelay(o: RelayOptions): Promise<Relay> {
     io,
     port,
     sweep,
-    close: () => {
+    close: async () => {
       clearInterval(timer);
-      return new Promise<void>((resolve) => io.close(() => resolve()));
+      if (alive) clearInterval(alive);
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      if (redis?.isOpen) await redis.quit();
     },
   };
 }

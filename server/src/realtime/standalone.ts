@@ -8,7 +8,14 @@ import { startRelay } from './relay';
 
 const settings = resolveSettings(settingsFromEnv());
 const db = await openDatabase(settings);
-const relay = await startRelay({ db, port: settings.relayPort, host: settings.host, log: consoleLog() });
+const relay = await startRelay({
+  db,
+  port: settings.relayPort,
+  host: settings.host,
+  log: consoleLog(),
+  redisUrl: settings.redisUrl || undefined,
+  node: settings.relayNode,
+});
 console.log(`实时消息服务：http://${reachableHost(settings.host)}:${relay.port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -35,12 +35,12 @@ export async function signIn(ctx: Ctx, user: UserRow) {
 }
 
 async function checkPassword(ctx: Ctx, name: string, pwd: string): Promise<UserRow> {
-  const guard = signinGuard(ctx.settings, ctx.settings.signin);
+  const guard = signinGuard(ctx.settings, ctx.settings.signin, ctx.db);
   try {
-    guard.check(name, ctx.ip, ctx.now);
+    await guard.check(name, ctx.ip, ctx.now);
     const user = await guard.run(ctx.ip, async () => {
       // Others may have failed for this account while this one waited its turn.
-      guard.check(name, ctx.ip, Date.now());
+      await guard.check(name, ctx.ip, Date.now());
       const found = await findUserByName(ctx.db, name);
       if (!found) {
         await dummyVerify(pwd);
@@ -49,10 +49,10 @@ async function checkPassword(ctx: Ctx, name: string, pwd: string): Promise<UserR
       return (await verifyPassword(pwd, found.pwd_hash)) ? found : undefined;
     });
     if (!user) {
-      guard.failed(name, ctx.ip, Date.now());
+      await guard.failed(name, ctx.ip, Date.now());
       fail(STATUS.fail, '用户名或密码错误');
     }
-    guard.succeeded(name);
+    await guard.succeeded(name);
     return user;
   } catch (e) {
     if (e instanceof SigninRefused) fail(STATUS.tooMany, e.message);

@@ -278,23 +278,32 @@ export async function paperTitle(db: Db, paperId: number): Promise<string | unde
 
 // ---- presence, written by the relay
 
-export async function addPresence(db: Db, lessonId: number, connection: string, userId: number, now: number): Promise<void> {
+export async function addPresence(db: Db, lessonId: number, connection: string, userId: number, now: number, node = ''): Promise<void> {
   await db.deleteFrom('live_presence').where('connection', '=', connection).execute();
-  await db.insertInto('live_presence').values({ lesson_id: lessonId, connection, user_id: userId, joined_at: now }).execute();
+  await db.insertInto('live_presence').values({ lesson_id: lessonId, connection, user_id: userId, joined_at: now, node }).execute();
 }
 
 export async function removePresence(db: Db, connection: string): Promise<void> {
   await db.deleteFrom('live_presence').where('connection', '=', connection).execute();
 }
 
-/** Forgets the connections of a relay that starts afresh (they died with the one before). */
-export async function clearPresence(db: Db, connections?: readonly string[]): Promise<void> {
-  if (connections === undefined) await db.deleteFrom('live_presence').execute();
+/**
+ * Forgets the connections of a relay node that starts afresh (they died with its run before);
+ * the other nodes' connections stay.
+ */
+export async function clearPresence(db: Db, node: string, connections?: readonly string[]): Promise<void> {
+  if (connections === undefined) await db.deleteFrom('live_presence').where('node', '=', node).execute();
   else if (connections.length)
     await db
       .deleteFrom('live_presence')
+      .where('node', '=', node)
       .where('connection', 'in', [...connections])
       .execute();
+}
+
+/** The relay nodes that hold presence rows. */
+export async function presenceNodes(db: Db): Promise<string[]> {
+  return (await db.selectFrom('live_presence').select('node').distinct().execute()).map((r) => r.node);
 }
 
 /** The users connected to a lesson's room now. */
