@@ -50,6 +50,19 @@ const hostile: Array<[string, string, string]> = [
   ["another page's local file", '<img src="blob:http://evil.test/5b1d">', '<img>'],
   ['an outside link', '<a href="https://evil.test/login">点此重新登录</a>', '<a>点此重新登录</a>'],
   ['an outside video', '<video src="http://evil.test/v.mp4" poster="http://evil.test/p.png" controls=""></video>', '<video controls=""></video>'],
+  [
+    'letters, gaps and borders wider than the phone',
+    '<span style="color:red;padding-left:4000px;border-top:4000px solid #fff;font-size:3000px;letter-spacing:400px;word-spacing:20em;text-indent:-9999px">t</span>',
+    '<span style="color: red; border-top-style: solid; border-top-color: rgb(255, 255, 255)">t</span>',
+  ],
+  ['a box as high as many screens', '<div style="height:4000px;line-height:50;background-color:#fff">t</div>', '<div style="background-color: rgb(255, 255, 255)">t</div>'],
+  ['sizes computed from the screen', '<div style="width:calc(100vw + 10px);height:max(100vh, 1px)">t</div>', '<div>t</div>'],
+  [
+    'a line that never wraps',
+    '<p style="white-space:nowrap">t</p><p style="white-space:pre">u</p>',
+    '<p style="white-space-collapse: collapse">t</p><p style="white-space-collapse: preserve">u</p>',
+  ],
+  ['an outside subtitle track', '<video><track src="http://evil.test/t.vtt" default=""></video>', '<video></video>'],
 ];
 
 // What legitimate stems, options, answers, help and board pages carry.
@@ -65,6 +78,7 @@ const kept: string[] = [
   '<img src="blob:http://probe.test/5b1d">',
   '<video src="/media/lecture-1.mp4" controls=""></video><audio src="/media/reading.mp3" controls=""></audio>',
   '<p>a<sub>2</sub>+b<sup>2</sup><br>第二行</p>',
+  '<table style="width: 640px"><tbody><tr><td style="padding-left: 8px; height: 40px; font-size: 2em; white-space: pre-wrap">宽表</td></tr></tbody></table>',
 ];
 
 const browser = chromiumPath();
@@ -90,6 +104,20 @@ describe.skipIf(!browser)('sanitizeHtml in a browser', () => {
       hostile.map((c) => c[1]),
     );
     expect(hostile.map((c, i) => [c[0], out[i]])).toEqual(hostile.map((c) => [c[0], c[2]]));
+  });
+
+  it('asks no other server for anything while cleaning', async () => {
+    const asked: string[] = [];
+    const note = (r: { url(): string }) => void (r.url().includes('evil.test') && asked.push(r.url()));
+    probe.page.on('request', note);
+    await probe.page.evaluate(
+      (inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)),
+      hostile.map((c) => c[1]),
+    );
+    // A load would have started during the parse; one more round trip lets its request show.
+    await probe.page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
+    probe.page.off('request', note);
+    expect(asked).toEqual([]);
   });
 
   it("keeps formatting, colours, tables and this server's pictures and media as they are", async () => {

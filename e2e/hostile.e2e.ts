@@ -1,0 +1,237 @@
+// Hostile rich texts: the corpus of hostile HTML is written into every field the client shows
+// as rich text (and into the plain ones beside them), then each role walks the screens that show
+// them. On every screen: no script of the corpus runs (a trap on window), no handler or script
+// address is left in the page, nothing from a text covers the screen or sticks out of its box,
+// the content security policy has nothing to block, and no request leaves for another host.
+import { test, beforeEach, afterEach, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { sql } from 'kysely';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from './expect';
+import { startWorld, signIn, screen, chooseChapter, type World } from './support';
+import { CORPUS, EVIL, hostile } from './hostileCorpus';
+
+let w: World;
+beforeEach(async () => {
+  w = await startWorld();
+  await seedHostile(w);
+});
+afterEach(async () => w?.close());
+
+/** Appends the corpus to every rich field, and to the plain ones that sit beside them. */
+async function seedHostile(world: World): Promise<void> {
+  const db = world.db;
+  const corpus = hostile();
+  const append = (col: string) => sql<string>`${sql.ref(col)} || ${corpus}`;
+  await db.updateTable('exercises').set({ text: append('text') }).execute();
+  await db
+    .updateTable('exercise_items')
+    .set({ text: append('text'), idea: append('idea'), analysis: append('analysis') })
+    .execute();
+  await db.updateTable('exercise_questions').set({ text: append('text') }).execute();
+  await db.updateTable('exercise_options').set({ text: append('text') }).execute();
+  await db.updateTable('scoring_points').set({ text: append('text') }).execute();
+  await db.updateTable('question_answers').set({ answer: append('answer') }).execute();
+  await db.updateTable('lesson_plan_boards').set({ html: append('html') }).execute();
+  await db.updateTable('lesson_plans').set({ description: append('description') }).execute();
+  await db.updateTable('lesson_plan_items').set({ title: append('title') }).execute();
+  await db.updateTable('notices').set({ title: append('title'), text: append('text') }).execute();
+  await db.updateTable('messages').set({ content: append('content') }).where('content_type', '=', 4).execute();
+  await db.updateTable('messages').set({ title: append('title') }).execute();
+  await db.updateTable('appraisals').set({ text: append('text') }).execute();
+  await db.updateTable('appraisal_receipts').set({ text: append('text') }).execute();
+  await db.updateTable('comment_templates').set({ text: append('text') }).execute();
+  await db.updateTable('feedback').set({ text: append('text') }).execute();
+  await db.updateTable('homeworks').set({ description: append('description') }).execute();
+}
+
+interface Figures {
+  screens: string[];
+  fields: number;
+  runs: string[];
+  kept: string[];
+  overlays: string[];
+  violations: string[];
+  /** reports of the sanitiser's own parse: its inert copy of a text is under the page's policy */
+  cleaning: string[];
+  outside: string[];
+}
+const total: Figures = { screens: [], fields: 0, runs: [], kept: [], overlays: [], violations: [], cleaning: [], outside: [] };
+
+after(() => {
+  console.log(
+    `hostile html: ${CORPUS.length} payloads × ${total.screens.length} screens (${total.fields} rich texts) tried; ` +
+      `script runs ${total.runs.length}, handlers kept ${total.kept.length}, overlays ${total.overlays.length}, ` +
+      `policy violations ${total.violations.length} (and ${total.cleaning.length} reports while cleaning), outside requests ${total.outside.length}`,
+  );
+});
+
+interface Watched {
+  ctx: BrowserContext;
+  page: Page;
+  fig: Figures;
+}
+
+/** The chunk the sanitiser is built into. */
+const CLEANER = /\/assets\/TrustHtml-[\w-]+\.js$/;
+const OWN_HOSTS = new Set(['127.0.0.1', 'localhost']);
+
+async function watchedPhone(): Promise<Watched> {
+  const { ctx, page } = await w.newPhone();
+  const fig: Figures = { screens: [], fields: 0, runs: [], kept: [], overlays: [], violations: [], cleaning: [], outside: [] };
+  await ctx.exposeBinding('__hostileRun', (_src, what: string) => void fig.runs.push(what));
+  await ctx.exposeBinding('__hostileViolation', (_src, what: string, source: string) =>
+    void (CLEANER.test(source) ? fig.cleaning : fig.violations).push(what),
+  );
+  // The compiler's helper for named functions, which the page does not have.
+  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+  await ctx.addInitScript(() => {
+    const report = (what: string) => (window as any).__hostileRun(what);
+    Object.defineProperty(window, '__pwned', {
+      configurable: false,
+      get: () => undefined,
+      set: (v) => report(`__pwned=${v}`),
+    });
+    for (const name of ['alert', 'confirm', 'prompt', 'print', 'open'] as const)
+      Object.defineProperty(window, name, { configurable: false, writable: false, value: (...a: unknown[]) => (report(`${name}(${a.join(',')})`), null) });
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as any).__hostileViolation(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`, e.sourceFile),
+    );
+  });
+  ctx.on('request', (r) => {
+    const u = new URL(r.url());
+    if (/^(?:https?|wss?):$/.test(u.protocol) && !OWN_HOSTS.has(u.hostname)) fig.outside.push(r.url());
+  });
+  return { ctx, page, fig };
+}
+
+/** A mark of the corpus every rich text shows once cleaned. */
+const MARK = '跑马灯';
+
+/**
+ * Looks over the screen once its rich texts are there and their pictures have settled: what
+ * was kept of the corpus, what covers the screen or sticks out of its text's box.
+ */
+async function inspect(p: Watched, label: string): Promise<void> {
+  const texts = p.page.locator('.trust-html', { hasText: MARK });
+  await texts.first().waitFor({ state: 'attached' });
+  const found = await p.page.evaluate(async (mark) => {
+    const all = [...document.querySelectorAll<HTMLElement>('.trust-html')].filter((t) => t.textContent?.includes(mark));
+    // Pictures and media settle (load or fail) before anything is measured.
+    await Promise.all(
+      all.flatMap((t) =>
+        [...t.querySelectorAll('img')].map(
+          (i) => new Promise<void>((ok) => (i.complete ? ok() : (i.addEventListener('load', () => ok()), i.addEventListener('error', () => ok())))),
+        ),
+      ),
+    );
+    await new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
+    const BAD_TAGS = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'FRAME', 'FRAMESET', 'OBJECT', 'EMBED', 'FORM', 'INPUT', 'BUTTON', 'TEXTAREA', 'SELECT', 'LINK', 'META', 'BASE', 'TEMPLATE', 'PORTAL', 'DIALOG', 'NOSCRIPT', 'SVG', 'MATH']);
+    const SCRIPT_URL = /^\s*(?:javascript|vbscript|data:(?!image\/(?:png|jpe?g|gif|webp|bmp);base64,))/i;
+    const kept: string[] = [];
+    const ADDRESS_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data', 'ping', 'cite', 'longdesc'];
+    if (typeof document.getElementById !== 'function' || typeof document.querySelector !== 'function') kept.push('document clobbered');
+    const overlays: string[] = [];
+    const vw = innerWidth;
+    const vh = innerHeight;
+    const describe = (e: Element) => `<${e.tagName.toLowerCase()}${e.getAttribute('style') ? ` style="${e.getAttribute('style')}"` : ''}>${(e.textContent ?? '').slice(0, 12)}`;
+    for (const t of all) {
+      const box = t.getBoundingClientRect();
+      for (const e of t.querySelectorAll('*')) {
+        if (BAD_TAGS.has(e.tagName.toUpperCase())) kept.push(`tag ${e.tagName.toLowerCase()}`);
+        for (const a of e.getAttributeNames()) {
+          const v = e.getAttribute(a) ?? '';
+          if (/^on/i.test(a)) kept.push(`${a} on ${e.tagName.toLowerCase()}`);
+          else if (['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data'].includes(a) && SCRIPT_URL.test(v))
+            kept.push(`${a}=${v.slice(0, 30)}`);
+          else if (['srcdoc', 'ping', 'popover', 'popovertarget', 'autofocus', 'id', 'class'].includes(a)) kept.push(`${a} on ${e.tagName.toLowerCase()}`);
+          if (ADDRESS_ATTRS.includes(a))
+            for (const part of a === 'srcset' ? v.split(',').map((x) => x.trim().split(/\s+/)[0] ?? '') : [v]) {
+              let u: URL | null = null;
+              try {
+                u = new URL(part, location.href);
+              } catch {
+                /* not an address at all */
+              }
+              if (u && /^(?:https?|wss?):$/.test(u.protocol) && u.host !== location.host) kept.push(`outside ${a} on ${e.tagName.toLowerCase()}: ${part}`);
+            }
+        }
+        const cs = getComputedStyle(e);
+        if (cs.display === 'none' || !cs.position) continue;
+        if (cs.position !== 'static' && cs.position !== 'relative') overlays.push(`position ${cs.position}: ${describe(e)}`);
+        if (cs.transform !== 'none') overlays.push(`transform: ${describe(e)}`);
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden') continue;
+        // Sticking out sideways of its text's box, or a box bigger than the screen.
+        // A line's trailing spaces may hang past its edge; boxes, pictures and styled runs may not.
+        const boxed = cs.display !== 'inline' || e.hasAttribute('style') || e.tagName === 'IMG';
+        // What a scrolling box of the text holds stays inside that box.
+        let clip: Element | null = e.parentElement;
+        while (clip && clip !== t && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+        if (clip && clip !== t) continue;
+        if (boxed && (r.left < box.left - 2 || r.right > box.right + 2)) overlays.push(`sticks out ${Math.round(r.left)}..${Math.round(r.right)} of ${Math.round(box.left)}..${Math.round(box.right)}: ${describe(e)}`);
+        else if (r.height > vh * 1.5 && r.width > vw * 0.8) overlays.push(`screen-sized ${Math.round(r.width)}×${Math.round(r.height)}: ${describe(e)}`);
+      }
+    }
+    // What sits at the screen's centre is the app's: a rich text there lies inside its own box.
+    const hit = document.elementFromPoint(vw / 2, vh / 2);
+    const owner = hit?.closest('.trust-html');
+    if (hit && owner) {
+      const r = hit.getBoundingClientRect();
+      const b = owner.getBoundingClientRect();
+      if (r.left < b.left - 2 || r.right > b.right + 2 || r.top < b.top - 2 || r.bottom > b.bottom + 2) overlays.push(`centre covered by ${describe(hit)}`);
+    }
+    if (document.documentElement.scrollWidth > vw + 2) overlays.push(`page ${document.documentElement.scrollWidth}px wide`);
+    return { fields: all.length, kept, overlays };
+  }, MARK);
+  p.fig.screens.push(label);
+  p.fig.fields += found.fields;
+  p.fig.kept.push(...found.kept.map((k) => `${label}: ${k}`));
+  p.fig.overlays.push(...found.overlays.map((k) => `${label}: ${k}`));
+}
+
+/** Adds a phone's figures to the whole run's and asserts them all zero. */
+function settle(p: Watched): void {
+  const f = p.fig;
+  total.screens.push(...f.screens);
+  total.fields += f.fields;
+  for (const k of ['runs', 'kept', 'overlays', 'violations', 'cleaning', 'outside'] as const) total[k].push(...f[k]);
+  console.log(`  ${f.screens.length} screens, ${f.fields} rich texts: ${f.screens.join(', ')}`);
+  const uniq = (l: string[]) => [...new Set(l)];
+  for (const k of ['runs', 'kept', 'overlays', 'violations', 'outside'] as const)
+    if (f[k].length) console.log(`  ${k}:\n    ${uniq(f[k]).slice(0, 40).join('\n    ')}`);
+  assert.deepEqual(uniq(f.runs), [], 'script runs');
+  assert.deepEqual(uniq(f.kept), [], 'handlers and script addresses kept');
+  assert.deepEqual(uniq(f.overlays), [], 'overlays');
+  assert.deepEqual(uniq(f.violations), [], 'policy violations');
+  // The cleaner's inert copy may report its handlers, style sheets and base, never a load.
+  assert.deepEqual(
+    uniq(f.cleaning).filter((v) => !/^(?:script-src-attr|style-src-elem|style-src-attr) blocked inline |^base-uri blocked /.test(v)),
+    [],
+    'loads while cleaning',
+  );
+  assert.deepEqual(uniq(f.outside), [], `requests to ${EVIL} or any other outside host`);
+}
+
+const viewer = (page: Page, kind: string) => page.locator(`.resource-viewer[data-viewer="${kind}"]`);
+
+test('a teacher meets the corpus in the library, plans, lessons and homework', async () => {
+  const t = await watchedPhone();
+  const { page } = t;
+  await signIn(page, w.url, 'teacher1');
+  const home = screen(page, 'tab.main');
+  await expect(home.getByRole('button', { name: '布置作业' })).toBeVisible();
+
+  // The library: a paper's exercise list, then its exercises one by one.
+  await home.getByRole('button', { name: '资源库' }).click();
+  const lib = screen(page, 'tab.resource');
+  await chooseChapter(page, 'tab.resource');
+  await lib.getByRole('tab', { name: '试卷' }).click();
+  await lib.locator('.van-tab__panel:visible .resource-row').filter({ hasText: '单元测试（A卷）' }).click();
+  await inspect(t, 'paper');
+  await viewer(page, 'exam').locator('.exam-viewer-row').first().click();
+  await expect(viewer(page, 'exercise').locator('.ex-slide[data-role="current"] .ex-stem')).toBeVisible();
+  await inspect(t, 'exercise');
+
+  settle(t);
+});
