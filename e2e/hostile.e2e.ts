@@ -6,7 +6,7 @@
 import { test, beforeEach, afterEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, chooseChapter, type World } from './support';
 import { CORPUS, EVIL, hostile } from './hostileCorpus';
@@ -112,9 +112,10 @@ const MARK = '跑马灯';
  * Looks over the screen once its rich texts are there and their pictures have settled: what
  * was kept of the corpus, what covers the screen or sticks out of its text's box.
  */
-async function inspect(p: Watched, label: string): Promise<void> {
-  const texts = p.page.locator('.trust-html', { hasText: MARK });
-  await texts.first().waitFor({ state: 'attached' });
+async function inspect(p: Watched, label: string, plain?: Locator): Promise<void> {
+  // A screen that shows the corpus as plain text: its own mark instead of a rich text.
+  if (plain) await expect(plain).toBeVisible();
+  else await p.page.locator('.trust-html', { hasText: MARK }).first().waitFor({ state: 'attached' });
   const found = await p.page.evaluate(async (mark) => {
     const all = [...document.querySelectorAll<HTMLElement>('.trust-html')].filter((t) => t.textContent?.includes(mark));
     // Pictures and media settle (load or fail) before anything is measured.
@@ -232,6 +233,100 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await viewer(page, 'exam').locator('.exam-viewer-row').first().click();
   await expect(viewer(page, 'exercise').locator('.ex-slide[data-role="current"] .ex-stem')).toBeVisible();
   await inspect(t, 'exercise');
+  await viewer(page, 'exercise').getByRole('button', { name: '返回' }).click();
+  await viewer(page, 'exam').getByRole('button', { name: '返回' }).click();
+  await lib.getByRole('button', { name: '返回' }).click();
+
+  // A recommended plan: its summary and resources, then its board pages.
+  const plan = await w.db
+    .selectFrom('lesson_plans as p')
+    .innerJoin('lesson_plan_boards as b', 'b.plan_id', 'p.id')
+    .select(['p.id', 'p.name'])
+    .where('p.shared', '=', 1)
+    .orderBy('p.id')
+    .executeTakeFirstOrThrow();
+  await page.goto(w.url + '/#/tab/lessonsDetail?' + new URLSearchParams({ title: plan.name, id: String(plan.id), index: '0', type: '1' }));
+  const detail = screen(page, 'tab.lessonsDetail');
+  await inspect(t, 'plan', detail.locator('.ld-board'));
+  await detail.locator('.ld-board').click();
+  await inspect(t, 'board');
+  await page.getByRole('dialog', { name: /^第1\/\d+页$/ }).getByRole('button', { name: '返回' }).click();
+
+  // A paper's question statistics, every student's answer among them.
+  const item = await answeredItem(page);
+  const rows = (await api(page, 'job/exerciseRateSituation', { classId: item.classId, itemId: item.itemId, type: 2 })).data.situation as Array<{ exerciseid: number }>;
+  const ids = rows.map((r) => r.exerciseid);
+  for (const n of [1, ids.length]) {
+    const q = new URLSearchParams({ classId: String(item.classId), itemId: String(item.itemId), exerciseIds: ids.join(','), number: String(n) });
+    await page.goto(w.url + '/#/tab/teaHomeworkDetail?' + q);
+    await expect(screen(page, 'tab.teaHomeworkDetail').locator('.ex-slide[data-role="current"] .qs-stem')).toBeVisible();
+    await inspect(t, `question statistics ${n}`);
+  }
+
+  // Notices and reminders show the corpus as text.
+  await page.goto(w.url + '/#/tab/main');
+  await home.getByRole('tab', { name: '消息' }).click();
+  await inspect(t, 'messages', home.locator('.msg-row').first());
+  await home.locator('.msg-row[data-row="notice"]').click();
+  await inspect(t, 'notices', screen(page, 'tab.notice').locator('.notice-row').first());
 
   settle(t);
 });
+
+test('a student meets the corpus in homework, answers and messages', async () => {
+  const s = await watchedPhone();
+  const { page } = s;
+  await signIn(page, w.url, 'student1');
+  const home = screen(page, 'tab.main');
+  await home.getByRole('button', { name: '作业' }).click();
+  const today = screen(page, 'tab.stuHomework');
+  await today
+    .locator('.hw-card')
+    .filter({ has: page.locator('.hw-left', { hasText: /^1天/ }) })
+    .click();
+  const detail = screen(page, 'tab.stuHomeworkDetail');
+  await inspect(s, 'homework', detail.locator('.hw-content').first());
+  await detail.locator('.hw-content[data-kind="paper"] .hw-content-open').click();
+  const answer = screen(page, 'tab.stuHomeworkAnswer');
+  await inspect(s, 'answer sheet');
+  for (const n of [0, 3, 7]) {
+    await answer.locator('.hw-exam-row').nth(n).click();
+    await expect(answer.locator('.ex-slide[data-role="current"]')).toBeVisible();
+    await inspect(s, `answering ${n + 1}`);
+    await answer.getByRole('button', { name: '返回' }).click();
+  }
+
+  await page.goto(w.url + '/#/tab/main');
+  await home.getByRole('tab', { name: '消息' }).click();
+  await inspect(s, 'messages', home.locator('.msg-row').first());
+  await home.locator('.msg-row[data-row="system"]').click();
+  await inspect(s, 'reminders', screen(page, 'tab.systemMessage').locator('.reminder').first());
+
+  settle(s);
+});
+
+/** Calls the course server as the signed-in phone. */
+async function api(page: Page, path: string, params: Record<string, string | number>) {
+  return page.evaluate(
+    async ([path, params]) => {
+      const ssk = JSON.parse(localStorage.getItem('user') || '{}').ssk;
+      const q = new URLSearchParams({ r: 'dsapi/' + path, ssk, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+      return (await fetch('/index.php?' + q)).json();
+    },
+    [path, params] as const,
+  );
+}
+
+/** teacher1's answered paper in 初一(1)班, as the server lists it. */
+async function answeredItem(page: Page) {
+  const list = await api(page, 'job/list', { start: 0, len: 50 });
+  for (const hw of list.data.list) {
+    const info = await api(page, 'job/situation', { id: hw.id });
+    for (const c of info.data.info.class) {
+      const detail = await api(page, 'job/detail', { assignmentId: hw.id, classId: c.id });
+      const item = detail.data.detail.item.find((i: any) => ['2', '6', '10'].includes(String(i.type)) && i.finish > 0);
+      if (item && c.name === '初一(1)班') return { classId: c.id, itemId: item.itemid };
+    }
+  }
+  throw new Error('no answered item in the seed');
+}

@@ -26,6 +26,8 @@ const FORBID_TAGS = [
   'template',
   'noscript',
   'dialog',
+  // moves its text out of the text's box, over what lies beside it
+  'marquee',
 ];
 
 const CONFIG: Config = {
