@@ -216,8 +216,9 @@ export function escapeHtml(text: string): string {
 }
 
 /**
- * Chromium starts loading a default subtitle track even in the inert copy the cleaner parses, before
- * any hook can take its address away: the tag is renamed first, and dropped as unknown.
+ * Chromium checks a default subtitle track's address against the page's policy even in the inert
+ * copy the cleaner parses, and reports an outside one as a violation, before any hook can take the
+ * address away: the tag is renamed first, and dropped as unknown.
  */
 const TRACK_TAG = /<(\/?)track(?=[\s/>])/gi;
 
