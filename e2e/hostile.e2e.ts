@@ -10,6 +10,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, chooseChapter, type World } from './support';
 import { CORPUS, EVIL, hostile } from './hostileCorpus';
+import { exerciseKeys, itemExercises, openRecord } from '../server/src/db/queries/homework';
+import { storeSubmission, type RecordedExercise } from '../server/src/domain/submission';
 
 let w: World;
 beforeEach(async () => {
@@ -263,12 +265,49 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
     await inspect(t, `question statistics ${n}`);
   }
 
-  // Notices and reminders show the corpus as text.
+  // Grading: a student's answers to the subjective questions, one after another.
+  await handInSubjectiveOnly('student1');
+  const paper = await w.db
+    .selectFrom('homework_items as i')
+    .innerJoin('homework_targets as t', 't.homework_id', 'i.homework_id')
+    .innerJoin('classes as c', 'c.id', 't.class_id')
+    .select(['i.id', 'i.paper_id', 'c.id as classId'])
+    .where('i.name', '=', PAPER)
+    .where('c.name', '=', '初一(1)班')
+    .executeTakeFirstOrThrow();
+  const sq = new URLSearchParams({ classId: String(paper.classId), itemId: String(paper.id), examID: String(paper.paper_id), title: PAPER });
+  await page.goto(w.url + '/#/tab/teaHomeworkSituation?' + sq);
+  const situation = screen(page, 'tab.teaHomeworkSituation');
+  await expect(situation.locator('[data-figure="averageRate"]')).toHaveText(/^\d+%$/);
+  await situation.getByText('批改主观题').click();
+  const overview = screen(page, 'tab.teaHomeworkGrade');
+  await overview.locator('.tg-row').first().click();
+  const gradeDetail = screen(page, 'tab.teaHomeworkGradeDetail');
+  await gradeDetail.locator('.tgd-foot button').click();
+  await expect(gradeDetail.locator('.grade-page .ex-slide[data-role="current"]')).toBeVisible();
+  await inspect(t, 'grading');
+
+  // Notices, reminders and evaluations show the corpus as text.
   await page.goto(w.url + '/#/tab/main');
   await home.getByRole('tab', { name: '消息' }).click();
   await inspect(t, 'messages', home.locator('.msg-row').first());
   await home.locator('.msg-row[data-row="notice"]').click();
-  await inspect(t, 'notices', screen(page, 'tab.notice').locator('.notice-row').first());
+  const notices = screen(page, 'tab.notice');
+  await inspect(t, 'notices', notices.locator('.notice-row').first());
+  await notices.locator('.notice-row').first().click();
+  await inspect(t, 'notice', screen(page, 'tab.noticeDetail').getByText(MARK).first());
+  await page.goto(w.url + '/#/tab/main');
+  await home.getByRole('tab', { name: '消息' }).click();
+  await home.locator('.msg-row[data-row="appraise"]').click();
+  const evaluations = screen(page, 'tab.teaWeekPerformance');
+  await inspect(t, 'evaluations', evaluations.getByText(MARK).first());
+  await evaluations.locator('[data-action="write"]').click();
+  const go = screen(page, 'tab.teaWpGo.go');
+  await go.locator('[data-card="group"][data-no="1"] [data-action="comment"]').click();
+  const catalogs = screen(page, 'tab.teaWpGo.commentList');
+  await catalogs.getByRole('tab', { name: '我的分类' }).click();
+  await catalogs.getByText('课堂常用').click();
+  await inspect(t, 'comment templates', screen(page, 'tab.teaWpGo.selectComment').locator('.wps-text', { hasText: MARK }).first());
 
   settle(t);
 });
@@ -300,10 +339,88 @@ test('a student meets the corpus in homework, answers and messages', async () =>
   await home.getByRole('tab', { name: '消息' }).click();
   await inspect(s, 'messages', home.locator('.msg-row').first());
   await home.locator('.msg-row[data-row="system"]').click();
-  await inspect(s, 'reminders', screen(page, 'tab.systemMessage').locator('.reminder').first());
+  const reminders = screen(page, 'tab.systemMessage');
+  await inspect(s, 'reminders', reminders.locator('.reminder').first());
+  await reminders.locator('.reminder-row').first().click();
+  await inspect(s, 'reminder', screen(page, 'tab.systemLook').getByText(MARK).first());
+
+  // student2's handed-in test: each result with his answers, the help and the self-appraisal.
+  const s2 = await watchedPhone();
+  await signIn(s2.page, w.url, 'student2');
+  await screen(s2.page, 'tab.main').getByRole('button', { name: '作业' }).click();
+  await screen(s2.page, 'tab.stuHomework').locator('.hw-card').first().waitFor();
+  const done = await w.db
+    .selectFrom('homework_answers as a')
+    .innerJoin('users as u', 'u.id', 'a.student_id')
+    .select('a.id')
+    .where('u.username', '=', 'student2')
+    .executeTakeFirstOrThrow();
+  await s2.page.goto(w.url + '/#/tab/stuHomeworkTestResults?' + new URLSearchParams({ aeid: String(done.id), title: '测试' }));
+  const results = screen(s2.page, 'tab.stuHomeworkTestResults');
+  const rows = results.locator('.ex-result-row');
+  await rows.first().waitFor();
+  const count = await rows.count();
+  for (let n = 0; n < count; n++) {
+    await rows.nth(n).click();
+    await expect(s2.page.locator('.ex-slide[data-role="current"]:visible').first()).toBeVisible();
+    await inspect(s2, `result ${n + 1}`);
+    await s2.page.goBack();
+    await rows.first().waitFor();
+  }
 
   settle(s);
+  settle(s2);
 });
+
+test('a parent meets the corpus in evaluations and messages', async () => {
+  const p = await watchedPhone();
+  const { page } = p;
+  await signIn(page, w.url, 'parent1');
+  const home = screen(page, 'tab.main');
+  await home.getByRole('tab', { name: '消息' }).click();
+  await inspect(p, 'messages', home.locator('.msg-row').first());
+  await home.locator('.msg-row[data-row="appraise"]').click();
+  const list = screen(page, 'tab.parWeekPerformance');
+  await list.getByRole('tab', { name: '已收到' }).click();
+  await inspect(p, 'evaluations', list.locator('[data-list="received"] .wp-text', { hasText: MARK }).first());
+  settle(p);
+});
+
+const PAPER = '课后作业（全题型）';
+
+/** A student hands in teacher1's paper with a typed answer to every subjective item and no choices. */
+async function handInSubjectiveOnly(username: string): Promise<void> {
+  const db = w.db;
+  const student = (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+  const item = await db
+    .selectFrom('homework_items as i')
+    .innerJoin('homework_students as hs', 'hs.homework_id', 'i.homework_id')
+    .select(['i.id', 'i.paper_id'])
+    .where('i.name', '=', PAPER)
+    .where('hs.student_id', '=', student)
+    .executeTakeFirstOrThrow();
+  await db.transaction().execute(async (tx) => {
+    const allowed = (await itemExercises(tx, [item])).get(item.id) ?? [];
+    const keys = await exerciseKeys(tx, allowed);
+    const exercises: RecordedExercise[] = allowed.map((eid) => ({
+      exerciseID: eid,
+      items: keys.get(eid)!.items.map((i) => ({
+        exerciseItemID: i.id,
+        option: [],
+        answers: i.options.length > 0 ? [] : i.questions.map((q) => ({ subjectiveID: q, answer: '<p>我的解答</p>' })),
+      })),
+    }));
+    const now = Date.now();
+    const rec = await openRecord(tx, item.id, student, now - 60_000);
+    await storeSubmission(tx, { named: rec, submitTime: now, save: 1, used: 60_000, exercises, now }, allowed, keys);
+  });
+  // What the server cleaned on the way in is written as it would be by a careless importer.
+  await db
+    .updateTable('question_answers')
+    .set({ answer: sql<string>`answer || ${hostile()}` })
+    .where('answer', 'not like', `%${MARK}%`)
+    .execute();
+}
 
 /** Calls the course server as the signed-in phone. */
 async function api(page: Page, path: string, params: Record<string, string | number>) {
