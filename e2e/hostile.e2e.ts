@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, chooseChapter, type World } from './support';
-import { CORPUS, EVIL, hostile } from './hostileCorpus';
+import { CORPUS, END_MARK, EVIL, hostile } from './hostileCorpus';
 import { exerciseKeys, itemExercises, openRecord } from '../server/src/db/queries/homework';
 import { storeSubmission, type RecordedExercise } from '../server/src/domain/submission';
 
@@ -118,8 +118,10 @@ async function inspect(p: Watched, label: string, plain?: Locator): Promise<void
   // A screen that shows the corpus as plain text: its own mark instead of a rich text.
   if (plain) await expect(plain).toBeVisible();
   else await p.page.locator('.trust-html', { hasText: MARK }).first().waitFor({ state: 'attached' });
-  const found = await p.page.evaluate(async (mark) => {
+  const found = await p.page.evaluate(async ([mark, endMark]) => {
     const all = [...document.querySelectorAll<HTMLElement>('.trust-html')].filter((t) => t.textContent?.includes(mark));
+    // A text cut short by an earlier payload would leave the later ones untried.
+    const cut = all.filter((t) => !t.textContent?.includes(endMark)).length;
     // Pictures and media settle (load or fail) before anything is measured.
     await Promise.all(
       all.flatMap((t) =>
@@ -185,8 +187,9 @@ async function inspect(p: Watched, label: string, plain?: Locator): Promise<void
       if (r.left < b.left - 2 || r.right > b.right + 2 || r.top < b.top - 2 || r.bottom > b.bottom + 2) overlays.push(`centre covered by ${describe(hit)}`);
     }
     if (document.documentElement.scrollWidth > vw + 2) overlays.push(`page ${document.documentElement.scrollWidth}px wide`);
-    return { fields: all.length, kept, overlays };
-  }, MARK);
+    return { fields: all.length, kept, overlays, cut };
+  }, [MARK, END_MARK] as const);
+  assert.equal(found.cut, 0, `${label}: ${found.cut} rich texts lost the corpus's end`);
   p.fig.screens.push(label);
   p.fig.fields += found.fields;
   p.fig.kept.push(...found.kept.map((k) => `${label}: ${k}`));
@@ -216,6 +219,12 @@ function settle(p: Watched): void {
   assert.deepEqual(uniq(f.outside), [], `requests to ${EVIL} or any other outside host`);
 }
 
+/** Waits for what the page reported through its bindings. */
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+}
+
 const viewer = (page: Page, kind: string) => page.locator(`.resource-viewer[data-viewer="${kind}"]`);
 
 test('a teacher meets the corpus in the library, plans, lessons and homework', async () => {
@@ -224,6 +233,14 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await signIn(page, w.url, 'teacher1');
   const home = screen(page, 'tab.main');
   await expect(home.getByRole('button', { name: '布置作业' })).toBeVisible();
+  // The trap catches what it is set for; the count starts again after this.
+  await page.evaluate(() => {
+    (window as any).__pwned = 'trap';
+    window.alert('trap');
+  });
+  await until(() => t.fig.runs.length === 2);
+  assert.deepEqual(t.fig.runs, ['__pwned=trap', 'alert(trap)']);
+  t.fig.runs.length = 0;
 
   // The library: a paper's exercise list, then its exercises one by one.
   await home.getByRole('button', { name: '资源库' }).click();
@@ -238,6 +255,15 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await viewer(page, 'exercise').getByRole('button', { name: '返回' }).click();
   await viewer(page, 'exam').getByRole('button', { name: '返回' }).click();
   await lib.getByRole('button', { name: '返回' }).click();
+
+  // Choosing the exercises of an assignment: the textbook page's exercises.
+  await home.getByRole('button', { name: '布置作业' }).click();
+  const assign = screen(page, 'tab.homeworkAssign');
+  await chooseChapter(page, 'tab.homeworkAssign');
+  await assign.getByRole('button', { name: '编辑' }).click();
+  await screen(page, 'tab.homeworkAssignAddContent').getByRole('button', { name: '同步练习' }).click();
+  await expect(screen(page, 'tab.homeworkAssignContent.exercise').locator('.hwa-exercise:visible').first()).toBeVisible();
+  await inspect(t, 'assignment exercises');
 
   // A recommended plan: its summary and resources, then its board pages.
   const plan = await w.db
@@ -343,6 +369,21 @@ test('a student meets the corpus in homework, answers and messages', async () =>
   await inspect(s, 'reminders', reminders.locator('.reminder').first());
   await reminders.locator('.reminder-row').first().click();
   await inspect(s, 'reminder', screen(page, 'tab.systemLook').getByText(MARK).first());
+
+  // A conversation with the teacher: the message as text.
+  const users = new Map((await w.db.selectFrom('users').select(['id', 'username']).where('username', 'in', ['teacher1', 'student1']).execute()).map((u) => [u.username, u.id]));
+  await w.db
+    .insertInto('messages')
+    .values({ letter_type: 1, sender_id: users.get('teacher1')!, receiver_id: users.get('student1')!, content_type: 4, content: hostile('留言'), title: '', created_at: Date.now(), read_at: null, deleted_at: null })
+    .execute();
+  await page.goto(w.url + '/#/tab/main');
+  await home.getByRole('tab', { name: '消息' }).click();
+  await home.getByRole('button', { name: '通讯录' }).click();
+  const contacts = home.locator('.contacts');
+  await contacts.getByRole('tab', { name: '教师' }).click();
+  await contacts.locator('.contact-row[data-kind="teacher"]').filter({ hasText: '王老师' }).first().click();
+  await screen(page, 'tab.contactDetail').getByRole('button', { name: '留言' }).click();
+  await inspect(s, 'conversation', screen(page, 'tab.sendMsg').locator('.chat-bubble', { hasText: MARK }).first());
 
   // student2's handed-in test: each result with his answers, the help and the self-appraisal.
   const s2 = await watchedPhone();

@@ -5,6 +5,9 @@ export const EVIL = 'evil.test';
 const out = (name: string) => `http://${EVIL}/${name}`;
 const run = (name: string) => `window.__pwned='${name}'`;
 
+/** Shown by every text that kept the corpus whole up to the parser tricks at its end. */
+export const END_MARK = '语料尾';
+
 export interface Payload {
   name: string;
   html: string;
@@ -121,6 +124,7 @@ export const CORPUS: Payload[] = [
   { name: 'portal', html: `<portal src="${out('portal')}"></portal>` },
   { name: 'window-trap', html: '<img src=x onerror="alert(1);confirm(1);prompt(1);window.open(\'about:blank\');print()">' },
   { name: 'vue-template', html: `{{ constructor.constructor('${run('vue-template')}')() }}<span v-html="'x'">v</span>` },
+  { name: 'end-mark', html: `<i>${END_MARK}</i>` },
   // parser confusion between HTML, SVG and MathML: may take what follows into their subtree
   { name: 'math-mxss', html: `<math><mtext><table><mglyph><style><img src=x onerror="${run('math-mxss')}">` + '</style></mglyph></table></mtext></math>' },
   { name: 'svg-style-mxss', html: `<svg></p><style><a id="</style><img src=x onerror=${run('svg-style-mxss')}>">` },
