@@ -12,6 +12,7 @@ import { startWorld, signIn, screen, chooseChapter, type World } from './support
 import { CORPUS, END_MARK, EVIL, hostile } from './hostileCorpus';
 import { exerciseKeys, itemExercises, openRecord } from '../server/src/db/queries/homework';
 import { storeSubmission, type RecordedExercise } from '../server/src/domain/submission';
+import { LIVE_PLAN_NAME } from '../server/src/seed/live';
 
 let w: World;
 beforeEach(async () => {
@@ -335,8 +336,37 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await catalogs.getByText('课堂常用').click();
   await inspect(t, 'comment templates', screen(page, 'tab.teaWpGo.selectComment').locator('.wps-text', { hasText: MARK }).first());
 
+  // A live lesson: the board page and the test pushed, the test's questions while it runs.
+  await page.goto(w.url + '/#/tab/main');
+  await home.getByRole('tab', { name: '课堂' }).click();
+  await home.getByRole('button', { name: '上课' }).click();
+  await screen(page, 'tab.classBegins.selectClass').locator('.sc-row').first().click();
+  const plans = screen(page, 'tab.classBegins.prepareList');
+  await plans.locator('.pl-row').filter({ hasText: LIVE_PLAN_NAME }).click();
+  await plans.getByRole('button', { name: '开始上课' }).click();
+  const room = screen(page, 'tab.classRoom');
+  await expect(room.getByRole('heading', { name: LIVE_PLAN_NAME })).toBeVisible();
+  await push(page, 99);
+  await expect(room.locator('[data-status="board"] .cr-board-text')).toBeVisible();
+  await inspect(t, 'lesson board');
+  await push(page, 7);
+  await expect(room.locator('[data-status="lookExam"] .cr-question').first()).toBeVisible();
+  await inspect(t, 'lesson test');
+  await room.getByRole('button', { name: '开始测试' }).click();
+  const exam = screen(page, 'tab.classBeginsExam.doing');
+  await expect(exam.getByRole('heading', { name: '正在课堂测试...' })).toBeVisible();
+  await exam.locator('.ed-tag').click();
+  await expect(page.locator('.em-text').first()).toBeVisible();
+  await inspect(t, 'lesson test questions');
+
   settle(t);
 });
+
+async function push(page: Page, type: number) {
+  await screen(page, 'tab.classRoom').getByRole('button', { name: '资源' }).click();
+  await page.locator(`.crr-tile[data-type="${type}"]:visible`).click();
+  await expect(page.locator('.van-overlay:visible')).toBeHidden();
+}
 
 test('a student meets the corpus in homework, answers and messages', async () => {
   const s = await watchedPhone();
