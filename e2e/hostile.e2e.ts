@@ -26,7 +26,9 @@ async function seedHostile(world: World): Promise<void> {
   const db = world.db;
   const corpus = hostile();
   const append = (col: string) => sql<string>`${sql.ref(col)} || ${corpus}`;
-  await db.updateTable('exercises').set({ text: append('text') }).execute();
+  await db.updateTable('exercises').set({ text: append('text'), title: append('title') }).execute();
+  await db.updateTable('papers').set({ title: append('title') }).execute();
+  await db.updateTable('resources').set({ title: append('title') }).execute();
   await db
     .updateTable('exercise_items')
     .set({ text: append('text'), idea: append('idea'), analysis: append('analysis') })
@@ -255,18 +257,45 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await inspect(t, 'exercise');
   await viewer(page, 'exercise').getByRole('button', { name: '返回' }).click();
   await viewer(page, 'exam').getByRole('button', { name: '返回' }).click();
-  await lib.getByRole('button', { name: '返回' }).click();
+  // Search results show their titles as rich text.
+  await lib.getByRole('button', { name: '搜索' }).click();
+  const search = screen(page, 'tab.resourceSearch');
+  await search.getByPlaceholder('搜索').fill('绝对值');
+  await search.getByPlaceholder('搜索').press('Enter');
+  await expect(search.locator('.van-tab__panel:visible .resource-row').first()).toBeVisible();
+  await inspect(t, 'search');
+  await search.getByPlaceholder('搜索').fill('专题');
+  await search.getByRole('button', { name: '搜索' }).click();
+  await search.getByRole('tab', { name: '专题' }).click();
+  await expect(search.locator('.van-tab__panel:visible .resource-row').first()).toBeVisible();
+  await inspect(t, 'search topics');
+  await page.goto(w.url + '/#/tab/main');
 
   // Choosing the exercises of an assignment: the textbook page's exercises.
   await home.getByRole('button', { name: '布置作业' }).click();
   const assign = screen(page, 'tab.homeworkAssign');
-  await chooseChapter(page, 'tab.homeworkAssign');
+  await pickChapter(page, 'tab.homeworkAssign');
   await assign.getByRole('button', { name: '编辑' }).click();
   await screen(page, 'tab.homeworkAssignAddContent').getByRole('button', { name: '同步练习' }).click();
   await expect(screen(page, 'tab.homeworkAssignContent.exercise').locator('.hwa-exercise:visible').first()).toBeVisible();
   await inspect(t, 'assignment exercises');
 
   // A recommended plan: its summary and resources, then its board pages.
+  // Writing a plan: the library's videos and papers to choose from.
+  await page.goto(w.url + '/#/tab/main');
+  await home.getByRole('button', { name: '查看备课' }).click();
+  await screen(page, 'tab.lookLessons').getByRole('button', { name: '写备课' }).click();
+  const editor = screen(page, 'tab.prepareLessons');
+  await pickChapter(page, 'tab.prepareLessons');
+  await editor.locator('[data-section="preview"]').getByRole('button', { name: '添加' }).click();
+  const picker = screen(page, 'tab.addPrepareSource');
+  await picker.getByRole('tab', { name: '系统推荐' }).click();
+  for (const kind of ['微课', '试卷']) {
+    await picker.getByRole('tab', { name: kind }).click();
+    await expect(picker.locator('.ps-row:visible').first()).toBeVisible();
+    await inspect(t, `plan picker ${kind}`);
+  }
+
   const plan = await w.db
     .selectFrom('lesson_plans as p')
     .innerJoin('lesson_plan_boards as b', 'b.plan_id', 'p.id')
@@ -361,6 +390,21 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
 
   settle(t);
 });
+
+/** The chapter 第一章 有理数 for a screen's chapter bar; the textbook is asked only the first time. */
+async function pickChapter(page: Page, state: string): Promise<void> {
+  const bar = screen(page, state).locator('.chapter-bar-title');
+  await expect(bar).toBeVisible();
+  if ((await bar.textContent())?.trim() === '第一章 有理数') return;
+  await bar.click();
+  const chooser = screen(page, 'tab.homeworkAssignChapter');
+  const book = chooser.locator('.textbook-picker').getByRole('button', { name: /数学七年级上册/ });
+  const chapter = chooser.getByText('第一章 有理数', { exact: true });
+  await book.or(chapter).first().waitFor();
+  if (await book.isVisible()) await book.click();
+  await chapter.click();
+  await expect(bar).toHaveText('第一章 有理数');
+}
 
 async function push(page: Page, type: number) {
   await screen(page, 'tab.classRoom').getByRole('button', { name: '资源' }).click();
