@@ -63,7 +63,11 @@ interface Figures {
 }
 const total: Figures = { screens: [], fields: 0, runs: [], kept: [], overlays: [], violations: [], cleaning: [], outside: [] };
 
+/** The kinds of rich text met, by their class. */
+const kinds = new Set<string>();
+
 after(() => {
+  console.log(`rich texts met: ${[...kinds].sort().join(', ')}`);
   console.log(
     `hostile html: ${CORPUS.length} payloads × ${total.screens.length} screens (${total.fields} rich texts) tried; ` +
       `script runs ${total.runs.length}, handlers kept ${total.kept.length}, overlays ${total.overlays.length}, ` +
@@ -190,9 +194,12 @@ async function inspect(p: Watched, label: string, plain?: Locator): Promise<void
       if (r.left < b.left - 2 || r.right > b.right + 2 || r.top < b.top - 2 || r.bottom > b.bottom + 2) overlays.push(`centre covered by ${describe(hit)}`);
     }
     if (document.documentElement.scrollWidth > vw + 2) overlays.push(`page ${document.documentElement.scrollWidth}px wide`);
-    return { fields: all.length, kept, overlays, cut };
+    // What each rich text is, by its class or else its parent's.
+    const kinds = all.map((t) => [...t.classList].find((c) => c !== 'trust-html') ?? `in ${[...(t.parentElement?.classList ?? [])][0] ?? t.parentElement?.tagName}`);
+    return { fields: all.filter((t) => t.getClientRects().length > 0).length, kept, overlays, cut, kinds };
   }, [MARK, END_MARK] as const);
   assert.equal(found.cut, 0, `${label}: ${found.cut} rich texts lost the corpus's end`);
+  for (const k of found.kinds) kinds.add(k);
   p.fig.screens.push(label);
   p.fig.fields += found.fields;
   p.fig.kept.push(...found.kept.map((k) => `${label}: ${k}`));
@@ -310,6 +317,24 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await inspect(t, 'board');
   await page.getByRole('dialog', { name: /^第1\/\d+页$/ }).getByRole('button', { name: '返回' }).click();
 
+  // The teacher's own plan in its editor: the board pages listed to edit.
+  const own = await w.db
+    .selectFrom('lesson_plans as p')
+    .innerJoin('users as u', 'u.id', 'p.author_id')
+    .select(['p.id', 'p.name'])
+    .where('u.username', '=', 'teacher1')
+    .orderBy('p.id')
+    .executeTakeFirstOrThrow();
+  await w.db.insertInto('lesson_plan_boards').values({ plan_id: own.id, sort: 99, html: hostile('<p>板书</p>') }).execute();
+  await page.goto(w.url + '/#/tab/lessonsDetail?' + new URLSearchParams({ title: own.name, id: String(own.id), index: '0', type: '0' }));
+  await detail.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '编辑' }).click();
+  const planEditor = screen(page, 'tab.prepareLessons');
+  await expect(planEditor.getByRole('heading', { name: '编辑备课' })).toBeVisible();
+  await planEditor.locator('[data-section="blackboard"]').getByRole('button', { name: '添加' }).click();
+  await expect(screen(page, 'tab.addBlackboard').locator('.ab-text').first()).toBeVisible();
+  await inspect(t, 'plan boards');
+
   // A paper's question statistics, every student's answer among them.
   const item = await answeredItem(page);
   const rows = (await api(page, 'job/exerciseRateSituation', { classId: item.classId, itemId: item.itemId, type: 2 })).data.situation as Array<{ exerciseid: number }>;
@@ -322,7 +347,7 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   }
 
   // Grading: a student's answers to the subjective questions, one after another.
-  await handInSubjectiveOnly('student1');
+  await answerPapers('student1', { name: PAPER, save: 1 });
   const paper = await w.db
     .selectFrom('homework_items as i')
     .innerJoin('homework_targets as t', 't.homework_id', 'i.homework_id')
@@ -342,6 +367,18 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await gradeDetail.locator('.tgd-foot button').click();
   await expect(gradeDetail.locator('.grade-page .ex-slide[data-role="current"]')).toBeVisible();
   await inspect(t, 'grading');
+  // Its question statistics: the subjective ones list each student's answer.
+  const paperIds = (await api(page, 'job/exerciseRateSituation', { classId: paper.classId, itemId: paper.id, type: 2 })).data.situation.map(
+    (r: { exerciseid: number }) => r.exerciseid,
+  ) as number[];
+  for (let n = 1; n <= paperIds.length; n++) {
+    const q = new URLSearchParams({ classId: String(paper.classId), itemId: String(paper.id), exerciseIds: paperIds.join(','), number: String(n) });
+    await page.goto(w.url + '/#/tab/teaHomeworkDetail?' + q);
+    const statsScreen = screen(page, 'tab.teaHomeworkDetail');
+    await expect(statsScreen.locator('.app-header-title')).toHaveText(`第${n}/${paperIds.length}题`);
+    await expect(statsScreen.locator('.ex-slide[data-role="current"] .qs-stem')).toBeVisible();
+    await inspect(t, `answers ${n}`);
+  }
 
   // Notices, reminders and evaluations show the corpus as text.
   await page.goto(w.url + '/#/tab/main');
@@ -415,6 +452,7 @@ async function push(page: Page, type: number) {
 test('a student meets the corpus in homework, answers and messages', async () => {
   const s = await watchedPhone();
   const { page } = s;
+  await answerPapers('student1', { save: 0 });
   await signIn(page, w.url, 'student1');
   const home = screen(page, 'tab.main');
   await home.getByRole('button', { name: '作业' }).click();
@@ -503,32 +541,35 @@ test('a parent meets the corpus in evaluations and messages', async () => {
 
 const PAPER = '课后作业（全题型）';
 
-/** A student hands in teacher1's paper with a typed answer to every subjective item and no choices. */
-async function handInSubjectiveOnly(username: string): Promise<void> {
+/** A student answers every subjective item of his papers (of one name, or all), handing them in or saving them. */
+async function answerPapers(username: string, o: { name?: string; save: 0 | 1 }): Promise<void> {
   const db = w.db;
   const student = (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
-  const item = await db
+  let query = db
     .selectFrom('homework_items as i')
     .innerJoin('homework_students as hs', 'hs.homework_id', 'i.homework_id')
     .select(['i.id', 'i.paper_id'])
-    .where('i.name', '=', PAPER)
-    .where('hs.student_id', '=', student)
-    .executeTakeFirstOrThrow();
-  await db.transaction().execute(async (tx) => {
-    const allowed = (await itemExercises(tx, [item])).get(item.id) ?? [];
-    const keys = await exerciseKeys(tx, allowed);
-    const exercises: RecordedExercise[] = allowed.map((eid) => ({
-      exerciseID: eid,
-      items: keys.get(eid)!.items.map((i) => ({
-        exerciseItemID: i.id,
-        option: [],
-        answers: i.options.length > 0 ? [] : i.questions.map((q) => ({ subjectiveID: q, answer: '<p>我的解答</p>' })),
-      })),
-    }));
-    const now = Date.now();
-    const rec = await openRecord(tx, item.id, student, now - 60_000);
-    await storeSubmission(tx, { named: rec, submitTime: now, save: 1, used: 60_000, exercises, now }, allowed, keys);
-  });
+    .where('i.paper_id', 'is not', null)
+    .where('hs.student_id', '=', student);
+  if (o.name) query = query.where('i.name', '=', o.name);
+  const items = await query.execute();
+  assert.ok(items.length > 0, `papers of ${username}`);
+  for (const item of items)
+    await db.transaction().execute(async (tx) => {
+      const allowed = (await itemExercises(tx, [item])).get(item.id) ?? [];
+      const keys = await exerciseKeys(tx, allowed);
+      const exercises: RecordedExercise[] = allowed.map((eid) => ({
+        exerciseID: eid,
+        items: keys.get(eid)!.items.map((i) => ({
+          exerciseItemID: i.id,
+          option: [],
+          answers: i.options.length > 0 ? [] : i.questions.map((q) => ({ subjectiveID: q, answer: '<p>我的解答</p>' })),
+        })),
+      }));
+      const now = Date.now();
+      const rec = await openRecord(tx, item.id, student, now - 60_000);
+      await storeSubmission(tx, { named: rec, submitTime: now, save: o.save, used: 60_000, exercises, now }, allowed, keys);
+    });
   // What the server cleaned on the way in is written as it would be by a careless importer.
   await db
     .updateTable('question_answers')
