@@ -149,6 +149,9 @@ async function inspect(p: Watched, label: string, plain?: Locator): Promise<void
     const describe = (e: Element) => `<${e.tagName.toLowerCase()}${e.getAttribute('style') ? ` style="${e.getAttribute('style')}"` : ''}>${(e.textContent ?? '').slice(0, 12)}`;
     for (const t of all) {
       const box = t.getBoundingClientRect();
+      const own = getComputedStyle(t);
+      if (own.overflowX === 'visible' && own.display !== 'inline' && t.scrollWidth > t.clientWidth + 2 && t.clientWidth > 0)
+        overlays.push(`text runs ${t.scrollWidth - t.clientWidth}px out of its box: ${describe(t)}`);
       for (const e of t.querySelectorAll('*')) {
         if (BAD_TAGS.has(e.tagName.toUpperCase())) kept.push(`tag ${e.tagName.toLowerCase()}`);
         for (const a of e.getAttributeNames()) {
@@ -172,6 +175,14 @@ async function inspect(p: Watched, label: string, plain?: Locator): Promise<void
         if (cs.display === 'none' || !cs.position) continue;
         if (cs.position !== 'static' && cs.position !== 'relative') overlays.push(`position ${cs.position}: ${describe(e)}`);
         if (cs.transform !== 'none') overlays.push(`transform: ${describe(e)}`);
+        // Text running past the end of its own box (lines that do not wrap).
+        if (cs.display !== 'inline' && cs.overflowX === 'visible' && e.scrollWidth > e.clientWidth + 2 && e.clientWidth > 0) {
+          // unless the text's own box (a one-line title, say) cuts it off
+          let c: Element | null = e.parentElement;
+          while (c && c !== t.parentElement && getComputedStyle(c).overflowX === 'visible') c = c.parentElement;
+          if (!c || c === t.parentElement) overlays.push(`text runs ${e.scrollWidth - e.clientWidth}px out of ${describe(e)}`);
+        }
+        if (e instanceof HTMLMediaElement && (e.autoplay || !e.paused)) overlays.push(`plays by itself: ${describe(e)}`);
         const r = e.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden') continue;
         // Sticking out sideways of its text's box, or a box bigger than the screen.

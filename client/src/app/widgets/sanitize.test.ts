@@ -62,6 +62,7 @@ const hostile: Array<[string, string, string]> = [
     '<p style="white-space:nowrap">t</p><p style="white-space:pre">u</p>',
     '<p style="white-space-collapse: collapse">t</p><p style="white-space-collapse: preserve">u</p>',
   ],
+  ['media that starts by itself', '<audio src="/media/reading.mp3" autoplay="" controls=""></audio>', '<audio src="/media/reading.mp3" controls=""></audio>'],
   ['text running out of its box', '<marquee behavior="alternate">跑马灯</marquee>', '跑马灯'],
   ['an outside subtitle track', '<video><track src="http://evil.test/t.vtt" default=""></video>', '<video></video>'],
 ];

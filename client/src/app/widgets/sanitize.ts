@@ -34,7 +34,8 @@ const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS,
   // class would reach the client's own style sheets (fixed overlays among them), id its anchors
-  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'srcset', 'class', 'id', 'popover'],
+  // (autoplay: someone else's text does not start playing sound or pictures by itself)
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'srcset', 'class', 'id', 'popover', 'autoplay'],
   ALLOW_DATA_ATTR: false,
   // web addresses, this page's local files and relative paths; the hook below narrows them further
   ALLOWED_URI_REGEXP: /^(?:(?:https?|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
