@@ -19,7 +19,7 @@ const cases: Array<[string, string, string]> = [
   [
     'formatting and tables stay',
     '<b>粗</b><i>斜</i><sub>2</sub><table><tbody><tr><td>1</td></tr></tbody></table>',
-    '<b>粗</b><i>斜</i><sub>2</sub><table><tbody><tr><td>1</td></tr></tbody></table>',
+    '<b>粗</b><i>斜</i><sub>2</sub><div data-table-box=""><table><tbody><tr><td>1</td></tr></tbody></table></div>',
   ],
   [
     'pictures of this server stay',
@@ -63,6 +63,7 @@ const hostile: Array<[string, string, string]> = [
     '<p style="white-space-collapse: collapse">t</p><p style="white-space-collapse: preserve">u</p>',
   ],
   ['media that starts by itself', '<audio src="/media/reading.mp3" autoplay="" controls=""></audio>', '<audio src="/media/reading.mp3" controls=""></audio>'],
+  ['a forged table box', '<div data-table-box="">t</div>', '<div>t</div>'],
   ['text running out of its box', '<marquee behavior="alternate">跑马灯</marquee>', '跑马灯'],
   ['an outside subtitle track', '<video><track src="http://evil.test/t.vtt" default=""></video>', '<video></video>'],
 ];
@@ -110,6 +111,7 @@ describe.skipIf(!browser)('sanitizeHtml in a browser', () => {
 
   it("keeps formatting, colours, tables and this server's pictures and media as they are", async () => {
     const out = await probe.page.evaluate((inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)), kept);
-    expect(out).toEqual(kept);
+    // tables come in their scrolling box
+    expect(out).toEqual(kept.map((k) => k.replace(/<table/g, '<div data-table-box=""><table').replace(/<\/table>/g, '</table></div>')));
   });
 });

@@ -223,6 +223,25 @@ export function escapeHtml(text: string): string {
  */
 const TRACK_TAG = /<(\/?)track(?=[\s/>])/gi;
 
+/**
+ * Puts each table of a cleaned text in a box of its own, which scrolls when the table has more
+ * columns than the screen is wide (TrustHtml styles it). The box's attribute is one no source text
+ * can carry: data attributes are cleaned away.
+ */
+function boxTables(safe: string): string {
+  if (!/<table/i.test(safe)) return safe;
+  const t = document.createElement('template');
+  t.innerHTML = safe;
+  for (const table of Array.from(t.content.querySelectorAll('table'))) {
+    if (table.parentElement?.hasAttribute('data-table-box')) continue;
+    const box = document.createElement('div');
+    box.setAttribute('data-table-box', '');
+    table.replaceWith(box);
+    box.append(table);
+  }
+  return t.innerHTML;
+}
+
 /** Cleaned texts by their source: lists redraw the same stems and options over and over. */
 const cleaned = new Map<string, string>();
 const CLEANED_MAX = 2000;
@@ -235,7 +254,7 @@ export function sanitizeHtml(html: unknown): string {
   if (!p) return escapeHtml(text);
   const known = cleaned.get(text);
   if (known !== undefined) return known;
-  const safe = p.sanitize(text.replace(TRACK_TAG, '<$1x-track'), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as unknown as string;
+  const safe = boxTables(p.sanitize(text.replace(TRACK_TAG, '<$1x-track'), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as unknown as string);
   if (cleaned.size >= CLEANED_MAX) cleaned.delete(cleaned.keys().next().value!);
   cleaned.set(text, safe);
   return safe;
