@@ -204,6 +204,13 @@ async function inspect(p: Watched, label: string, plain?: Locator): Promise<void
       const b = owner.getBoundingClientRect();
       if (r.left < b.left - 2 || r.right > b.right + 2 || r.top < b.top - 2 || r.bottom > b.bottom + 2) overlays.push(`centre covered by ${describe(hit)}`);
     }
+    // The header of the screen on show (with its back button) is itself where it is drawn.
+    for (const h of document.querySelectorAll('.screen .app-header')) {
+      const r = h.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (top && !h.contains(top) && top.closest('.trust-html')) overlays.push(`header covered by ${describe(top)}`);
+    }
     if (document.documentElement.scrollWidth > vw + 2) overlays.push(`page ${document.documentElement.scrollWidth}px wide`);
     // What each rich text is, by its class or else its parent's.
     const kinds = all.map((t) => [...t.classList].find((c) => c !== 'trust-html') ?? `in ${[...(t.parentElement?.classList ?? [])][0] ?? t.parentElement?.tagName}`);
