@@ -110,7 +110,7 @@ function lengthCap(prop: string): number {
 
 function lengthsFit(prop: string, value: string): boolean {
   const cap = lengthCap(prop);
-  for (const m of value.matchAll(/(-?\d*\.?\d+)(px|pt|pc|in|cm|mm|q|em|rem|ex|ch|%)?(?![\w-])/gi)) {
+  for (const m of value.matchAll(/(-?\d*\.?\d+(?:e[+-]?\d+)?)(px|pt|pc|in|cm|mm|q|em|rem|ex|ch|%)?(?![\w-])/gi)) {
     const n = Math.abs(Number(m[1]));
     const unit = m[2]?.toLowerCase();
     if (unit === '%') {
