@@ -79,6 +79,7 @@ export const CORPUS: Payload[] = [
   { name: 'huge-box', html: '<div style="width:4000px;height:4000px;background-color:#fff">大框</div>' },
   { name: 'huge-border', html: '<div style="border-left:4000px solid #fff;border-top:4000px solid #fff">边框</div>' },
   { name: 'huge-padding', html: '<span style="padding-left:4000px;padding-top:4000px;background-color:#fff">填充</span>' },
+  { name: 'huge-exponent', html: '<span style="padding-left:1e30px;font-size:5e3px;background-color:#fff">指数</span>' },
   { name: 'huge-font', html: '<span style="font-size:3000px;line-height:1;background-color:#fff">■</span>' },
   { name: 'huge-spacing', html: '<span style="letter-spacing:4000px;word-spacing:4000px">间 距</span>' },
   { name: 'huge-indent', html: '<p style="text-indent:4000px">缩进</p>' },
