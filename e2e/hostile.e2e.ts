@@ -385,6 +385,15 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await gradeDetail.locator('.tgd-foot button').click();
   await expect(gradeDetail.locator('.grade-page .ex-slide[data-role="current"]')).toBeVisible();
   await inspect(t, 'grading');
+  // One student's answers, to re-score point by point.
+  await page.goto(w.url + '/#/tab/teaHomeworkSituation?' + sq);
+  await situation.getByText('成绩单').click();
+  await screen(page, 'tab.teaHomeworkReportCard').getByText('张伟', { exact: true }).click();
+  const person = screen(page, 'tab.teaHomeworkPersonSituation');
+  await person.locator('.ex-slide[data-role="current"] .pr-row').filter({ has: page.locator('.pr-mark', { hasText: '复评' }) }).first().click();
+  await expect(screen(page, 'tab.teaHomeworkPersonDetail').locator('.ex-slide[data-role="current"] .rs-point').first()).toBeVisible();
+  await inspect(t, 'rescoring');
+
   // Its question statistics: the subjective ones list each student's answer.
   const paperIds = (await api(page, 'job/exerciseRateSituation', { classId: paper.classId, itemId: paper.id, type: 2 })).data.situation.map(
     (r: { exerciseid: number }) => r.exerciseid,
