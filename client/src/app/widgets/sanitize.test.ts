@@ -19,7 +19,7 @@ const cases: Array<[string, string, string]> = [
   [
     'formatting and tables stay',
     '<b>粗</b><i>斜</i><sub>2</sub><table><tbody><tr><td>1</td></tr></tbody></table>',
-    '<b>粗</b><i>斜</i><sub>2</sub><table><tbody><tr><td>1</td></tr></tbody></table>',
+    '<b>粗</b><i>斜</i><sub>2</sub><div data-table-box=""><table><tbody><tr><td>1</td></tr></tbody></table></div>',
   ],
   [
     'pictures of this server stay',
@@ -50,6 +50,23 @@ const hostile: Array<[string, string, string]> = [
   ["another page's local file", '<img src="blob:http://evil.test/5b1d">', '<img>'],
   ['an outside link', '<a href="https://evil.test/login">点此重新登录</a>', '<a>点此重新登录</a>'],
   ['an outside video', '<video src="http://evil.test/v.mp4" poster="http://evil.test/p.png" controls=""></video>', '<video controls=""></video>'],
+  [
+    'letters, gaps and borders wider than the phone',
+    '<span style="color:red;padding-left:4000px;border-top:4000px solid #fff;font-size:3000px;letter-spacing:400px;word-spacing:20em;text-indent:-9999px">t</span>',
+    '<span style="color: red; border-top-style: solid; border-top-color: rgb(255, 255, 255)">t</span>',
+  ],
+  ['sizes written with an exponent', '<p style="padding-left:1e30px;font-size:5e3px;color:red">t</p>', '<p style="color: red">t</p>'],
+  ['a box as high as many screens', '<div style="height:4000px;line-height:50;background-color:#fff">t</div>', '<div style="background-color: rgb(255, 255, 255)">t</div>'],
+  ['sizes computed from the screen', '<div style="width:calc(100vw + 10px);height:max(100vh, 1px)">t</div>', '<div>t</div>'],
+  [
+    'a line that never wraps',
+    '<p style="white-space:nowrap">t</p><p style="white-space:pre">u</p>',
+    '<p style="white-space-collapse: collapse">t</p><p style="white-space-collapse: preserve">u</p>',
+  ],
+  ['media that starts by itself', '<audio src="/media/reading.mp3" autoplay="" controls=""></audio>', '<audio src="/media/reading.mp3" controls=""></audio>'],
+  ['a forged table box', '<div data-table-box="">t</div>', '<div>t</div>'],
+  ['text running out of its box', '<marquee behavior="alternate">跑马灯</marquee>', '跑马灯'],
+  ['an outside subtitle track', '<video><track src="http://evil.test/t.vtt" default=""></video>', '<video></video>'],
 ];
 
 // What legitimate stems, options, answers, help and board pages carry.
@@ -65,6 +82,7 @@ const kept: string[] = [
   '<img src="blob:http://probe.test/5b1d">',
   '<video src="/media/lecture-1.mp4" controls=""></video><audio src="/media/reading.mp3" controls=""></audio>',
   '<p>a<sub>2</sub>+b<sup>2</sup><br>第二行</p>',
+  '<table style="width: 640px"><tbody><tr><td style="padding-left: 8px; height: 40px; font-size: 2em; white-space: pre-wrap">宽表</td></tr></tbody></table>',
 ];
 
 const browser = chromiumPath();
@@ -94,6 +112,7 @@ describe.skipIf(!browser)('sanitizeHtml in a browser', () => {
 
   it("keeps formatting, colours, tables and this server's pictures and media as they are", async () => {
     const out = await probe.page.evaluate((inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)), kept);
-    expect(out).toEqual(kept);
+    // tables come in their scrolling box
+    expect(out).toEqual(kept.map((k) => k.replace(/<table/g, '<div data-table-box=""><table').replace(/<\/table>/g, '</table></div>')));
   });
 });

@@ -26,13 +26,16 @@ const FORBID_TAGS = [
   'template',
   'noscript',
   'dialog',
+  // moves its text out of the text's box, over what lies beside it
+  'marquee',
 ];
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS,
   // class would reach the client's own style sheets (fixed overlays among them), id its anchors
-  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'srcset', 'class', 'id', 'popover'],
+  // (autoplay: someone else's text does not start playing sound or pictures by itself)
+  FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping', 'srcset', 'class', 'id', 'popover', 'autoplay'],
   ALLOW_DATA_ATTR: false,
   // web addresses, this page's local files and relative paths; the hook below narrows them further
   ALLOWED_URI_REGEXP: /^(?:(?:https?|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
@@ -83,11 +86,50 @@ const STYLE_VALUE_BAD = /url\(|image-set\(|image\(|expression\(|var\(|env\(|attr
 /** Box sizes relative to the screen would make a text as big as the screen. */
 const SCREEN_UNITS = /-?\d*\.?\d+\s*(?:vw|vh|vmin|vmax|dvh|svh|lvh|dvw|svw|lvw)\b/i;
 
+/** Sizes computed from other sizes can hide a screen-sized one. */
+const STYLE_MATH = /\b(?:calc|min|max|clamp|round|mod|rem|abs|sign|sqrt|pow|hypot|exp|log|sin|cos|tan)\(/i;
+/** Lines that never wrap push a text out of its box. */
+const NO_WRAP = /^(?:nowrap|pre)$/i;
+
+/** Pixels per unit, for the caps below (em and rem at the client's 16px). */
+const PX: Record<string, number> = { px: 1, pt: 4 / 3, pc: 16, in: 96, cm: 96 / 2.54, mm: 96 / 25.4, q: 96 / 101.6, em: 16, rem: 16, ex: 8, ch: 8 };
+/**
+ * The largest length (px) a property may carry: beyond it a letter, a gap or a border is wider
+ * than the phone and sticks out of its text over whatever lies beside it. Widths have no cap:
+ * TrustHtml holds every box to its text's width.
+ */
+function lengthCap(prop: string): number {
+  if (prop === 'width' || prop === 'max-width') return Infinity;
+  if (prop === 'font-size') return 48;
+  if (prop === 'height') return 600;
+  if (prop === 'line-height') return 96;
+  if (prop === 'text-indent') return 64;
+  if (prop.startsWith('padding-') || (prop.startsWith('border-') && prop.endsWith('-width'))) return 32;
+  return 16;
+}
+
+function lengthsFit(prop: string, value: string): boolean {
+  const cap = lengthCap(prop);
+  for (const m of value.matchAll(/(-?\d*\.?\d+(?:e[+-]?\d+)?)(px|pt|pc|in|cm|mm|q|em|rem|ex|ch|%)?(?![\w-])/gi)) {
+    const n = Math.abs(Number(m[1]));
+    const unit = m[2]?.toLowerCase();
+    if (unit === '%') {
+      if (n > (prop === 'font-size' || prop === 'line-height' ? 300 : 100)) return false;
+    } else if (unit) {
+      if (n * PX[unit]! > cap) return false;
+    } else if (prop === 'line-height' && n > 6) return false;
+  }
+  return true;
+}
+
 function styleAllowed(prop: string, value: string): boolean {
-  if (STYLE_VALUE_BAD.test(value)) return false;
+  if (STYLE_VALUE_BAD.test(value) || STYLE_MATH.test(value)) return false;
   if (!STYLE_PROPS.has(prop) && !STYLE_PREFIXES.some((p) => prop.startsWith(p))) return false;
   if ((prop === 'width' || prop === 'max-width' || prop === 'height') && SCREEN_UNITS.test(value)) return false;
-  return true;
+  if ((prop === 'white-space' || prop === 'text-wrap-mode' || prop === 'white-space-collapse') && NO_WRAP.test(value.trim())) return false;
+  if (prop === 'white-space' && /\bnowrap\b/i.test(value)) return false;
+  if (prop === 'font-weight' || prop.endsWith('-color') || prop === 'color' || prop === 'font-family') return true;
+  return lengthsFit(prop, value);
 }
 
 /** Rewrites an element's style to its allowed declarations; drops the attribute when none is left. */
@@ -174,6 +216,32 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+/**
+ * Chromium checks a default subtitle track's address against the page's policy even in the inert
+ * copy the cleaner parses, and reports an outside one as a violation, before any hook can take the
+ * address away: the tag is renamed first, and dropped as unknown.
+ */
+const TRACK_TAG = /<(\/?)track(?=[\s/>])/gi;
+
+/**
+ * Puts each table of a cleaned text in a box of its own, which scrolls when the table has more
+ * columns than the screen is wide (TrustHtml styles it). The box's attribute is one no source text
+ * can carry: data attributes are cleaned away.
+ */
+function boxTables(safe: string): string {
+  if (!/<table/i.test(safe)) return safe;
+  const t = document.createElement('template');
+  t.innerHTML = safe;
+  for (const table of Array.from(t.content.querySelectorAll('table'))) {
+    if (table.parentElement?.hasAttribute('data-table-box')) continue;
+    const box = document.createElement('div');
+    box.setAttribute('data-table-box', '');
+    table.replaceWith(box);
+    box.append(table);
+  }
+  return t.innerHTML;
+}
+
 /** Cleaned texts by their source: lists redraw the same stems and options over and over. */
 const cleaned = new Map<string, string>();
 const CLEANED_MAX = 2000;
@@ -186,7 +254,7 @@ export function sanitizeHtml(html: unknown): string {
   if (!p) return escapeHtml(text);
   const known = cleaned.get(text);
   if (known !== undefined) return known;
-  const safe = p.sanitize(text, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as unknown as string;
+  const safe = boxTables(p.sanitize(text.replace(TRACK_TAG, '<$1x-track'), { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as unknown as string);
   if (cleaned.size >= CLEANED_MAX) cleaned.delete(cleaned.keys().next().value!);
   cleaned.set(text, safe);
   return safe;
