@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { io as connect } from 'socket.io-client';
 import { expect } from './expect';
-import { startWorld, screen, type World } from './support';
+import { PHONE, startWorld, screen, type World } from './support';
 import { clientDigest } from '../server/src/domain/passwords';
 import { publishUpdate } from '../server/src/domain/updates';
 
@@ -107,14 +107,26 @@ test('a hot update the server offers is shown after the anonymous session, and "
   }
 });
 
-test('"检查更新" finds a published installer, downloads it and offers to install it', async () => {
+test('"检查更新" in the Android shell finds a published installer, downloads it and offers to install it', async () => {
   const id = await publishUpdate(
     w.db,
     { type: 2, version: '2.1.4.2100', no: 2142100, sno: 2142100, url: w.url + '/favicon.svg', size: 400, feature: '第一行\n第二行' },
     Date.now(),
   );
   try {
-    const { page } = await w.newPhone();
+    // The shell announces itself with its bridge object; its plug-ins answer through the web ones here.
+    const ctx = await w.browser.newContext({
+      viewport: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    });
+    await ctx.addInitScript(() => {
+      localStorage.setItem('not_firstTime', 'true');
+      (window as any).NovitNative = {};
+    });
+    const page = await ctx.newPage();
     await page.goto(w.url + '/#/single/login');
     const login = screen(page, 'single.login');
     await login.getByPlaceholder('邮箱/手机号/用户名').fill('student6');
@@ -129,6 +141,19 @@ test('"检查更新" finds a published installer, downloads it and offers to ins
     await expect(check.getByText('2.1.4.2100版本更新说明')).toBeVisible();
     await check.getByRole('button', { name: '发现新版本 点击下载' }).click();
     await expect(check.getByRole('button', { name: '点击安装' })).toBeVisible();
+    await ctx.close();
+
+    // A browser takes new versions as the installable app: no installer is offered there.
+    const { page: web } = await w.newPhone();
+    await web.goto(w.url + '/#/single/login');
+    const webLogin = screen(web, 'single.login');
+    await webLogin.getByPlaceholder('邮箱/手机号/用户名').fill('student6');
+    await webLogin.getByPlaceholder('密码').fill('demo123');
+    await webLogin.getByRole('button', { name: '登录', exact: true }).click();
+    await screen(web, 'tab.main').getByRole('tab', { name: '我' }).click();
+    await screen(web, 'tab.main').getByText('检查更新', { exact: true }).click();
+    await screen(web, 'tab.checkUpdate').getByRole('button', { name: '检查更新' }).click();
+    await expect(screen(web, 'tab.checkUpdate').getByText('已是最新版本')).toBeVisible();
   } finally {
     await w.db.deleteFrom('app_updates').where('id', '=', id).execute();
   }
