@@ -112,13 +112,18 @@ describe('answer sheets submitted', () => {
     const own = await copyRow(s.db, 'exercises', { id: paper.exercises[0].exerciseID }, { author_id: uid.teacher1 });
     const items = await s.db.selectFrom('exercise_items').select('id').where('exercise_id', '=', paper.exercises[0].exerciseID).execute();
     for (const it of items) await copyRow(s.db, 'exercise_items', { id: it.id }, { exercise_id: own });
-    for (const [who, extra] of [['student21', {}], ['parent1', { uid: uid.student1 }]] as const)
+    for (const [who, extra] of [
+      ['student21', {}],
+      ['parent1', { uid: uid.student1 }],
+    ] as const)
       expect((await ias(who, 'exercise/getExercise', { eid: own, ...extra })).status, who).toBe(403);
     expect((await ok(ias('teacher2', 'exercise/getExercise', { eid: own }))).id).toBe(own);
     // once sheets of a paper holding it were submitted for him, the student reads it
     const ownPaper = await copyRow(s.db, 'papers', { id: paper.id }, { author_id: uid.teacher1 });
     await s.db.insertInto('paper_exercises').values({ paper_id: ownPaper, exercise_id: own, sort: 0 }).execute();
-    const body = encodeForm({ data: { exam: { examID: ownPaper, submit: ++clock, exercises: '[]' }, save: 1, sceneID: 2, classID: class2, uid: uid.student21 } });
+    const body = encodeForm({
+      data: { exam: { examID: ownPaper, submit: ++clock, exercises: '[]' }, save: 1, sceneID: 2, classID: class2, uid: uid.student21 },
+    });
     await ok(s.post('sjob/submitExam2', body, ssk.teacher1));
     expect((await ok(ias('student21', 'exercise/getExercise', { eid: own }))).id).toBe(own);
   });

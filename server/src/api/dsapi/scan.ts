@@ -134,7 +134,8 @@ async function question(ctx: UserCtx, exerciseId: number | undefined, aqid: numb
   const record = await loadExercise(ctx.db, eid!);
   if (!record) return null;
   // By the exercise alone: one the caller may read anyway, or one of sheets of his (a child's) that were marked.
-  if (aqid === undefined && !(await mayReadExercise(ctx.db, me, record.id)) && !(await maySeeKey(ctx.db, me, record.id))) fail(STATUS.forbidden, MSG_SCAN.notGiven);
+  if (aqid === undefined && !(await mayReadExercise(ctx.db, me, record.id)) && !(await maySeeKey(ctx.db, me, record.id)))
+    fail(STATUS.forbidden, MSG_SCAN.notGiven);
   await overlayAnswers(ctx.db, record, aqid);
   record.weikeRecommend = await recommendedVideos(ctx.db, record.id);
   return (await maySeeKey(ctx.db, me, record.id, aqid)) ? record : withholdKey(record);
