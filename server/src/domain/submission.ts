@@ -37,11 +37,14 @@ export function checkRecorded(recorded: readonly RecordedExercise[], allowed: re
     if (!allowed.includes(ex.exerciseID) || !key) throw new SubmissionError('答案与作业的试题不符');
     if (seen.has(ex.exerciseID)) throw new SubmissionError('同一道题的答案提交了两次');
     seen.add(ex.exerciseID);
+    // A repeat would be stored twice (and a box's answer is stored once per box).
+    if (new Set(ex.items.map((it) => it.exerciseItemID)).size < ex.items.length) throw new SubmissionError('同一小题的答案提交了两次');
     return {
       exerciseID: ex.exerciseID,
       items: ex.items.map((it) => {
         const ik = key.items.find((k) => k.id === it.exerciseItemID);
         if (!ik) throw new SubmissionError('答案与作业的试题不符');
+        if (new Set(it.answers.map((a) => a.subjectiveID)).size < it.answers.length) throw new SubmissionError('同一空的答案提交了两次');
         const objective = isObjective(ik.type);
         const picked = new Set(it.option);
         if ([...picked].some((o) => !ik.options.includes(o))) throw new SubmissionError('选项与试题不符');

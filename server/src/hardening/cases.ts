@@ -60,6 +60,7 @@ export const RECORD_PARAMS: Record<string, Pick> = {
   exerciseID: (w) => w.records.exercise,
   aqid: (w) => w.records.exerciseAnswer,
   examID: (w) => w.records.paper,
+  examId: (w) => w.records.paper,
   eid: (w) => w.records.paper,
   inClassID: (w) => w.records.lesson,
   inClassId: (w) => w.records.lesson,
@@ -92,7 +93,7 @@ export const RULE_PARAMS: Partial<Record<Rule, Record<string, Pick>>> = {
   memberOfLesson: { examID: (w) => w.records.lessonPaper },
   teacherOfLesson: { examID: (w) => w.records.lessonPaper },
   classOfOwnSchool: { classId: (w) => w.records.classId },
-  exerciseReader: { exerciseID: (w) => w.records.ownExercise },
+  exerciseReader: { exerciseID: (w) => w.records.ownExercise, eid: (w) => w.records.ownExercise },
 };
 
 /** Plain parameters by name: values a well-behaved client sends. */
@@ -146,15 +147,18 @@ export const PAYLOADS: Record<string, (w: World, role: Role) => Row> = {
   'dsapi/job/teachAppraiseList': (w) => ({ eid: w.records.lessonExercise }),
   'dsapi/job/exerciseDetail': (w) => ({ exerciseId: w.records.lessonExercise }),
   'dsapi/sjob/finishItem': (w) => ({ assignmentItemId: w.records.studyItem }),
-  'dsapi/sjob/submitExam2': (w) => ({
+  // A teacher submits the student's sheets of the homework paper; the student his own answers.
+  'dsapi/sjob/submitExam2': (w, role) => ({
     data: {
-      exam: { examID: 0, answerExamID: w.records.answer, submit: 1_000, exercises: w.records.paperAnswers },
+      exam: { examID: 0, answerExamID: role === 'teacher' ? undefined : w.records.answer, submit: 1_000, exercises: w.records.paperAnswers },
       save: 0,
       used: 0,
       sceneID: 2,
       assignmentItemID: w.records.item,
+      ...(role === 'teacher' ? { classID: w.records.classId, uid: w.people.student } : {}),
     },
   }),
+  'esapi/teacher/recordDel': (w) => ({ id: w.records.scan }),
   'dsapi/job/assign': (w) => ({
     data: {
       name: '作业',
@@ -244,6 +248,7 @@ export const OPEN_PATHS: Record<string, { paths: readonly string[]; why: string 
 export const OPEN_TO: Record<string, { roles: readonly Role[]; why: string }> = {
   'dsapi/resource/examDetail': { roles: ['teacher'], why: "teachers' papers are listed to every teacher of the chapter (job/getPaper)" },
   'dsapi/resource/exerciseDetail': { roles: ['teacher'], why: 'teachers read every exercise (their papers are open to one another)' },
+  'esapi/exercise/getExercise': { roles: ['teacher'], why: 'teachers read every exercise (their papers are open to one another)' },
 };
 
 /**

@@ -91,6 +91,8 @@ async function freshen(w: World, o: World['records']): Promise<World> {
   const reminder = await copyRow(db, 'messages', { id: o.reminder }, { deleted_at: null });
   // A self-appraisal is given once.
   await db.updateTable('item_answers').set({ myscore: null, appraised_at: null }).where('id', '=', o.subjectiveAnswer).execute();
+  // A scan record deleted by teacher/recordDel is back.
+  await db.updateTable('scan_exams').set({ removed: 0 }).where('id', '=', o.scan).execute();
   // A lesson ended by class/over runs again, with its test and answers.
   await db.updateTable('live_lessons').set({ ended_at: null }).where('id', '=', o.lesson).execute();
   return { people: w.people, records: { ...w.records, plan, catalog, template, appraisal, receipt, chat, reminder } };

@@ -9,6 +9,8 @@ import { OBJECTIVE, RESOURCE } from '../../../shared/codes';
 import { DEMO_AREA } from '../seed/schools';
 import { RECORD } from '../db/queries/homework';
 import { createLesson } from '../db/queries/live';
+import { addScanAnswer } from '../db/queries/scans';
+import { scanExamFor } from '../domain/scans';
 import { clientDigest } from '../domain/passwords';
 import { encodeForm } from '../../../client/src/app/request/encode';
 import { CLIENT_PARAMS, DEMO_PASSWORD, type Envelope, type TestServer } from '../testing/harness';
@@ -64,6 +66,8 @@ export interface Records {
   upload: number;
   /** an exercise of the teacher's own, in `paper` */
   ownExercise: number;
+  /** the scan record of `item` in the class, which lists `answer` */
+  scan: number;
   /** answers to every exercise of `paper`, as the client records them */
   paperAnswers: RecordedExercise[];
   /** the same for the lesson's test */
@@ -247,6 +251,9 @@ export async function demoWorld(s: TestServer): Promise<World> {
     await db.selectFrom('lesson_plan_items').select('item_id').where('plan_id', '=', livePlan).where('kind', '=', 7).orderBy('sort').executeTakeFirstOrThrow()
   ).item_id;
   const lesson = await createLesson(db, { teacherId: people.teacher, classId, planId: livePlan, title: '课', now: Date.now() });
+  // The homework paper's sheets photographed in the class, the student's answer among them.
+  const scan = (await scanExamFor(db, { classId, paperId: paper, itemId: answered.item, now: Date.now() })).id;
+  await addScanAnswer(db, scan, answered.answer, people.student, Date.now());
   return {
     people,
     records: {
@@ -282,6 +289,7 @@ export async function demoWorld(s: TestServer): Promise<World> {
       lessonExercise: await firstExercise(db, lessonPaper),
       ownExercise: await ownExerciseIn(db, paper, answered.exercise_id, teacher),
       upload: await uploadOf(db, teacher, chapter),
+      scan,
       paperAnswers: await answersTo(db, paper),
       lessonAnswers: await answersTo(db, lessonPaper),
     },
@@ -384,6 +392,8 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
   if (items.length) await db.insertInto('lesson_plan_items').values(items.map((i) => ({ ...i, plan_id: livePlan }))).execute();
   const lessonPaper = r.lessonPaper;
   const lesson = await createLesson(db, { teacherId: people.teacher, classId, planId: livePlan, title: '课', now });
+  const scan = await copyRow(db, 'scan_exams', { id: r.scan }, { class_id: classId, item_id: item, paper_id: paper });
+  await copyRow(db, 'scan_answers', { answer_id: r.answer }, { answer_id: answer, scan_exam_id: scan, student_id: people.student });
   return {
     people,
     records: {
@@ -420,6 +430,7 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
       lessonExercise: r.lessonExercise,
       ownExercise: await ownExerciseIn(db, paper, r.exercise, people.teacher),
       upload: await copyRow(db, 'resources', { id: r.upload }, { author_id: people.teacher }),
+      scan,
       paperAnswers: r.paperAnswers,
       lessonAnswers: r.lessonAnswers,
     },

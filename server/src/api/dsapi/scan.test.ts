@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, unwrapJsonp, CLIENT_PARAMS, type TestServer } from '../../testing/harness';
 import { encodeForm } from '../../../../client/src/app/request/encode';
 import { exerciseKeys, itemExercises } from '../../db/queries/homework';
+import { copyRow } from '../../hardening/world';
 
 let s: TestServer;
 const ssk: Record<string, string> = {};
@@ -105,6 +106,26 @@ describe('answer sheets submitted', () => {
     const { aeid } = await ok(sheets('student21', { save: 0 }));
     for (const who of ['student1', 'parent1', 'teacher2']) expect((await get(who, 'exam/detail', { aeid, uid: uid.student21 })).status, who).toBe(403);
     await ok(ias('teacher1', 'exam/detail', { aeid }));
+  });
+
+  it("a question by its exercise: a teacher's own exercise only to teachers and to students whose sheets held it", async () => {
+    const own = await copyRow(s.db, 'exercises', { id: paper.exercises[0].exerciseID }, { author_id: uid.teacher1 });
+    const items = await s.db.selectFrom('exercise_items').select('id').where('exercise_id', '=', paper.exercises[0].exerciseID).execute();
+    for (const it of items) await copyRow(s.db, 'exercise_items', { id: it.id }, { exercise_id: own });
+    for (const [who, extra] of [
+      ['student21', {}],
+      ['parent1', { uid: uid.student1 }],
+    ] as const)
+      expect((await ias(who, 'exercise/getExercise', { eid: own, ...extra })).status, who).toBe(403);
+    expect((await ok(ias('teacher2', 'exercise/getExercise', { eid: own }))).id).toBe(own);
+    // once sheets of a paper holding it were submitted for him, the student reads it
+    const ownPaper = await copyRow(s.db, 'papers', { id: paper.id }, { author_id: uid.teacher1 });
+    await s.db.insertInto('paper_exercises').values({ paper_id: ownPaper, exercise_id: own, sort: 0 }).execute();
+    const body = encodeForm({
+      data: { exam: { examID: ownPaper, submit: ++clock, exercises: '[]' }, save: 1, sceneID: 2, classID: class2, uid: uid.student21 },
+    });
+    await ok(s.post('sjob/submitExam2', body, ssk.teacher1));
+    expect((await ok(ias('student21', 'exercise/getExercise', { eid: own }))).id).toBe(own);
   });
 
   it('a student takes a record off his list; a teacher deletes a class record for every list', async () => {

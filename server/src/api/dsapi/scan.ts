@@ -4,7 +4,7 @@ import { endpoint, fail, type UserCtx } from '../registry';
 import { id, int, num, oneOf, optional } from '../params';
 import { STATUS } from '../status';
 import { UTYPE } from '../../db/schema';
-import { isParentOf, maySeeKey, mayReadStudent, teachesClass, teachesScanOf } from '../../domain/access';
+import { isParentOf, mayReadExercise, maySeeKey, mayReadStudent, teachesClass, teachesScanOf } from '../../domain/access';
 import { recordResults } from '../../domain/results';
 import { exerciseRates } from '../../domain/followup';
 import { isObjective } from '../../domain/marking';
@@ -37,6 +37,7 @@ export const MSG_SCAN = {
   notSubmitted: '学生还没有提交',
   objective: '客观题不需要批改',
   unanswered: '学生没有作答该题',
+  notGiven: '没有权限查看该题目',
 } as const;
 
 const page = {
@@ -113,10 +114,15 @@ const examDetail = (base: 'dsapi' | 'esapi') =>
     },
   });
 
+/** Whom besides himself the caller may name by `uid`: a parent a child, a teacher a student he teaches. */
+async function mayName(ctx: UserCtx, uid: number): Promise<boolean> {
+  return ctx.user.utype !== UTYPE.student && mayReadStudent(ctx.db, ctx.user, uid);
+}
+
 /** A question of a record, by its answer record (`aqid`) or by the exercise alone. */
 async function question(ctx: UserCtx, exerciseId: number | undefined, aqid: number | undefined, uid: number | undefined) {
   const me = ctx.user;
-  if (uid !== undefined && uid !== me.id && (me.utype !== UTYPE.parent || !(await isParentOf(ctx.db, me.id, uid)))) fail(STATUS.forbidden, MSG_SCAN.notYours);
+  if (uid !== undefined && uid !== me.id && !(await mayName(ctx, uid))) fail(STATUS.forbidden, MSG_SCAN.notYours);
   let eid = exerciseId;
   if (aqid !== undefined) {
     const ans = await exerciseAnswer(ctx.db, aqid);
@@ -127,6 +133,9 @@ async function question(ctx: UserCtx, exerciseId: number | undefined, aqid: numb
   }
   const record = await loadExercise(ctx.db, eid!);
   if (!record) return null;
+  // By the exercise alone: one the caller may read anyway, or one of sheets of his (a child's) that were marked.
+  if (aqid === undefined && !(await mayReadExercise(ctx.db, me, record.id)) && !(await maySeeKey(ctx.db, me, record.id)))
+    fail(STATUS.forbidden, MSG_SCAN.notGiven);
   await overlayAnswers(ctx.db, record, aqid);
   record.weikeRecommend = await recommendedVideos(ctx.db, record.id);
   return (await maySeeKey(ctx.db, me, record.id, aqid)) ? record : withholdKey(record);
@@ -211,7 +220,7 @@ export const scanEndpoints = [
     path: 'exercise/getExercise',
     params: { eid: id(), uid: optional(id()) },
     access: 'signedIn',
-    rule: ['own', 'parentOfChild'],
+    rule: ['exerciseReader', 'parentOfChild', 'teacherOfStudent'],
     handler: (ctx, p) => question(ctx, p.eid, undefined, p.uid),
   }),
 

@@ -211,6 +211,15 @@ describe('doing the homework', () => {
     expect(bad.status).toBe(1);
     const twoChoices = recorded(first, [{ option: first.item[0].question[0].options.slice(0, 2).map((o: any) => o.id) }]);
     expect((await submit('student2', { aeid: exam.aeid, submit: Date.now() + 1, save: 1, exercises: [twoChoices] })).status).toBe(1);
+    // The same box or item twice: a clear refusal, not a failed insert.
+    const fill = await exerciseDetail('student2', exam.exercise[4].id);
+    const box = recorded(fill, [{ texts: ['a'] }]);
+    const twoBoxes = { ...box, items: [{ ...box.items[0], answers: [box.items[0].answers[0], box.items[0].answers[0]] }] };
+    const twoItems = { ...box, items: [box.items[0], box.items[0]] };
+    for (const [n, ex] of [twoBoxes, twoItems].entries()) {
+      const res = await submit('student2', { aeid: exam.aeid, submit: Date.now() + 2 + n, save: 1, exercises: [ex] });
+      expect([res.status, res.msg]).toEqual([1, n === 0 ? '同一空的答案提交了两次' : '同一小题的答案提交了两次']);
+    }
     const stored = await s.db.selectFrom('homework_answers').select('status').where('id', '=', exam.aeid).executeTakeFirstOrThrow();
     expect(stored.status).toBe(0);
     expect(await s.db.selectFrom('homework_answer_exercises').select('exercise_id').where('answer_id', '=', exam.aeid).execute()).toEqual([]);
