@@ -16,7 +16,9 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible');
 /** Submissions (not saves) the server took from a student. */
 async function submissions(username: string): Promise<number> {
   const me = await w.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
-  const records = w.db.selectFrom('homework_answers').select('id').where('student_id', '=', me.id);
+  // Homework only: the demo's scanned answer sheets are answer records of the student's too.
+  const scanned = w.db.selectFrom('scan_answers').select('answer_id');
+  const records = w.db.selectFrom('homework_answers').select('id').where('student_id', '=', me.id).where('id', 'not in', scanned);
   return (await w.db.selectFrom('homework_submissions').select('answer_id').where('answer_id', 'in', records).where('save', '=', 1).execute()).length;
 }
 

@@ -28,11 +28,13 @@ const ONLY = process.env.FUZZ_ENDPOINT;
 
 /**
  * Tables a refused request may write, and why: a session is created or touched by whoever
- * calls, and wrong codes are counted (five lock the code).
+ * calls, wrong codes are counted (five lock the code), and so are wrong passwords (sign-in throttling,
+ * shared by the course-server nodes).
  */
 const WRITES_OF_REFUSALS: Record<string, string> = {
   sessions: 'every call touches or makes its session',
   verification_codes: 'a wrong code counts towards locking it',
+  signin_failures: 'a wrong password counts towards the wait before the next try',
 };
 
 const STACK = /\n\s+at\s|\bat [\w.<>]+ \(|\.[cm]?[jt]s:\d+|node:internal|node_modules|(Type|Range|Syntax|Reference|Sqlite)Error/;
@@ -70,7 +72,9 @@ async function logWrites(): Promise<void> {
     await sql
       .raw(`create function fuzz_note() returns trigger language plpgsql as $$ begin insert into fuzz_writes values (TG_TABLE_NAME); return null; end $$`)
       .execute(s.db);
-    const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public' and tablename <> 'fuzz_writes'`.execute(s.db);
+    const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public' and tablename <> 'fuzz_writes'`.execute(
+      s.db,
+    );
     for (const { name } of tables.rows)
       await sql.raw(`create trigger "fuzz_${name}" after insert or update or delete on "${name}" for each row execute function fuzz_note()`).execute(s.db);
   }
@@ -121,7 +125,21 @@ const NASTY = [
   '9'.repeat(400),
 ];
 
-const KEYS = fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'length', '0', 'id', 'data', 'exam', 'exercises', 'items', 'list');
+const KEYS = fc.constantFrom(
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'hasOwnProperty',
+  'length',
+  '0',
+  'id',
+  'data',
+  'exam',
+  'exercises',
+  'items',
+  'list',
+);
 
 const scalar = fc.oneof(
   { weight: 3, arbitrary: fc.integer() },
@@ -208,7 +226,12 @@ async function send(e: Endpoint, wanted: Transport, params: Record<string, Json>
     case 'json':
       return s.app.inject({ method: 'POST', url: `/index.php?${query}`, payload: JSON.stringify(params), headers: { 'content-type': 'application/json' } });
     case 'raw':
-      return s.app.inject({ method: 'POST', url: `/index.php?${query}`, payload: Buffer.from(raw, 'utf8'), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      return s.app.inject({
+        method: 'POST',
+        url: `/index.php?${query}`,
+        payload: Buffer.from(raw, 'utf8'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
     default:
       return s.app.inject({
         method: 'POST',
@@ -245,7 +268,8 @@ beforeAll(async () => {
     ['A', a],
     ['B', b],
   ] as const) {
-    for (const role of ['teacher', 'student', 'parent'] as const) callers.push({ name: `${role} ${wname}`, world: w, role, key: await signInAs(s, w.people[role]) });
+    for (const role of ['teacher', 'student', 'parent'] as const)
+      callers.push({ name: `${role} ${wname}`, world: w, role, key: await signInAs(s, w.people[role]) });
   }
   callers.push({ name: 'anonymous', key: await s.anonymous() }, { name: 'no session' }, { name: 'made-up key', key: 'ffffffffffffffffffffffffffffffff' });
   await markPrivate(s, a);
@@ -302,9 +326,16 @@ describe('fuzzing every endpoint', () => {
         fc.nat(40).map((n) => `[${n}]`),
         fc.constantFrom('[999999999]', '[-1]', '[1e3]', '[', ']', '[[0]]', '[a][]', '[0]'.repeat(300)),
       );
-      const pair = fc.tuple(fc.constantFrom(...names), fc.array(step, { maxLength: 6 }), fc.oneof(scalar.map((v) => String(v)), fc.constant(''))).map(
-        ([n, steps, v]) => `${encodeURIComponent(n)}${steps.join('')}=${percent(v)}`,
-      );
+      const pair = fc
+        .tuple(
+          fc.constantFrom(...names),
+          fc.array(step, { maxLength: 6 }),
+          fc.oneof(
+            scalar.map((v) => String(v)),
+            fc.constant(''),
+          ),
+        )
+        .map(([n, steps, v]) => `${encodeURIComponent(n)}${steps.join('')}=${percent(v)}`);
       const handmade = fc
         .tuple(fc.nat(callers.length - 1), fc.array(pair, { minLength: 1, maxLength: 8 }))
         .map(([c, pairs]) => [c, 'raw', pairs.join('&'), {}] as [number, Transport, string, Record<string, Json>]);
@@ -335,12 +366,14 @@ describe('fuzzing every endpoint', () => {
           }
           counted.set(env ? String(env.status) : `HTTP ${res.statusCode}`, (counted.get(env ? String(env.status) : `HTTP ${res.statusCode}`) ?? 0) + 1);
           await keepSignedIn(caller, caller.world && caller.role ? hashes.get(caller.world.people[caller.role]) : undefined);
-          if (problem.length) throw new Error(`${problem.join('; ')}: ${caller.name} ${transport} ${JSON.stringify(params).slice(0, 300)} -> ${res.body.slice(0, 200)}`);
+          if (problem.length)
+            throw new Error(`${problem.join('; ')}: ${caller.name} ${transport} ${JSON.stringify(params).slice(0, 300)} -> ${res.body.slice(0, 200)}`);
         }),
         { seed: SEED + n, numRuns: runs, endOnFailure: true },
       );
       if (process.env.FUZZ_VERBOSE) console.log(`${e.key}: ${result.numRuns} runs, ${Date.now() - started} ms so far`);
-      if (result.failed) failures.push(`${e.key} (seed ${SEED + n}): ${String((result.errorInstance as Error | undefined)?.message ?? result.errorInstance).slice(0, 600)}`);
+      if (result.failed)
+        failures.push(`${e.key} (seed ${SEED + n}): ${String((result.errorInstance as Error | undefined)?.message ?? result.errorInstance).slice(0, 600)}`);
     }
     gc();
     const after = process.memoryUsage();
