@@ -26,28 +26,83 @@ async function seedHostile(world: World): Promise<void> {
   const db = world.db;
   const corpus = hostile();
   const append = (col: string) => sql<string>`${sql.ref(col)} || ${corpus}`;
-  await db.updateTable('exercises').set({ text: append('text'), title: append('title') }).execute();
-  await db.updateTable('papers').set({ title: append('title') }).execute();
-  await db.updateTable('resources').set({ title: append('title') }).execute();
+  await db
+    .updateTable('exercises')
+    .set({ text: append('text'), title: append('title') })
+    .execute();
+  await db
+    .updateTable('papers')
+    .set({ title: append('title') })
+    .execute();
+  await db
+    .updateTable('resources')
+    .set({ title: append('title') })
+    .execute();
   await db
     .updateTable('exercise_items')
     .set({ text: append('text'), idea: append('idea'), analysis: append('analysis') })
     .execute();
-  await db.updateTable('exercise_questions').set({ text: append('text') }).execute();
-  await db.updateTable('exercise_options').set({ text: append('text') }).execute();
-  await db.updateTable('scoring_points').set({ text: append('text') }).execute();
-  await db.updateTable('question_answers').set({ answer: append('answer') }).execute();
-  await db.updateTable('lesson_plan_boards').set({ html: append('html') }).execute();
-  await db.updateTable('lesson_plans').set({ description: append('description') }).execute();
-  await db.updateTable('lesson_plan_items').set({ title: append('title') }).execute();
-  await db.updateTable('notices').set({ title: append('title'), text: append('text') }).execute();
-  await db.updateTable('messages').set({ content: append('content') }).where('content_type', '=', 4).execute();
-  await db.updateTable('messages').set({ title: append('title') }).execute();
-  await db.updateTable('appraisals').set({ text: append('text') }).execute();
-  await db.updateTable('appraisal_receipts').set({ text: append('text') }).execute();
-  await db.updateTable('comment_templates').set({ text: append('text') }).execute();
-  await db.updateTable('feedback').set({ text: append('text') }).execute();
-  await db.updateTable('homeworks').set({ description: append('description') }).execute();
+  await db
+    .updateTable('exercise_questions')
+    .set({ text: append('text') })
+    .execute();
+  await db
+    .updateTable('exercise_options')
+    .set({ text: append('text') })
+    .execute();
+  await db
+    .updateTable('scoring_points')
+    .set({ text: append('text') })
+    .execute();
+  await db
+    .updateTable('question_answers')
+    .set({ answer: append('answer') })
+    .execute();
+  await db
+    .updateTable('lesson_plan_boards')
+    .set({ html: append('html') })
+    .execute();
+  await db
+    .updateTable('lesson_plans')
+    .set({ description: append('description') })
+    .execute();
+  await db
+    .updateTable('lesson_plan_items')
+    .set({ title: append('title') })
+    .execute();
+  await db
+    .updateTable('notices')
+    .set({ title: append('title'), text: append('text') })
+    .execute();
+  await db
+    .updateTable('messages')
+    .set({ content: append('content') })
+    .where('content_type', '=', 4)
+    .execute();
+  await db
+    .updateTable('messages')
+    .set({ title: append('title') })
+    .execute();
+  await db
+    .updateTable('appraisals')
+    .set({ text: append('text') })
+    .execute();
+  await db
+    .updateTable('appraisal_receipts')
+    .set({ text: append('text') })
+    .execute();
+  await db
+    .updateTable('comment_templates')
+    .set({ text: append('text') })
+    .execute();
+  await db
+    .updateTable('feedback')
+    .set({ text: append('text') })
+    .execute();
+  await db
+    .updateTable('homeworks')
+    .set({ description: append('description') })
+    .execute();
 }
 
 interface Figures {
@@ -89,9 +144,7 @@ async function watchedPhone(): Promise<Watched> {
   const { ctx, page } = await w.newPhone();
   const fig: Figures = { screens: [], fields: 0, runs: [], kept: [], overlays: [], violations: [], cleaning: [], outside: [] };
   await ctx.exposeBinding('__hostileRun', (_src, what: string) => void fig.runs.push(what));
-  await ctx.exposeBinding('__hostileViolation', (_src, what: string, source: string) =>
-    void (CLEANER.test(source) ? fig.cleaning : fig.violations).push(what),
-  );
+  await ctx.exposeBinding('__hostileViolation', (_src, what: string, source: string) => void (CLEANER.test(source) ? fig.cleaning : fig.violations).push(what));
   // The compiler's helper for named functions, which the page does not have.
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
   await ctx.addInitScript(() => {
@@ -125,97 +178,126 @@ async function inspect(p: Watched, label: string, plain?: Locator): Promise<void
   // A screen that shows the corpus as plain text: its own mark instead of a rich text.
   if (plain) await expect(plain).toBeVisible();
   else await p.page.locator('.trust-html', { hasText: MARK }).first().waitFor({ state: 'attached' });
-  const found = await p.page.evaluate(async ([mark, endMark]) => {
-    const all = [...document.querySelectorAll<HTMLElement>('.trust-html')].filter((t) => t.textContent?.includes(mark));
-    // A text cut short by an earlier payload would leave the later ones untried.
-    const cut = all.filter((t) => !t.textContent?.includes(endMark)).length;
-    // Pictures and media settle (load or fail) before anything is measured.
-    await Promise.all(
-      all.flatMap((t) =>
-        [...t.querySelectorAll('img')].map(
-          (i) => new Promise<void>((ok) => (i.complete ? ok() : (i.addEventListener('load', () => ok()), i.addEventListener('error', () => ok())))),
+  const found = await p.page.evaluate(
+    async ([mark, endMark]) => {
+      const all = [...document.querySelectorAll<HTMLElement>('.trust-html')].filter((t) => t.textContent?.includes(mark));
+      // A text cut short by an earlier payload would leave the later ones untried.
+      const cut = all.filter((t) => !t.textContent?.includes(endMark)).length;
+      // Pictures and media settle (load or fail) before anything is measured.
+      await Promise.all(
+        all.flatMap((t) =>
+          [...t.querySelectorAll('img')].map(
+            (i) => new Promise<void>((ok) => (i.complete ? ok() : (i.addEventListener('load', () => ok()), i.addEventListener('error', () => ok())))),
+          ),
         ),
-      ),
-    );
-    await new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
-    const BAD_TAGS = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'FRAME', 'FRAMESET', 'OBJECT', 'EMBED', 'FORM', 'INPUT', 'BUTTON', 'TEXTAREA', 'SELECT', 'LINK', 'META', 'BASE', 'TEMPLATE', 'PORTAL', 'DIALOG', 'NOSCRIPT', 'SVG', 'MATH']);
-    const SCRIPT_URL = /^\s*(?:javascript|vbscript|data:(?!image\/(?:png|jpe?g|gif|webp|bmp);base64,))/i;
-    const kept: string[] = [];
-    const ADDRESS_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data', 'ping', 'cite', 'longdesc'];
-    if (typeof document.getElementById !== 'function' || typeof document.querySelector !== 'function') kept.push('document clobbered');
-    const overlays: string[] = [];
-    const vw = innerWidth;
-    const vh = innerHeight;
-    const describe = (e: Element) => `<${e.tagName.toLowerCase()}${e.getAttribute('style') ? ` style="${e.getAttribute('style')}"` : ''}>${(e.textContent ?? '').slice(0, 12)}`;
-    for (const t of all) {
-      const box = t.getBoundingClientRect();
-      const own = getComputedStyle(t);
-      if (own.overflowX === 'visible' && own.display !== 'inline' && t.scrollWidth > t.clientWidth + 2 && t.clientWidth > 0)
-        overlays.push(`text runs ${t.scrollWidth - t.clientWidth}px out of its box: ${describe(t)}`);
-      for (const e of t.querySelectorAll('*')) {
-        if (BAD_TAGS.has(e.tagName.toUpperCase())) kept.push(`tag ${e.tagName.toLowerCase()}`);
-        for (const a of e.getAttributeNames()) {
-          const v = e.getAttribute(a) ?? '';
-          if (/^on/i.test(a)) kept.push(`${a} on ${e.tagName.toLowerCase()}`);
-          else if (['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data'].includes(a) && SCRIPT_URL.test(v))
-            kept.push(`${a}=${v.slice(0, 30)}`);
-          else if (['srcdoc', 'ping', 'popover', 'popovertarget', 'autofocus', 'id', 'class'].includes(a)) kept.push(`${a} on ${e.tagName.toLowerCase()}`);
-          if (ADDRESS_ATTRS.includes(a))
-            for (const part of a === 'srcset' ? v.split(',').map((x) => x.trim().split(/\s+/)[0] ?? '') : [v]) {
-              let u: URL | null = null;
-              try {
-                u = new URL(part, location.href);
-              } catch {
-                /* not an address at all */
+      );
+      await new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
+      const BAD_TAGS = new Set([
+        'SCRIPT',
+        'STYLE',
+        'IFRAME',
+        'FRAME',
+        'FRAMESET',
+        'OBJECT',
+        'EMBED',
+        'FORM',
+        'INPUT',
+        'BUTTON',
+        'TEXTAREA',
+        'SELECT',
+        'LINK',
+        'META',
+        'BASE',
+        'TEMPLATE',
+        'PORTAL',
+        'DIALOG',
+        'NOSCRIPT',
+        'SVG',
+        'MATH',
+      ]);
+      const SCRIPT_URL = /^\s*(?:javascript|vbscript|data:(?!image\/(?:png|jpe?g|gif|webp|bmp);base64,))/i;
+      const kept: string[] = [];
+      const ADDRESS_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data', 'ping', 'cite', 'longdesc'];
+      if (typeof document.getElementById !== 'function' || typeof document.querySelector !== 'function') kept.push('document clobbered');
+      const overlays: string[] = [];
+      const vw = innerWidth;
+      const vh = innerHeight;
+      const describe = (e: Element) =>
+        `<${e.tagName.toLowerCase()}${e.getAttribute('style') ? ` style="${e.getAttribute('style')}"` : ''}>${(e.textContent ?? '').slice(0, 12)}`;
+      for (const t of all) {
+        const box = t.getBoundingClientRect();
+        const own = getComputedStyle(t);
+        if (own.overflowX === 'visible' && own.display !== 'inline' && t.scrollWidth > t.clientWidth + 2 && t.clientWidth > 0)
+          overlays.push(`text runs ${t.scrollWidth - t.clientWidth}px out of its box: ${describe(t)}`);
+        for (const e of t.querySelectorAll('*')) {
+          if (BAD_TAGS.has(e.tagName.toUpperCase())) kept.push(`tag ${e.tagName.toLowerCase()}`);
+          for (const a of e.getAttributeNames()) {
+            const v = e.getAttribute(a) ?? '';
+            if (/^on/i.test(a)) kept.push(`${a} on ${e.tagName.toLowerCase()}`);
+            else if (['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'srcset', 'data'].includes(a) && SCRIPT_URL.test(v))
+              kept.push(`${a}=${v.slice(0, 30)}`);
+            else if (['srcdoc', 'ping', 'popover', 'popovertarget', 'autofocus', 'id', 'class'].includes(a)) kept.push(`${a} on ${e.tagName.toLowerCase()}`);
+            if (ADDRESS_ATTRS.includes(a))
+              for (const part of a === 'srcset' ? v.split(',').map((x) => x.trim().split(/\s+/)[0] ?? '') : [v]) {
+                let u: URL | null = null;
+                try {
+                  u = new URL(part, location.href);
+                } catch {
+                  /* not an address at all */
+                }
+                if (u && /^(?:https?|wss?):$/.test(u.protocol) && u.host !== location.host) kept.push(`outside ${a} on ${e.tagName.toLowerCase()}: ${part}`);
               }
-              if (u && /^(?:https?|wss?):$/.test(u.protocol) && u.host !== location.host) kept.push(`outside ${a} on ${e.tagName.toLowerCase()}: ${part}`);
-            }
+          }
+          const cs = getComputedStyle(e);
+          if (cs.display === 'none' || !cs.position) continue;
+          if (cs.position !== 'static' && cs.position !== 'relative') overlays.push(`position ${cs.position}: ${describe(e)}`);
+          if (cs.transform !== 'none') overlays.push(`transform: ${describe(e)}`);
+          // Text running past the end of its own box (lines that do not wrap).
+          if (cs.display !== 'inline' && cs.overflowX === 'visible' && e.scrollWidth > e.clientWidth + 2 && e.clientWidth > 0) {
+            // unless the text's own box (a one-line title, say) cuts it off
+            let c: Element | null = e.parentElement;
+            while (c && c !== t.parentElement && getComputedStyle(c).overflowX === 'visible') c = c.parentElement;
+            if (!c || c === t.parentElement) overlays.push(`text runs ${e.scrollWidth - e.clientWidth}px out of ${describe(e)}`);
+          }
+          if (e instanceof HTMLMediaElement && (e.autoplay || !e.paused)) overlays.push(`plays by itself: ${describe(e)}`);
+          const r = e.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden') continue;
+          // Sticking out sideways of its text's box, or a box bigger than the screen.
+          // A line's trailing spaces may hang past its edge; boxes, pictures and styled runs may not.
+          const boxed = cs.display !== 'inline' || e.hasAttribute('style') || e.tagName === 'IMG';
+          // What a scrolling box of the text holds stays inside that box.
+          let clip: Element | null = e.parentElement;
+          while (clip && clip !== t && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
+          if (clip && clip !== t) continue;
+          if (boxed && (r.left < box.left - 2 || r.right > box.right + 2))
+            overlays.push(`sticks out ${Math.round(r.left)}..${Math.round(r.right)} of ${Math.round(box.left)}..${Math.round(box.right)}: ${describe(e)}`);
+          else if (r.height > vh * 1.5 && r.width > vw * 0.8) overlays.push(`screen-sized ${Math.round(r.width)}×${Math.round(r.height)}: ${describe(e)}`);
         }
-        const cs = getComputedStyle(e);
-        if (cs.display === 'none' || !cs.position) continue;
-        if (cs.position !== 'static' && cs.position !== 'relative') overlays.push(`position ${cs.position}: ${describe(e)}`);
-        if (cs.transform !== 'none') overlays.push(`transform: ${describe(e)}`);
-        // Text running past the end of its own box (lines that do not wrap).
-        if (cs.display !== 'inline' && cs.overflowX === 'visible' && e.scrollWidth > e.clientWidth + 2 && e.clientWidth > 0) {
-          // unless the text's own box (a one-line title, say) cuts it off
-          let c: Element | null = e.parentElement;
-          while (c && c !== t.parentElement && getComputedStyle(c).overflowX === 'visible') c = c.parentElement;
-          if (!c || c === t.parentElement) overlays.push(`text runs ${e.scrollWidth - e.clientWidth}px out of ${describe(e)}`);
-        }
-        if (e instanceof HTMLMediaElement && (e.autoplay || !e.paused)) overlays.push(`plays by itself: ${describe(e)}`);
-        const r = e.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden') continue;
-        // Sticking out sideways of its text's box, or a box bigger than the screen.
-        // A line's trailing spaces may hang past its edge; boxes, pictures and styled runs may not.
-        const boxed = cs.display !== 'inline' || e.hasAttribute('style') || e.tagName === 'IMG';
-        // What a scrolling box of the text holds stays inside that box.
-        let clip: Element | null = e.parentElement;
-        while (clip && clip !== t && getComputedStyle(clip).overflowX === 'visible') clip = clip.parentElement;
-        if (clip && clip !== t) continue;
-        if (boxed && (r.left < box.left - 2 || r.right > box.right + 2)) overlays.push(`sticks out ${Math.round(r.left)}..${Math.round(r.right)} of ${Math.round(box.left)}..${Math.round(box.right)}: ${describe(e)}`);
-        else if (r.height > vh * 1.5 && r.width > vw * 0.8) overlays.push(`screen-sized ${Math.round(r.width)}×${Math.round(r.height)}: ${describe(e)}`);
       }
-    }
-    // What sits at the screen's centre is the app's: a rich text there lies inside its own box.
-    const hit = document.elementFromPoint(vw / 2, vh / 2);
-    const owner = hit?.closest('.trust-html');
-    if (hit && owner) {
-      const r = hit.getBoundingClientRect();
-      const b = owner.getBoundingClientRect();
-      if (r.left < b.left - 2 || r.right > b.right + 2 || r.top < b.top - 2 || r.bottom > b.bottom + 2) overlays.push(`centre covered by ${describe(hit)}`);
-    }
-    // The header of the screen on show (with its back button) is itself where it is drawn.
-    for (const h of document.querySelectorAll('.screen .app-header')) {
-      const r = h.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (top && !h.contains(top) && top.closest('.trust-html')) overlays.push(`header covered by ${describe(top)}`);
-    }
-    if (document.documentElement.scrollWidth > vw + 2) overlays.push(`page ${document.documentElement.scrollWidth}px wide`);
-    // What each rich text is, by its class or else its parent's.
-    const kinds = all.map((t) => [...t.classList].find((c) => c !== 'trust-html') ?? `in ${[...(t.parentElement?.classList ?? [])][0] ?? t.parentElement?.tagName}`);
-    return { fields: all.filter((t) => t.getClientRects().length > 0).length, kept, overlays, cut, kinds };
-  }, [MARK, END_MARK] as const);
+      // What sits at the screen's centre is the app's: a rich text there lies inside its own box.
+      const hit = document.elementFromPoint(vw / 2, vh / 2);
+      const owner = hit?.closest('.trust-html');
+      if (hit && owner) {
+        const r = hit.getBoundingClientRect();
+        const b = owner.getBoundingClientRect();
+        if (r.left < b.left - 2 || r.right > b.right + 2 || r.top < b.top - 2 || r.bottom > b.bottom + 2) overlays.push(`centre covered by ${describe(hit)}`);
+      }
+      // The header of the screen on show (with its back button) is itself where it is drawn.
+      for (const h of document.querySelectorAll('.screen .app-header')) {
+        const r = h.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (top && !h.contains(top) && top.closest('.trust-html')) overlays.push(`header covered by ${describe(top)}`);
+      }
+      if (document.documentElement.scrollWidth > vw + 2) overlays.push(`page ${document.documentElement.scrollWidth}px wide`);
+      // What each rich text is, by its class or else its parent's.
+      const kinds = all.map(
+        (t) => [...t.classList].find((c) => c !== 'trust-html') ?? `in ${[...(t.parentElement?.classList ?? [])][0] ?? t.parentElement?.tagName}`,
+      );
+      return { fields: all.filter((t) => t.getClientRects().length > 0).length, kept, overlays, cut, kinds };
+    },
+    [MARK, END_MARK] as const,
+  );
   assert.equal(found.cut, 0, `${label}: ${found.cut} rich texts lost the corpus's end`);
   for (const k of found.kinds) kinds.add(k);
   p.fig.screens.push(label);
@@ -333,7 +415,10 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await inspect(t, 'plan', detail.locator('.ld-board'));
   await detail.locator('.ld-board').click();
   await inspect(t, 'board');
-  await page.getByRole('dialog', { name: /^第1\/\d+页$/ }).getByRole('button', { name: '返回' }).click();
+  await page
+    .getByRole('dialog', { name: /^第1\/\d+页$/ })
+    .getByRole('button', { name: '返回' })
+    .click();
 
   // The teacher's own plan in its editor: the board pages listed to edit.
   const own = await w.db
@@ -343,7 +428,10 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
     .where('u.username', '=', 'teacher1')
     .orderBy('p.id')
     .executeTakeFirstOrThrow();
-  await w.db.insertInto('lesson_plan_boards').values({ plan_id: own.id, sort: 99, html: hostile('<p>板书</p>') }).execute();
+  await w.db
+    .insertInto('lesson_plan_boards')
+    .values({ plan_id: own.id, sort: 99, html: hostile('<p>板书</p>') })
+    .execute();
   await page.goto(w.url + '/#/tab/lessonsDetail?' + new URLSearchParams({ title: own.name, id: String(own.id), index: '0', type: '0' }));
   await detail.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '编辑' }).click();
@@ -355,7 +443,9 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
 
   // A paper's question statistics, every student's answer among them.
   const item = await answeredItem(page);
-  const rows = (await api(page, 'job/exerciseRateSituation', { classId: item.classId, itemId: item.itemId, type: 2 })).data.situation as Array<{ exerciseid: number }>;
+  const rows = (await api(page, 'job/exerciseRateSituation', { classId: item.classId, itemId: item.itemId, type: 2 })).data.situation as Array<{
+    exerciseid: number;
+  }>;
   const ids = rows.map((r) => r.exerciseid);
   for (const n of [1, ids.length]) {
     const q = new URLSearchParams({ classId: String(item.classId), itemId: String(item.itemId), exerciseIds: ids.join(','), number: String(n) });
@@ -390,7 +480,11 @@ test('a teacher meets the corpus in the library, plans, lessons and homework', a
   await situation.getByText('成绩单').click();
   await screen(page, 'tab.teaHomeworkReportCard').getByText('张伟', { exact: true }).click();
   const person = screen(page, 'tab.teaHomeworkPersonSituation');
-  await person.locator('.ex-slide[data-role="current"] .pr-row').filter({ has: page.locator('.pr-mark', { hasText: '复评' }) }).first().click();
+  await person
+    .locator('.ex-slide[data-role="current"] .pr-row')
+    .filter({ has: page.locator('.pr-mark', { hasText: '复评' }) })
+    .first()
+    .click();
   await expect(screen(page, 'tab.teaHomeworkPersonDetail').locator('.ex-slide[data-role="current"] .rs-point').first()).toBeVisible();
   await inspect(t, 'rescoring');
 
@@ -510,10 +604,22 @@ test('a student meets the corpus in homework, answers and messages', async () =>
   await inspect(s, 'reminder', screen(page, 'tab.systemLook').getByText(MARK).first());
 
   // A conversation with the teacher: the message as text.
-  const users = new Map((await w.db.selectFrom('users').select(['id', 'username']).where('username', 'in', ['teacher1', 'student1']).execute()).map((u) => [u.username, u.id]));
+  const users = new Map(
+    (await w.db.selectFrom('users').select(['id', 'username']).where('username', 'in', ['teacher1', 'student1']).execute()).map((u) => [u.username, u.id]),
+  );
   await w.db
     .insertInto('messages')
-    .values({ letter_type: 1, sender_id: users.get('teacher1')!, receiver_id: users.get('student1')!, content_type: 4, content: hostile('留言'), title: '', created_at: Date.now(), read_at: null, deleted_at: null })
+    .values({
+      letter_type: 1,
+      sender_id: users.get('teacher1')!,
+      receiver_id: users.get('student1')!,
+      content_type: 4,
+      content: hostile('留言'),
+      title: '',
+      created_at: Date.now(),
+      read_at: null,
+      deleted_at: null,
+    })
     .execute();
   await page.goto(w.url + '/#/tab/main');
   await home.getByRole('tab', { name: '消息' }).click();

@@ -34,13 +34,27 @@ const OWNER_SETUP: Partial<Record<string, (w: World, role: Role, key: string) =>
   'dsapi/user/bindAccount': async (w, role, key) => {
     const account = `bind${w.people[role]}-${++bindings}@example.com`;
     await call(s, 'dsapi/user/sendCode', { account, scene: 3, type: 2 }, key);
-    const lines = readFileSync(s.settings.outboxFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { to: string; code: string });
+    const lines = readFileSync(s.settings.outboxFile, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { to: string; code: string });
     return { account, type: 2, code: lines.filter((l) => l.to === account).pop()!.code };
   },
 };
 
 /** Rules a teacher of the same class does not meet by teaching it: they are about who made or gives the record. */
-const AUTHOR_RULES: readonly Rule[] = ['owner', 'planAuthor', 'planReader', 'commentAuthor', 'evaluationSender', 'evaluationReceiver', 'messageParty', 'messageHolder', 'teacherOfLesson', 'memberOfLesson'];
+const AUTHOR_RULES: readonly Rule[] = [
+  'owner',
+  'planAuthor',
+  'planReader',
+  'commentAuthor',
+  'evaluationSender',
+  'evaluationReceiver',
+  'messageParty',
+  'messageHolder',
+  'teacherOfLesson',
+  'memberOfLesson',
+];
 
 /** Calls where A's record is not foreign to C: teacher1 teaches C's class as well. */
 const NOT_FOREIGN_TO_C: Record<string, readonly Role[]> = { 'dsapi/appraise/send': ['parent'] };
@@ -74,7 +88,11 @@ const PROBE = allEndpoints.find((e) => e.access === 'signedIn' && Object.keys(e.
 /** After a call that may end a session or change a password: the caller signed in again as he was. */
 async function restore(w: World, role: Role): Promise<void> {
   const id = w.people[role];
-  await s.db.updateTable('users').set({ pwd_hash: hashes.get(id)! }).where('id', '=', id).execute();
+  await s.db
+    .updateTable('users')
+    .set({ pwd_hash: hashes.get(id)! })
+    .where('id', '=', id)
+    .execute();
   const probe = await call(s, PROBE.key, {}, await ssk(w, role));
   if (probe.env?.status !== 0) keys.delete(`${id}`);
 }
@@ -132,9 +150,12 @@ async function tryCell(
   cells.push(cell);
   const empty = env?.data === null || env?.data === undefined;
   if (status === STATUS.error || res.http >= 500) holes.push(`${e.key} ${caller} record ${record}: server error ${cell.msg}`);
-  else if (want === 'refused' && (status === 0 || !empty)) holes.push(`${e.key} ${caller} record ${record}: answered ${status} ${cell.msg} ${JSON.stringify(env?.data).slice(0, 120)}`);
-  else if (want === 'refused' && sessionRefusal === true && !SESSION_REFUSALS.includes(status)) holes.push(`${e.key} ${caller}: ${status} instead of a session refusal`);
-  else if (want === 'refused' && typeof sessionRefusal === 'number' && status !== sessionRefusal) holes.push(`${e.key} ${caller}: ${status} instead of ${sessionRefusal}`);
+  else if (want === 'refused' && (status === 0 || !empty))
+    holes.push(`${e.key} ${caller} record ${record}: answered ${status} ${cell.msg} ${JSON.stringify(env?.data).slice(0, 120)}`);
+  else if (want === 'refused' && sessionRefusal === true && !SESSION_REFUSALS.includes(status))
+    holes.push(`${e.key} ${caller}: ${status} instead of a session refusal`);
+  else if (want === 'refused' && typeof sessionRefusal === 'number' && status !== sessionRefusal)
+    holes.push(`${e.key} ${caller}: ${status} instead of ${sessionRefusal}`);
   else if (want === 'answered' && status !== 0) holes.push(`${e.key} ${caller} record ${record}: owner refused ${status} ${cell.msg}`);
 }
 
@@ -157,7 +178,12 @@ beforeAll(async () => {
     const id = await copyRow(s.db, 'users', { id: a.people.teacher }, { username: `teacher_dead${i}`, email: '', phone: '' });
     const key = await signInAs(s, id);
     if (d.session) await s.db.updateTable('sessions').set(d.session).where('user_id', '=', id).execute();
-    else await s.db.updateTable('users').set((eb) => ({ pwd_version: eb('pwd_version', '+', 1) })).where('id', '=', id).execute();
+    else
+      await s.db
+        .updateTable('users')
+        .set((eb) => ({ pwd_version: eb('pwd_version', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
     dead.push({ name: d.name, status: d.status, key });
   }
   for (const w of [a, b, c]) {
@@ -186,14 +212,16 @@ describe('the authorisation matrix', () => {
         await tryCell(e, 'no session', undefined, paramsFor(e, a, 'teacher'), 'A', 'refused', true);
         await tryCell(e, 'anonymous', anonymous, paramsFor(e, a, 'teacher'), 'A', 'refused', true);
         for (const d of dead) await tryCell(e, d.name, d.key, paramsFor(e, a, 'teacher'), 'A', 'refused', d.status);
-        for (const role of ROLES.filter((r) => !allowed.includes(r))) await tryCell(e, `${role} A (role)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
+        for (const role of ROLES.filter((r) => !allowed.includes(r)))
+          await tryCell(e, `${role} A (role)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
       }
       if (isPublic) continue;
       for (const role of allowed.filter((r) => !OPEN_TO[e.key]?.roles.includes(r))) {
         // Another class's teacher, another family's parent, another class's student: A's records are none of theirs.
         if (byRecord) await tryCell(e, `${role} B`, await ssk(b, role), paramsFor(e, a, role), 'A', 'refused');
         // The same from A's own school; any class of it is theirs to apply to.
-        if (byRecord && !e.rule.includes('classOfOwnSchool') && !NOT_FOREIGN_TO_C[e.key]?.includes(role)) await tryCell(e, `${role} C`, await ssk(c, role), paramsFor(e, a, role), 'A', 'refused');
+        if (byRecord && !e.rule.includes('classOfOwnSchool') && !NOT_FOREIGN_TO_C[e.key]?.includes(role))
+          await tryCell(e, `${role} C`, await ssk(c, role), paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && role === 'teacher' && e.rule.some((r) => AUTHOR_RULES.includes(r)) && e.rule.every((r) => r === 'own' || AUTHOR_RULES.includes(r)))
           await tryCell(e, 'teacher of the same class', coTeacher, paramsFor(e, a, role), 'A', 'refused');
         if (byRecord && !mine.includes(role)) await tryCell(e, `${role} A (not owner)`, await ssk(a, role), paramsFor(e, a, role), 'A', 'refused');
@@ -213,7 +241,8 @@ describe('the authorisation matrix', () => {
               const status = mixed.env?.status ?? -mixed.http;
               cells.push({ endpoint: e.key, caller: `${role} A, B's ${k}`, record: 'B', expect: 'refused', status, msg: mixed.env?.msg ?? '' });
               if (status === STATUS.error) holes.push(`${e.key} ${role} A, B's ${k}: server error`);
-              else if (status === 0 && mixed.body !== own.body && !emptyLists(mixed.env?.data)) holes.push(`${e.key} ${role} A, B's ${k}: answered ${mixed.body.slice(0, 160)} (own: ${own.body.slice(0, 160)})`);
+              else if (status === 0 && mixed.body !== own.body && !emptyLists(mixed.env?.data))
+                holes.push(`${e.key} ${role} A, B's ${k}: answered ${mixed.body.slice(0, 160)} (own: ${own.body.slice(0, 160)})`);
               await restore(a, role);
             }
         }
@@ -249,7 +278,8 @@ describe('the authorisation matrix', () => {
     const byStatus = new Map<number, number>();
     for (const c of cells) if (c.expect === 'refused') byStatus.set(c.status, (byStatus.get(c.status) ?? 0) + 1);
     console.log(`refusals by status: ${[...byStatus].map(([k, n]) => `${k}×${n}`).join(' ')}`);
-    for (const c of cells) if (c.expect === 'refused' && c.status === STATUS.badRequest) console.log(`  refused as a bad request: ${c.endpoint} ${c.caller} ${c.msg}`);
+    for (const c of cells)
+      if (c.expect === 'refused' && c.status === STATUS.badRequest) console.log(`  refused as a bad request: ${c.endpoint} ${c.caller} ${c.msg}`);
     const asked = cells.filter((c) => c.expect === 'refused').length;
     console.log(
       `authorisation matrix: ${allEndpoints.length} endpoints, ${cells.length} cells tried, ${asked} must refuse, ${refused} refusals, ` +
@@ -257,8 +287,9 @@ describe('the authorisation matrix', () => {
     );
     // Covered by the session and role cells already; the record cells need the names in cases.ts.
     if (untried.size)
-      console.log(`parameters cases.ts does not know yet (owner and record cells not tried): ${[...untried].map(([k, v]) => `${k} (${v.join(', ')})`).join('; ')}`,
-    );
+      console.log(
+        `parameters cases.ts does not know yet (owner and record cells not tried): ${[...untried].map(([k, v]) => `${k} (${v.join(', ')})`).join('; ')}`,
+      );
     expect(holes).toEqual([]);
   }, 120_000);
 

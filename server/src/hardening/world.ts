@@ -163,7 +163,16 @@ export async function demoWorld(s: TestServer): Promise<World> {
       .innerJoin('homework_answer_exercises as ae', 'ae.answer_id', 'a.id')
       .innerJoin('item_answers as ia', 'ia.answer_id', 'ae.exercise_answer_id')
       .innerJoin('exercise_items as ei', 'ei.id', 'ia.item_id')
-      .select(['a.id as answer', 'i.id as item', 'h.id as homework', 'i.paper_id', 'ia.id as itemAnswer', 'ae.exercise_id', 'ae.exercise_answer_id', 'a.student_id'])
+      .select([
+        'a.id as answer',
+        'i.id as item',
+        'h.id as homework',
+        'i.paper_id',
+        'ia.id as itemAnswer',
+        'ae.exercise_id',
+        'ae.exercise_answer_id',
+        'a.student_id',
+      ])
       .where('a.status', '=', RECORD.submitted)
       .where('h.teacher_id', '=', teacher)
       .where('hs.class_id', '=', classId)
@@ -193,15 +202,26 @@ export async function demoWorld(s: TestServer): Promise<World> {
   if (author !== teacher) {
     const own = await copyRow(db, 'papers', { id: paper }, { author_id: teacher });
     const xs = await db.selectFrom('paper_exercises').selectAll().where('paper_id', '=', paper).execute();
-    if (xs.length) await db.insertInto('paper_exercises').values(xs.map((x) => ({ ...x, paper_id: own }))).execute();
+    if (xs.length)
+      await db
+        .insertInto('paper_exercises')
+        .values(xs.map((x) => ({ ...x, paper_id: own })))
+        .execute();
     await db.updateTable('homework_items').set({ paper_id: own }).where('id', '=', answered.item).execute();
     paper = own;
   }
   const subjectiveAnswer = answered.itemAnswer;
   const studyItem = (
-    await db.selectFrom('homework_items').select('id').where('homework_id', '=', answered.homework).where('paper_id', 'is', null).orderBy('sort').executeTakeFirstOrThrow()
+    await db
+      .selectFrom('homework_items')
+      .select('id')
+      .where('homework_id', '=', answered.homework)
+      .where('paper_id', 'is', null)
+      .orderBy('sort')
+      .executeTakeFirstOrThrow()
   ).id;
-  const textbook = (await db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', teacher).orderBy('id').executeTakeFirstOrThrow()).textbook_id;
+  const textbook = (await db.selectFrom('user_textbooks').select('textbook_id').where('user_id', '=', teacher).orderBy('id').executeTakeFirstOrThrow())
+    .textbook_id;
   const chapter = (await db.selectFrom('chapters').select('id').where('textbook_id', '=', textbook).orderBy('sort').executeTakeFirstOrThrow()).id;
   const school = (await db.selectFrom('classes').select('school_id').where('id', '=', classId).executeTakeFirstOrThrow()).school_id;
   const plan = (
@@ -241,7 +261,9 @@ export async function demoWorld(s: TestServer): Promise<World> {
       .executeTakeFirstOrThrow()
   ).id;
   // A course of teacher1's own that he has not shared.
-  const sharedCourse = (await db.selectFrom('resources').select('id').where('type', '=', RESOURCE.topic).where('shared', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id;
+  const sharedCourse = (
+    await db.selectFrom('resources').select('id').where('type', '=', RESOURCE.topic).where('shared', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  ).id;
   const course = await copyRow(db, 'resources', { id: sharedCourse }, { author_id: teacher, shared: 0 });
   // A lesson of teacher1 in 初一(1)班 on the demo's live plan, which holds a test.
   const livePlan = (
@@ -298,7 +320,9 @@ export async function demoWorld(s: TestServer): Promise<World> {
 
 /** A video of the teacher's own, not shared, on the chapter. */
 async function uploadOf(db: Db, teacher: number, chapter: number): Promise<number> {
-  const video = (await db.selectFrom('resources').select('id').where('type', '=', RESOURCE.video).where('shared', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id;
+  const video = (
+    await db.selectFrom('resources').select('id').where('type', '=', RESOURCE.video).where('shared', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  ).id;
   return copyRow(db, 'resources', { id: video }, { author_id: teacher, shared: 0, chapter_id: chapter });
 }
 
@@ -339,7 +363,9 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
   const A = a.people;
   const r = a.records;
   // Another school, so that no class of A's is a class of their own school either.
-  const school = (await db.insertInto('schools').values({ name: '外校', school_type: 2, area_id: r.area, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  const school = (
+    await db.insertInto('schools').values({ name: '外校', school_type: 2, area_id: r.area, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   const person = (from: number, username: string) => copyRow(db, 'users', { id: from }, { username, email: '', phone: '', school_id: school });
   const people = { teacher: await person(A.teacher, 'teacher_b'), student: await person(A.student, 'student_b'), parent: await person(A.parent, 'parent_b') };
   const now = Date.now();
@@ -355,11 +381,19 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
   await db.insertInto('group_members').values({ group_id: groupId, student_id: people.student }).execute();
   await db.insertInto('family_links').values({ parent_id: people.parent, child_id: people.student, created_at: now }).execute();
   const books = await db.selectFrom('user_textbooks').select(['textbook_id', 'created_at']).where('user_id', '=', A.teacher).execute();
-  if (books.length) await db.insertInto('user_textbooks').values(books.map((b) => ({ ...b, user_id: people.teacher }))).execute();
+  if (books.length)
+    await db
+      .insertInto('user_textbooks')
+      .values(books.map((b) => ({ ...b, user_id: people.teacher })))
+      .execute();
 
   const paper = await copyRow(db, 'papers', { id: r.paper }, { author_id: people.teacher });
   const paperExercises = await db.selectFrom('paper_exercises').selectAll().where('paper_id', '=', r.paper).where('exercise_id', '!=', r.ownExercise).execute();
-  if (paperExercises.length) await db.insertInto('paper_exercises').values(paperExercises.map((x) => ({ ...x, paper_id: paper }))).execute();
+  if (paperExercises.length)
+    await db
+      .insertInto('paper_exercises')
+      .values(paperExercises.map((x) => ({ ...x, paper_id: paper })))
+      .execute();
   const homework = await copyRow(db, 'homeworks', { id: r.homework }, { teacher_id: people.teacher });
   await db.insertInto('homework_targets').values({ homework_id: homework, class_id: classId, group_id: null }).execute();
   await db.insertInto('homework_students').values({ homework_id: homework, student_id: people.student, class_id: classId }).execute();
@@ -371,12 +405,21 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
   const itemAnswer = await copyRow(db, 'item_answers', { id: r.itemAnswer }, { answer_id: exerciseAnswer });
   const subjectiveAnswer = itemAnswer;
   const texts = await db.selectFrom('question_answers').selectAll().where('item_answer_id', '=', r.itemAnswer).execute();
-  if (texts.length) await db.insertInto('question_answers').values(texts.map((t) => ({ ...t, item_answer_id: itemAnswer }))).execute();
+  if (texts.length)
+    await db
+      .insertInto('question_answers')
+      .values(texts.map((t) => ({ ...t, item_answer_id: itemAnswer })))
+      .execute();
   const plan = await copyRow(db, 'lesson_plans', { id: r.plan }, { author_id: people.teacher });
   const catalog = await copyRow(db, 'comment_catalogs', { id: r.catalog }, { teacher_id: people.teacher });
   const template = await copyRow(db, 'comment_templates', { id: r.template }, { catalog_id: catalog });
   const appraisal = await copyRow(db, 'appraisals', { id: r.appraisal }, { sender_id: people.teacher });
-  const receipt = await copyRow(db, 'appraisal_receipts', { id: r.receipt }, { appraisal_id: appraisal, receiver_id: people.parent, student_id: people.student });
+  const receipt = await copyRow(
+    db,
+    'appraisal_receipts',
+    { id: r.receipt },
+    { appraisal_id: appraisal, receiver_id: people.parent, student_id: people.student },
+  );
   const notice = await copyRow(db, 'notices', { id: r.notice }, { sender_id: people.teacher });
   await db.insertInto('notice_targets').values({ notice_id: notice, class_id: classId }).execute();
   const chat = await copyRow(db, 'messages', { id: r.chat }, { sender_id: people.teacher, receiver_id: people.parent });
@@ -388,8 +431,17 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
     { id: (await db.selectFrom('live_lessons').select('plan_id').where('id', '=', r.lesson).executeTakeFirstOrThrow()).plan_id! },
     { author_id: people.teacher },
   );
-  const items = await db.selectFrom('live_lessons as l').innerJoin('lesson_plan_items as i', 'i.plan_id', 'l.plan_id').selectAll('i').where('l.id', '=', r.lesson).execute();
-  if (items.length) await db.insertInto('lesson_plan_items').values(items.map((i) => ({ ...i, plan_id: livePlan }))).execute();
+  const items = await db
+    .selectFrom('live_lessons as l')
+    .innerJoin('lesson_plan_items as i', 'i.plan_id', 'l.plan_id')
+    .selectAll('i')
+    .where('l.id', '=', r.lesson)
+    .execute();
+  if (items.length)
+    await db
+      .insertInto('lesson_plan_items')
+      .values(items.map((i) => ({ ...i, plan_id: livePlan })))
+      .execute();
   const lessonPaper = r.lessonPaper;
   const lesson = await createLesson(db, { teacherId: people.teacher, classId, planId: livePlan, title: '课', now });
   const scan = await copyRow(db, 'scan_exams', { id: r.scan }, { class_id: classId, item_id: item, paper_id: paper });
@@ -443,7 +495,15 @@ export async function foreignWorld(s: TestServer, a: World): Promise<World> {
  */
 export async function neighbours(s: TestServer, a: World): Promise<People> {
   const db = s.db;
-  const other = (await db.selectFrom('classes').select('id').where('school_id', '=', a.records.school).where('id', '!=', a.records.classId).orderBy('id').executeTakeFirstOrThrow()).id;
+  const other = (
+    await db
+      .selectFrom('classes')
+      .select('id')
+      .where('school_id', '=', a.records.school)
+      .where('id', '!=', a.records.classId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   const teacher = await copyRow(db, 'users', { id: a.people.teacher }, { username: 'teacher_c', email: '', phone: '' });
   await db.insertInto('class_members').values({ class_id: other, user_id: teacher, role: CLASS_ROLE.teacher, is_master: 0, joined_at: Date.now() }).execute();
   const link = await db
@@ -464,18 +524,47 @@ export const MARK = 'ZQX私密';
 export async function markPrivate(s: TestServer, a: World): Promise<void> {
   const db = s.db;
   const A = a.people;
-  await db.updateTable('lesson_plans').set({ name: `${MARK}备课` }).where('author_id', '=', A.teacher).where('shared', '=', 0).execute();
+  await db
+    .updateTable('lesson_plans')
+    .set({ name: `${MARK}备课` })
+    .where('author_id', '=', A.teacher)
+    .where('shared', '=', 0)
+    .execute();
   await db.updateTable('comment_catalogs').set({ title: MARK }).where('teacher_id', '=', A.teacher).execute();
   const catalogs = db.selectFrom('comment_catalogs').select('id').where('teacher_id', '=', A.teacher);
-  await db.updateTable('comment_templates').set({ text: `${MARK}评语` }).where('catalog_id', 'in', catalogs).execute();
-  await db.updateTable('appraisals').set({ text: `${MARK}评价` }).where('sender_id', '=', A.teacher).execute();
-  await db.updateTable('appraisal_receipts').set({ text: `${MARK}评价` }).where('receiver_id', '=', A.parent).execute();
+  await db
+    .updateTable('comment_templates')
+    .set({ text: `${MARK}评语` })
+    .where('catalog_id', 'in', catalogs)
+    .execute();
+  await db
+    .updateTable('appraisals')
+    .set({ text: `${MARK}评价` })
+    .where('sender_id', '=', A.teacher)
+    .execute();
+  await db
+    .updateTable('appraisal_receipts')
+    .set({ text: `${MARK}评价` })
+    .where('receiver_id', '=', A.parent)
+    .execute();
   await db.updateTable('notices').set({ title: MARK, text: MARK }).where('id', '=', a.records.notice).execute();
   await db.updateTable('messages').set({ content: MARK }).where('sender_id', '=', A.teacher).where('receiver_id', '=', A.parent).execute();
   await db.updateTable('resources').set({ title: MARK }).where('author_id', '=', A.teacher).where('shared', '=', 0).execute();
-  await db.updateTable('users').set({ name: `${MARK}生` }).where('id', '=', A.student).execute();
-  await db.updateTable('users').set({ name: `${MARK}家长` }).where('id', '=', A.parent).execute();
-  await db.updateTable('live_lessons').set({ title: `${MARK}课` }).where('id', '=', a.records.lesson).execute();
+  await db
+    .updateTable('users')
+    .set({ name: `${MARK}生` })
+    .where('id', '=', A.student)
+    .execute();
+  await db
+    .updateTable('users')
+    .set({ name: `${MARK}家长` })
+    .where('id', '=', A.parent)
+    .execute();
+  await db
+    .updateTable('live_lessons')
+    .set({ title: `${MARK}课` })
+    .where('id', '=', a.records.lesson)
+    .execute();
   // An assignment of A's class alone.
   const homework = await copyRow(db, 'homeworks', { id: a.records.homework }, { name: `${MARK}作业` });
   await db.insertInto('homework_targets').values({ homework_id: homework, class_id: a.records.classId, group_id: null }).execute();
@@ -490,7 +579,12 @@ export async function signInAs(s: TestServer, userId: number): Promise<string> {
 }
 
 /** A call the way the client makes a post: the `r` route in the query, the fields as a bracket-notation form. */
-export async function call(s: TestServer, key: string, params: Record<string, unknown>, ssk: string | undefined): Promise<{ http: number; body: string; env: Envelope | null }> {
+export async function call(
+  s: TestServer,
+  key: string,
+  params: Record<string, unknown>,
+  ssk: string | undefined,
+): Promise<{ http: number; body: string; env: Envelope | null }> {
   const query = new URLSearchParams({ r: key, ...CLIENT_PARAMS, ...(ssk ? { ssk } : {}) }).toString();
   const res = await s.app.inject({
     method: 'POST',

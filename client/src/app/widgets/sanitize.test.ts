@@ -56,7 +56,11 @@ const hostile: Array<[string, string, string]> = [
     '<span style="color: red; border-top-style: solid; border-top-color: rgb(255, 255, 255)">t</span>',
   ],
   ['sizes written with an exponent', '<p style="padding-left:1e30px;font-size:5e3px;color:red">t</p>', '<p style="color: red">t</p>'],
-  ['a box as high as many screens', '<div style="height:4000px;line-height:50;background-color:#fff">t</div>', '<div style="background-color: rgb(255, 255, 255)">t</div>'],
+  [
+    'a box as high as many screens',
+    '<div style="height:4000px;line-height:50;background-color:#fff">t</div>',
+    '<div style="background-color: rgb(255, 255, 255)">t</div>',
+  ],
   ['sizes computed from the screen', '<div style="width:calc(100vw + 10px);height:max(100vh, 1px)">t</div>', '<div>t</div>'],
   [
     'a line that never wraps',

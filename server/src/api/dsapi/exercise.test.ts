@@ -91,7 +91,11 @@ describe('resource/exerciseDetail', () => {
 
 describe("a teacher's exercise nobody was given", () => {
   it('is read by teachers only, through either endpoint', async () => {
-    const { id: _id, ...row } = await s.db.selectFrom('exercises').selectAll().where('id', '=', await exerciseId('下列各数中，属于有理数的是（多选）')).executeTakeFirstOrThrow();
+    const { id: _id, ...row } = await s.db
+      .selectFrom('exercises')
+      .selectAll()
+      .where('id', '=', await exerciseId('下列各数中，属于有理数的是（多选）'))
+      .executeTakeFirstOrThrow();
     const unseen = (await s.db.insertInto('exercises').values(row).returning('id').executeTakeFirstOrThrow()).id;
     const status = async (who: string) => [
       (await s.get('resource/exerciseDetail', { exerciseID: unseen }, await s.signIn(who))).status,

@@ -162,18 +162,32 @@ describe('topics and papers', () => {
   it("gives a student a library paper and one that reached him, but no teacher's paper that did not", async () => {
     const t1 = await s.userId('teacher1');
     const paper = async (author: number | null) =>
-      (await s.db.insertInto('papers').values({ chapter_id: chapter, author_id: author, title: '单元小测', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+      (
+        await s.db
+          .insertInto('papers')
+          .values({ chapter_id: chapter, author_id: author, title: '单元小测', created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     const [library, unseen, given] = [await paper(null), await paper(t1), await paper(t1)];
     const hw = await s.db
       .insertInto('homeworks')
       .values({ teacher_id: t1, name: '小测', textbook_id: null, subject_id: null, deadline: 0, created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await s.db.insertInto('homework_items').values({ homework_id: hw.id, sort: 0, type: 2, name: '小测', paper_id: given, resource_id: null, tag_id: null }).execute();
+    await s.db
+      .insertInto('homework_items')
+      .values({ homework_id: hw.id, sort: 0, type: 2, name: '小测', paper_id: given, resource_id: null, tag_id: null })
+      .execute();
     const class1 = (await s.db.selectFrom('classes').select('id').where('name', '=', '初一(1)班').executeTakeFirstOrThrow()).id;
-    await s.db.insertInto('homework_students').values({ homework_id: hw.id, student_id: await s.userId('student1'), class_id: class1 }).execute();
+    await s.db
+      .insertInto('homework_students')
+      .values({ homework_id: hw.id, student_id: await s.userId('student1'), class_id: class1 })
+      .execute();
     const status = async (examID: number, who: string) => (await s.get('resource/examDetail', { examID }, await as(who))).status;
-    expect([await status(library, 'student1'), await status(given, 'student1'), await status(unseen, 'student1'), await status(given, 'student21')]).toEqual([0, 0, 403, 403]);
+    expect([await status(library, 'student1'), await status(given, 'student1'), await status(unseen, 'student1'), await status(given, 'student21')]).toEqual([
+      0, 0, 403, 403,
+    ]);
     expect([await status(unseen, 'teacher2'), await status(given, 'teacher2')]).toEqual([0, 0]);
   });
 
