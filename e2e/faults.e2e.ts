@@ -229,7 +229,8 @@ async function lessonTest() {
   return { plan, objective };
 }
 
-test('the server dies during an in-class test, then a submit arrives but its answer is lost: one attempt with every answer', async () => {
+/** teacher1 starts the lesson and its test for student1; answers the test list and the answer record. */
+async function startLessonTest() {
   const { plan, objective } = await lessonTest();
   assert.ok(objective.length >= 1, 'the lesson test has a single-choice question');
   const teacher = await w.newPhone();
@@ -269,7 +270,11 @@ test('the server dies during an in-class test, then a submit arrives but its ans
     await screen(page, 'tab.stuClassAnswerDo').locator('.app-header-back').click();
     await expect(list.locator('.stem-row').nth(q.position).getByText('已答')).toBeVisible();
   }
-  const given = objective.length;
+  return { page, list, aeid, objective, given: objective.length };
+}
+
+test('the server dies during an in-class test, then a submit arrives but its answer is lost: one attempt with every answer', async () => {
+  const { page, list, aeid, given } = await startLessonTest();
 
   await w.stopServer();
   await list.getByRole('button', { name: '提交' }).click();
@@ -289,5 +294,20 @@ test('the server dies during an in-class test, then a submit arrives but its ans
   await list.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(screen(page, 'tab.stuClassJoin').locator('.cj-score')).toBeVisible();
+  await holdsOnce(aeid, given);
+});
+
+test('the page reloads in the middle of an in-class test: the answers come back and are submitted once', async () => {
+  const { page, list, aeid, objective, given } = await startLessonTest();
+
+  await page.reload();
+  // The phone starts again where it was, or on the home screen and back into the lesson.
+  const home = screen(page, 'tab.main').getByRole('button', { name: '上课' });
+  await retry('the test list or the home screen', async () => (await list.isVisible()) || (await home.isVisible()));
+  if (!(await list.isVisible())) await home.click();
+  await expect(page.getByText('已恢复未保存的作答')).toBeVisible();
+  for (const q of objective) await expect(list.locator('.stem-row').nth(q.position).getByText('已答')).toBeVisible();
+  await list.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
   await holdsOnce(aeid, given);
 });
