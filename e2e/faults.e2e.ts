@@ -1,7 +1,7 @@
-// Faults between answering and submitting, in homework and in an in-class test: the server dies,
-// the connection drops, or the answer to a submit that did arrive never comes back. Every answer
-// is kept on the phone, the retry goes with the same submit time, and the database ends with one
-// submitted attempt holding them all.
+// Faults between answering and submitting, in homework, an in-class test and the answer sheets:
+// the server dies, the connection drops, the page reloads, or the answer to a submit that did
+// arrive never comes back. Every answer is kept on the phone, the retry goes with the same submit
+// time, and the database ends with one submitted attempt holding them all.
 import { test, beforeEach, afterEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
