@@ -37,6 +37,8 @@ export class StuClassAnswerExam extends PageCtrl {
   /** the kept draft was read (answers recorded before then are written after it) */
   private draftRead = false;
   private draftWanted = false;
+  /** the hook this list put on the store */
+  private readonly changed: () => void;
   /** asked to submit before the answer record arrived */
   private submitWanted = false;
   private unlisten: Array<() => void> = [];
@@ -49,6 +51,7 @@ export class StuClassAnswerExam extends PageCtrl {
     private readonly s: Services,
   ) {
     super();
+    this.changed = this.writeDraft.bind(this);
   }
 
   get exercises(): any[] {
@@ -64,7 +67,7 @@ export class StuClassAnswerExam extends PageCtrl {
     store.exercise = [];
     store.recordAnswer = [];
     store.answersReady = false;
-    store.answerChanged = () => this.writeDraft();
+    store.answerChanged = this.changed;
     this.holdBack();
     this.listen('dispenseSubmitExam', () => this.submitExam());
     this.listen('connect', () => this.stopPoll());
@@ -82,7 +85,8 @@ export class StuClassAnswerExam extends PageCtrl {
 
   onDestroy(): void {
     this.alive = false;
-    if (this.s.$classAnswer.answerChanged) this.s.$classAnswer.answerChanged = null;
+    // A later test list may hold the hook by now.
+    if (this.s.$classAnswer.answerChanged === this.changed) this.s.$classAnswer.answerChanged = null;
     for (const off of this.unlisten.splice(0)) off();
     this.releaseBackKey();
     this.stopPoll();
