@@ -1,7 +1,7 @@
-// Faults between answering and submitting, in homework and in an in-class test: the server dies,
-// the connection drops, or the answer to a submit that did arrive never comes back. Every answer
-// is kept on the phone, the retry goes with the same submit time, and the database ends with one
-// submitted attempt holding them all.
+// Faults between answering and submitting, in homework, an in-class test and the answer sheets:
+// the server dies, the connection drops, the page reloads, or the answer to a submit that did
+// arrive never comes back. Every answer is kept on the phone, the retry goes with the same submit
+// time, and the database ends with one submitted attempt holding them all.
 import { test, beforeEach, afterEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
@@ -9,6 +9,7 @@ import { expect, retry } from './expect';
 import { startWorld, signIn, screen, swipe, type World } from './support';
 import { RESOURCE } from '../shared/codes';
 import { LIVE_PLAN_NAME } from '../server/src/seed/live';
+import { paperSheets, photographSheet } from './sheetPhoto';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -229,7 +230,8 @@ async function lessonTest() {
   return { plan, objective };
 }
 
-test('the server dies during an in-class test, then a submit arrives but its answer is lost: one attempt with every answer', async () => {
+/** teacher1 starts the lesson and its test for student1; answers the test list and the answer record. */
+async function startLessonTest() {
   const { plan, objective } = await lessonTest();
   assert.ok(objective.length >= 1, 'the lesson test has a single-choice question');
   const teacher = await w.newPhone();
@@ -269,7 +271,11 @@ test('the server dies during an in-class test, then a submit arrives but its ans
     await screen(page, 'tab.stuClassAnswerDo').locator('.app-header-back').click();
     await expect(list.locator('.stem-row').nth(q.position).getByText('已答')).toBeVisible();
   }
-  const given = objective.length;
+  return { page, list, aeid, objective, given: objective.length };
+}
+
+test('the server dies during an in-class test, then a submit arrives but its answer is lost: one attempt with every answer', async () => {
+  const { page, list, aeid, given } = await startLessonTest();
 
   await w.stopServer();
   await list.getByRole('button', { name: '提交' }).click();
@@ -290,4 +296,78 @@ test('the server dies during an in-class test, then a submit arrives but its ans
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(screen(page, 'tab.stuClassJoin').locator('.cj-score')).toBeVisible();
   await holdsOnce(aeid, given);
+});
+
+test('the page reloads in the middle of an in-class test: the answers come back and are submitted once', async () => {
+  const { page, list, aeid, objective, given } = await startLessonTest();
+
+  await page.reload();
+  // The phone starts again where it was, or on the home screen and back into the lesson.
+  const home = screen(page, 'tab.main').getByRole('button', { name: '上课' });
+  await retry('the test list or the home screen', async () => (await list.isVisible()) || (await home.isVisible()));
+  if (!(await list.isVisible())) await home.click();
+  await expect(page.getByText('已恢复未保存的作答')).toBeVisible();
+  for (const q of objective) await expect(list.locator('.stem-row').nth(q.position).getByText('已答')).toBeVisible();
+  await list.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await holdsOnce(aeid, given);
+});
+
+// ---- the answer sheets
+
+test('a teacher sends a photographed sheet, the server stores it but the answer is lost; the retry is one attempt with every answer', async () => {
+  const papers = await w.db.selectFrom('papers').select('id').where('author_id', 'is', null).orderBy('id').execute();
+  let sheet: Awaited<ReturnType<typeof paperSheets>>[number] | undefined;
+  for (const p of papers) {
+    const cards = await paperSheets(w.db, p.id);
+    if (cards.length === 1 && cards[0].card.exercises.some((e) => e.items.some((i) => i.bubbles?.length))) sheet = cards[0];
+    if (sheet) break;
+  }
+  assert.ok(sheet, 'a demo paper prints on one card');
+  const cls = await w.db.selectFrom('classes').select('id').where('name', '=', '初一(1)班').executeTakeFirstOrThrow();
+  const member = await w.db
+    .selectFrom('class_members')
+    .select(['user_id', 'number'])
+    .where('class_id', '=', cls.id)
+    .where('role', '=', 1)
+    .where('number', '>', 0)
+    .orderBy('number')
+    .executeTakeFirstOrThrow();
+  const marked = sheet.card.exercises.flatMap((e) => e.items).filter((i) => i.bubbles?.length);
+  const items = Object.fromEntries(marked.map((i) => [i.exerciseItemID, [null, 'fill' as const]]));
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'teacher1');
+  const jpeg = await photographSheet(page, sheet.card, sheet.svg, { items, student: String(member.number) }, { rotate: 4, quality: 0.8, seed: 3 });
+
+  // Stored, but the phone hears nothing.
+  const times: string[] = [];
+  let aeid = 0;
+  await page.route(SUBMIT, async (route: Route) => {
+    times.push(new URLSearchParams(route.request().postData() ?? '').get('data[exam][submit]') ?? '');
+    const text = await (await route.fetch()).text();
+    aeid = Number(JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)).data.aeid);
+    await route.abort('connectionreset');
+  });
+  await page.getByText('拍一拍', { exact: true }).click();
+  await screen(page, 'tab.cameraConfig').getByText('初一(1)班').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '知道了' }).click();
+  await (await chooser).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  const camera = screen(page, 'tab.stuHomeworkCamera');
+  await expect(camera.locator('[data-test="sheet-hint"]')).toHaveText(/识别成功/);
+  await camera.getByRole('button', { name: '提交', exact: true }).click();
+  const row = camera.locator('[data-test="sheet-progress"] [data-test="progress-0"]');
+  await expect(row.getByText('上传失败')).toBeVisible();
+  assert.ok(aeid > 0);
+  assert.equal((await stored(aeid)).submitted, 1);
+  await page.unroute(SUBMIT);
+  await page.route(SUBMIT, (route) => {
+    times.push(new URLSearchParams(route.request().postData() ?? '').get('data[exam][submit]') ?? '');
+    return route.continue();
+  });
+
+  await row.getByRole('button', { name: '重试' }).click();
+  await expect(screen(page, 'tab.teaCorrectRecord')).toBeVisible();
+  assert.deepEqual(times, [times[0], times[0]]);
+  await holdsOnce(aeid, marked.length);
 });

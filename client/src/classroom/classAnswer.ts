@@ -45,6 +45,8 @@ export class ClassAnswerStore {
   /** a test was submitted because the lesson moved on */
   end = false;
   openClassScreen: ClassScreen | null = null;
+  /** told of every answer recorded, by the test list that keeps them on the device */
+  answerChanged: (() => void) | null = null;
   private endListeners: Array<() => void> = [];
 
   init(): void {

@@ -75,5 +75,6 @@ export class StuClassAnswerDo {
     if (i < 0) return;
     store.recordAnswer[i] = recorded;
     store.exercise[i].aqid = store.exercise[i].id;
+    store.answerChanged?.();
   }
 }

@@ -1,11 +1,13 @@
 // The test list of a test pushed in class: the questions with their answered state and "提交".
 // The answers go in by the button, when the teacher ends the test (`dispenseSubmitExam`), or when
-// the poll run while the channel is down finds the lesson moved on.
+// the poll run while the channel is down finds the lesson moved on. Until the server confirms,
+// the answers and the submit time live in the answer drafts, so a reload mid-test loses nothing.
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
-import type { RecordedAnswer } from '@/exercise/answer/answerModel';
-import { isSet } from '@/exercise/model';
+import { prepareAnswer, type AnswerRecord, type RecordedAnswer } from '@/exercise/answer/answerModel';
+import { isSet, sameValue, type Val } from '@/exercise/model';
+import { DRAFT_RESTORED_TIP, draftSlots, type AnswerDraft } from '@/homework/student/answerDrafts';
 import { PRIORITY } from '@/app/shell/backButton';
 import type { ListenEventName } from '../../../../shared/liveEvents';
 import { DISPENSE, POLL_MS, dispenseCode } from './dispense';
@@ -32,6 +34,11 @@ export class StuClassAnswerExam extends PageCtrl {
   /** the submit time of the first try: a retry after a failure goes with it, so it lands once */
   submitTime: number | null = null;
   private examLoaded = false;
+  /** the kept draft was read (answers recorded before then are written after it) */
+  private draftRead = false;
+  private draftWanted = false;
+  /** the hook this list put on the store */
+  private readonly changed: () => void;
   /** asked to submit before the answer record arrived */
   private submitWanted = false;
   private unlisten: Array<() => void> = [];
@@ -44,6 +51,7 @@ export class StuClassAnswerExam extends PageCtrl {
     private readonly s: Services,
   ) {
     super();
+    this.changed = this.writeDraft.bind(this);
   }
 
   get exercises(): any[] {
@@ -59,6 +67,7 @@ export class StuClassAnswerExam extends PageCtrl {
     store.exercise = [];
     store.recordAnswer = [];
     store.answersReady = false;
+    store.answerChanged = this.changed;
     this.holdBack();
     this.listen('dispenseSubmitExam', () => this.submitExam());
     this.listen('connect', () => this.stopPoll());
@@ -76,6 +85,8 @@ export class StuClassAnswerExam extends PageCtrl {
 
   onDestroy(): void {
     this.alive = false;
+    // A later test list may hold the hook by now.
+    if (this.s.$classAnswer.answerChanged === this.changed) this.s.$classAnswer.answerChanged = null;
     for (const off of this.unlisten.splice(0)) off();
     this.releaseBackKey();
     this.stopPoll();
@@ -112,7 +123,9 @@ export class StuClassAnswerExam extends PageCtrl {
       // The teacher's screen reloads who is answering; a test that did not load tells it nothing.
       s.mySocket().emit('roomEvent', { event: 'studentJoinTest', data: {} });
       if (!s.mySocket().connected) this.startPoll();
-      if (this.submitWanted) this.submitExam();
+      this.readDraft(() => {
+        if (this.submitWanted) this.submitExam();
+      });
     };
     s.$requestCB.jsonp(
       'class/getExam',
@@ -159,8 +172,8 @@ export class StuClassAnswerExam extends PageCtrl {
 
   submitExam(): void {
     if (this.sending || this.submitted || !this.alive) return;
-    if (!isSet(this.aeid)) {
-      // The answer record is still on its way: submit as soon as it is here.
+    if (!isSet(this.aeid) || !this.draftRead) {
+      // The answer record (or the kept answers) is still on its way: submit as soon as it is here.
       this.submitWanted = true;
       return;
     }
@@ -170,6 +183,8 @@ export class StuClassAnswerExam extends PageCtrl {
     s.prompt.loading.show(SUBMITTING_TEXT);
     this.submitTime ??= now;
     const body = this.body(now, this.submitTime);
+    // The time goes on the device first: a reload while the answer is on its way sends it again.
+    this.writeDraft();
     this.stopPoll();
     this.sending = true;
     s.$requestCB.post(
@@ -178,6 +193,7 @@ export class StuClassAnswerExam extends PageCtrl {
       (res) => {
         this.sending = false;
         this.submitted = true;
+        this.dropDraft();
         s.prompt.loading.hide();
         s.prompt.showTip('提交成功');
         const store = s.$classAnswer;
@@ -201,6 +217,73 @@ export class StuClassAnswerExam extends PageCtrl {
         this.startPoll();
       },
     );
+  }
+
+  // ---- the answers kept on the device
+
+  private draftKey(): { user: Val; aeid: Val } | null {
+    const user = this.s.$user.user.info?.id;
+    // In-class records are numbered apart from homework ones.
+    return isSet(user) && isSet(this.aeid) ? { user: user!, aeid: `class-${String(this.aeid)}` } : null;
+  }
+
+  /** Answers recorded before a reload come back, shown answered, with the submit time of a send. */
+  private readDraft(then: () => void): void {
+    const key = this.draftKey();
+    if (!key) {
+      this.draftRead = true;
+      return then();
+    }
+    this.s.answerDrafts.read(key.user, key.aeid, (draft) => {
+      if (!this.alive) return;
+      this.draftRead = true;
+      const store = this.s.$classAnswer;
+      let restored = 0;
+      store.exercise.forEach((ex, i) => {
+        const a = draft?.answers[String(ex.id)];
+        if (!a || store.recordAnswer[i] || !sameValue(a.recorded.exerciseID, ex.id)) return;
+        if (!store.answersReady) {
+          for (const e of store.exercise) prepareAnswer(e);
+          store.answersReady = true;
+        }
+        (ex as AnswerRecord).answer?.forEach((row, r) =>
+          row.forEach((slot, q) => {
+            const k = a.slots[r]?.[q];
+            if (k) Object.assign(slot, { id: [...k.id], myText: k.myText.map((p) => ({ ...p })) });
+          }),
+        );
+        store.recordAnswer[i] = a.recorded;
+        ex.aqid = ex.id;
+        restored++;
+      });
+      if (draft?.pending) this.submitTime ??= draft.pending.submit;
+      if (restored) this.s.prompt.showTip(DRAFT_RESTORED_TIP);
+      if (this.draftWanted) this.writeDraft();
+      then();
+    });
+  }
+
+  private writeDraft(): void {
+    const key = this.draftKey();
+    if (!key || this.submitted) return;
+    if (!this.draftRead) {
+      this.draftWanted = true;
+      return;
+    }
+    this.draftWanted = false;
+    const store = this.s.$classAnswer;
+    const draft: AnswerDraft = { answers: {}, written: Date.now() };
+    store.recordAnswer.forEach((recorded, i) => {
+      const ex = store.exercise[i] as AnswerRecord | undefined;
+      if (recorded && ex) draft.answers[String(ex.id)] = { recorded, slots: draftSlots(ex.answer) };
+    });
+    if (this.submitTime !== null) draft.pending = { submit: this.submitTime, save: 1, sent: '' };
+    this.s.answerDrafts.write(key.user, key.aeid, draft);
+  }
+
+  private dropDraft(): void {
+    const key = this.draftKey();
+    if (key) this.s.answerDrafts.remove(key.user, key.aeid);
   }
 
   startPoll(): void {

@@ -6,6 +6,7 @@ import { StuClassBeginsCtrl } from './StuClassBeginsCtrl';
 import { StuClassAnswerExam, SUBMIT_FAILED, SUBMITTING_TEXT } from './StuClassAnswerExam';
 import { StuClassAnswerDo } from './StuClassAnswerDo';
 import { LESSON_OVER_TIP, POLL_MS } from './dispense';
+import { AnswerDrafts, DRAFT_RESTORED_TIP, memoryDraftBackend } from '@/homework/student/answerDrafts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -440,5 +441,51 @@ describe('in-class test', () => {
     expect(submits(w)).toHaveLength(0);
     await settle();
     expect(submits(w)).toHaveLength(1);
+  });
+});
+
+describe('in-class test across a reload', () => {
+  /** One page load on a device whose drafts live in `backend`. */
+  async function page(backend: ReturnType<typeof memoryDraftBackend>, submit?: Handler) {
+    const w = world(submit ? { handlers: { 'class/submitExam': submit } } : {});
+    w.s.answerDrafts = new AnswerDrafts(backend);
+    const opened = await openTest(w);
+    await settle();
+    return { w, ...opened };
+  }
+
+  it('answers come back answered and told; a send whose answer was lost goes again with its time, and the draft goes once stored', async () => {
+    const backend = memoryDraftBackend();
+    const first = await page(backend, () => {
+      throw new Error('connection dropped');
+    });
+    const q = openQuestion(first.w, 0);
+    q.entry.choice(q.pager!.exercise[0] as any, 0, 0, 'b');
+    q.backToList();
+    await settle();
+    first.list.submitExam();
+    await settle();
+    const [lost] = submits(first.w);
+    first.list.onDestroy();
+
+    const second = await page(backend);
+    expect(second.w.prompt.showTip).toHaveBeenCalledWith(DRAFT_RESTORED_TIP);
+    expect([second.list.isAnswered(0), second.list.isAnswered(1)]).toEqual([true, false]);
+    const shown = openQuestion(second.w, 0);
+    expect(shown.entry.isChosen(shown.pager!.exercise[0] as any, 0, 0, 'b')).toBe(true);
+    shown.backToList();
+    second.list.submitExam();
+    await settle();
+    const [again] = submits(second.w);
+    expect(again['data[exam][submit]']).toBe(lost['data[exam][submit]']);
+    expect(again['data[exam][exercises][0][items][0][option][]']).toBe('b');
+    expect(second.list.submitted).toBe(true);
+    expect(backend.data.size).toBe(0);
+  });
+
+  it('a reload with nothing answered restores nothing and says nothing', async () => {
+    const { w, list } = await page(memoryDraftBackend());
+    expect(w.prompt.showTip).not.toHaveBeenCalledWith(DRAFT_RESTORED_TIP);
+    expect(list.isAnswered(0)).toBe(false);
   });
 });

@@ -149,6 +149,26 @@ describe('the answer-sheet screen', () => {
     expect(w.prompt.showTip).toHaveBeenLastCalledWith(TEXT.submitFailed);
   });
 
+  it("a student's send that got no answer goes again with the same submit time", async () => {
+    let lost = true;
+    const w = world({
+      utype: 1,
+      results: [sheet({})],
+      handlers: { 'sjob/submitExam2': () => (lost ? ((lost = false), undefined) : { status: 0, data: { aeid: 77 } }) },
+    });
+    w.ctrl.onCreate();
+    await settle();
+    w.ctrl.submit();
+    w.ctrl.confirmCorrection();
+    await settle();
+    expect(w.prompt.showTip).toHaveBeenLastCalledWith(TEXT.submitFailed);
+    w.ctrl.submit();
+    await settle();
+    const [first, again] = w.posted();
+    expect(again['data[exam][submit]']).toBe(first['data[exam][submit]']);
+    expect(w.prompt.showTip).toHaveBeenLastCalledWith(TEXT.submitted);
+  });
+
   it('submitting while a photo is read, or with nothing read, says why', async () => {
     const w = world({ utype: 1, results: [{ fail: 4 }] });
     w.ctrl.onCreate();
@@ -192,6 +212,8 @@ describe('the answer-sheet screen', () => {
     w.ctrl.entryButton(third);
     await settle(2000);
     expect(w.posted()).toHaveLength(4);
+    // The server may have stored the failed one: the retry goes with its submit time.
+    expect(w.posted()[3]['data[exam][submit]']).toBe(w.posted()[2]['data[exam][submit]']);
     expect(w.nav.go).toHaveBeenCalledWith('tab.teaCorrectRecord', { classId: 8 });
     expect(w.nav.clearBack).toHaveBeenCalledWith(2);
   });

@@ -209,4 +209,24 @@ describe('answer sheets submitted', () => {
     const mine = await s.db.selectFrom('homework_answers').select(['item_id', 'status']).where('id', '=', own.aeid).executeTakeFirstOrThrow();
     expect(mine.item_id).toBe(item.id);
   });
+  it('a send repeated with the same submit time, its first answer lost, stores one attempt', async () => {
+    const members = await s.db.selectFrom('class_members').select('user_id').where('class_id', '=', class1).where('role', '=', 1).execute();
+    const taken = new Set(Object.values(uid));
+    const student = members.map((m) => m.user_id).find((id) => !taken.has(id))!;
+    const submit = ++clock;
+    const once = () =>
+      s.post(
+        'sjob/submitExam2',
+        encodeForm({
+          data: { exam: { examID: paper.id, submit, exercises: JSON.stringify(paper.exercises) }, sceneID: 2, save: 1, classID: class1, uid: student },
+        }),
+        ssk.teacher1,
+      );
+    const first = await ok(once());
+    const again = await ok(once());
+    expect(again.aeid).toBe(first.aeid);
+    const { item_id } = await s.db.selectFrom('homework_answers').select('item_id').where('id', '=', first.aeid).executeTakeFirstOrThrow();
+    const attempts = await s.db.selectFrom('homework_answers').select('id').where('student_id', '=', student).where('item_id', '=', item_id).execute();
+    expect(attempts).toHaveLength(1);
+  });
 });

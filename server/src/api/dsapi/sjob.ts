@@ -27,6 +27,7 @@ import {
   itemExercises,
   latestSubmitted,
   markItemDone,
+  landedForItem,
   openRecordOnce,
   progress,
   recordWithHomework,
@@ -135,6 +136,16 @@ async function store(ctx: UserCtx, named: RecordRow, item: WorkItemRow, d: Submi
   }
 }
 
+/**
+ * A send naming no record goes into the open one; repeated with the same submit time after its
+ * answer was lost, it is the submission that already landed, not a new attempt.
+ */
+async function storeSheets(ctx: UserCtx, item: WorkItemRow, studentId: number, d: SubmitBody): Promise<number> {
+  const landed = await landedForItem(ctx.db, item.id, studentId, d.exam.submit);
+  if (landed !== undefined) return landed;
+  return store(ctx, await openRecordOnce(ctx.db, item.id, studentId, ctx.now), item, d);
+}
+
 /** The class a student's sheets are filed under: the one the assignment reached him through, else his first. */
 async function homeClass(ctx: UserCtx, studentId: number, item?: WorkItemRow): Promise<number> {
   const through = item && (await reachedThrough(ctx.db, item.homework_id, studentId));
@@ -175,8 +186,7 @@ async function submitSheetsFor(ctx: UserCtx, d: SubmitBody) {
   }
   const scan = await sheetRecord(ctx, d.classID, d, item);
   const held = item ?? (await workItem(ctx.db, scan.item_id))!;
-  const named = await openRecordOnce(ctx.db, held.id, d.uid, ctx.now);
-  const aeid = await store(ctx, named, held, d);
+  const aeid = await storeSheets(ctx, held, d.uid, d);
   await addScanAnswer(ctx.db, scan.id, aeid, d.uid, ctx.now);
   return { aeid };
 }
@@ -355,34 +365,32 @@ export const sjobEndpoints = [
       if (ctx.user.utype === UTYPE.teacher) return submitSheetsFor(ctx, d);
       const me = ctx.user.id;
       if (d.uid !== undefined && d.uid !== me) fail(STATUS.forbidden, '只能提交自己的答案');
-      let named: RecordRow;
-      let item: WorkItemRow;
+      let aeid: number;
       let scanId: number | undefined;
       if (d.exam.answerExamID !== undefined) {
         const rec = await answerRecord(ctx.db, d.exam.answerExamID);
         if (!rec) fail(STATUS.fail, NO_RECORD);
         if (rec.student_id !== me) fail(STATUS.forbidden, '只能提交自己的答案');
         if (d.assignmentItemID !== undefined && d.assignmentItemID !== rec.item_id) fail(STATUS.fail, '答题记录与作业项不符');
-        named = rec;
         // A scan record of the student's own sheets is answered again in the answering screen.
         const own = await scanOfOwnItem(ctx.db, rec.item_id);
+        let item: WorkItemRow;
         if (own && (await belongsToClass(ctx.db, me, own.class_id))) {
           item = (await workItem(ctx.db, rec.item_id))!;
           scanId = own.id;
-        } else item = await reachedItem(ctx.db, named.item_id, me);
+        } else item = await reachedItem(ctx.db, rec.item_id, me);
+        aeid = await store(ctx, rec, item, d);
       } else if (d.assignmentItemID !== undefined) {
-        item = await reachedItem(ctx.db, d.assignmentItemID, me);
+        const item = await reachedItem(ctx.db, d.assignmentItemID, me);
         if (!isAnswered(item.type)) fail(STATUS.fail, '该作业项不是试卷');
-        named = await openRecordOnce(ctx.db, item.id, me, ctx.now);
         if (d.sceneID === SCENE.homeworkSheet) scanId = (await sheetRecord(ctx, await homeClass(ctx, me, item), d, item)).id;
+        aeid = await storeSheets(ctx, item, me, d);
       } else {
         // The student's own sheets of any paper: the record of the paper in his class.
         const scan = await sheetRecord(ctx, await homeClass(ctx, me), d);
-        item = (await workItem(ctx.db, scan.item_id))!;
-        named = await openRecordOnce(ctx.db, item.id, me, ctx.now);
+        aeid = await storeSheets(ctx, (await workItem(ctx.db, scan.item_id))!, me, d);
         scanId = scan.id;
       }
-      const aeid = await store(ctx, named, item, d);
       if (scanId !== undefined) await addScanAnswer(ctx.db, scanId, aeid, me, ctx.now);
       return { aeid };
     },

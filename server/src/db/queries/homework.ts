@@ -244,6 +244,22 @@ export async function landedSubmission(db: Db, answerId: number, submitTime: num
   return row?.saved_to;
 }
 
+/**
+ * The record a submission naming no record (answer sheets) went into: one of the student's records
+ * of the item took a send with this submit time.
+ */
+export async function landedForItem(db: Db, itemId: number, studentId: number, submitTime: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('homework_submissions as s')
+    .innerJoin('homework_answers as a', 'a.id', 's.answer_id')
+    .select('s.saved_to')
+    .where('a.item_id', '=', itemId)
+    .where('a.student_id', '=', studentId)
+    .where('s.submit_time', '=', submitTime)
+    .executeTakeFirst();
+  return row?.saved_to;
+}
+
 /** An answer record with the assignment it belongs to, for reading its result. */
 export async function recordWithHomework(db: Db, aeid: number) {
   return db
