@@ -10,13 +10,14 @@ import { startWorld, signIn, screen, swipe, type World } from './support';
 import { RESOURCE } from '../shared/codes';
 import { LIVE_PLAN_NAME } from '../server/src/seed/live';
 import { paperSheets, photographSheet } from './sheetPhoto';
+import { figure } from '../server/src/testing/figures';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
 afterEach(async () => w?.close());
 
 const tally = { runs: 0, lost: 0, doubled: 0 };
-after(() => console.log(`fault injection: ${tally.runs} runs, answers lost ${tally.lost}, answers doubled ${tally.doubled}`));
+after(() => figure(`fault injection: ${tally.runs} runs, answers lost ${tally.lost}, answers doubled ${tally.doubled}`));
 
 const SUBMIT = /submitExam2/;
 
@@ -315,7 +316,8 @@ test('the page reloads in the middle of an in-class test: the answers come back 
 
 // ---- the answer sheets
 
-test('a teacher sends a photographed sheet, the server stores it but the answer is lost; the retry is one attempt with every answer', async () => {
+/** A demo paper's one-card sheet marked in full for the class's first student, photographed on teacher1's phone. */
+async function teacherSheet(): Promise<{ page: Page; jpeg: Buffer; marked: number }> {
   const papers = await w.db.selectFrom('papers').select('id').where('author_id', 'is', null).orderBy('id').execute();
   let sheet: Awaited<ReturnType<typeof paperSheets>>[number] | undefined;
   for (const p of papers) {
@@ -338,6 +340,23 @@ test('a teacher sends a photographed sheet, the server stores it but the answer 
   const { page } = await w.newPhone();
   await signIn(page, w.url, 'teacher1');
   const jpeg = await photographSheet(page, sheet.card, sheet.svg, { items, student: String(member.number) }, { rotate: 4, quality: 0.8, seed: 3 });
+  return { page, jpeg, marked: marked.length };
+}
+
+/** Opens the camera for the class and reads the photograph. */
+async function readSheet(page: Page, jpeg: Buffer) {
+  await page.getByText('拍一拍', { exact: true }).click();
+  await screen(page, 'tab.cameraConfig').getByText('初一(1)班').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '知道了' }).click();
+  await (await chooser).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  const camera = screen(page, 'tab.stuHomeworkCamera');
+  await expect(camera.locator('[data-test="sheet-hint"]')).toHaveText(/识别成功/);
+  return { camera, row: camera.locator('[data-test="sheet-progress"] [data-test="progress-0"]') };
+}
+
+test('a teacher sends a photographed sheet, the server stores it but the answer is lost; the retry is one attempt with every answer', async () => {
+  const { page, jpeg, marked } = await teacherSheet();
 
   // Stored, but the phone hears nothing.
   const times: string[] = [];
@@ -348,15 +367,8 @@ test('a teacher sends a photographed sheet, the server stores it but the answer 
     aeid = Number(JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)).data.aeid);
     await route.abort('connectionreset');
   });
-  await page.getByText('拍一拍', { exact: true }).click();
-  await screen(page, 'tab.cameraConfig').getByText('初一(1)班').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '知道了' }).click();
-  await (await chooser).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  const camera = screen(page, 'tab.stuHomeworkCamera');
-  await expect(camera.locator('[data-test="sheet-hint"]')).toHaveText(/识别成功/);
+  const { camera, row } = await readSheet(page, jpeg);
   await camera.getByRole('button', { name: '提交', exact: true }).click();
-  const row = camera.locator('[data-test="sheet-progress"] [data-test="progress-0"]');
   await expect(row.getByText('上传失败')).toBeVisible();
   assert.ok(aeid > 0);
   assert.equal((await stored(aeid)).submitted, 1);
@@ -369,5 +381,22 @@ test('a teacher sends a photographed sheet, the server stores it but the answer 
   await row.getByRole('button', { name: '重试' }).click();
   await expect(screen(page, 'tab.teaCorrectRecord')).toBeVisible();
   assert.deepEqual(times, [times[0], times[0]]);
-  await holdsOnce(aeid, marked.length);
+  await holdsOnce(aeid, marked);
+});
+
+test('the server dies between photographing a sheet and sending it; restarted on its database, the retry is one attempt with every answer', async () => {
+  const { page, jpeg, marked } = await teacherSheet();
+  const { camera, row } = await readSheet(page, jpeg);
+
+  await w.stopServer();
+  await camera.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(row.getByText('上传失败')).toBeVisible();
+
+  await w.startServer();
+  const sent = page.waitForResponse(SUBMIT);
+  await row.getByRole('button', { name: '重试' }).click();
+  const text = await (await sent).text();
+  const aeid = Number(JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)).data.aeid);
+  await expect(screen(page, 'tab.teaCorrectRecord')).toBeVisible();
+  await holdsOnce(aeid, marked);
 });

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from './expect';
 import { startWorld, signIn, screen, chooseChapter, type World } from './support';
+import { figure } from '../server/src/testing/figures';
 import { CORPUS, END_MARK, EVIL, hostile } from './hostileCorpus';
 import { exerciseKeys, itemExercises, openRecord } from '../server/src/db/queries/homework';
 import { storeSubmission, type RecordedExercise } from '../server/src/domain/submission';
@@ -123,7 +124,7 @@ const kinds = new Set<string>();
 
 after(() => {
   console.log(`rich texts met: ${[...kinds].sort().join(', ')}`);
-  console.log(
+  figure(
     `hostile html: ${CORPUS.length} payloads × ${total.screens.length} screens (${total.fields} rich texts) tried; ` +
       `script runs ${total.runs.length}, handlers kept ${total.kept.length}, overlays ${total.overlays.length}, ` +
       `policy violations ${total.violations.length} (and ${total.cleaning.length} reports while cleaning), outside requests ${total.outside.length}`,

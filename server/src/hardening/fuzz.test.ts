@@ -13,7 +13,8 @@ import type { Endpoint, Role } from '../api/registry';
 import { STATUS } from '../api/status';
 import { lookupSession } from '../domain/sessions';
 import { encodeForm, encodeQuery } from '../../../client/src/app/request/encode';
-import { CLIENT_PARAMS, testServer, type TestServer } from '../testing/harness';
+import { CLIENT_PARAMS, testEngine, testServer, type TestServer } from '../testing/harness';
+import { figure } from '../testing/figures';
 import { owners, paramsFor, replaced } from './cases';
 
 function mayCall(e: Endpoint, role: Role): boolean {
@@ -378,11 +379,12 @@ describe('fuzzing every endpoint', () => {
     gc();
     const after = process.memoryUsage();
     const mb = (n: number) => (n / 1_048_576).toFixed(1);
-    console.log(
+    figure(
       `fuzz: seed ${SEED}, ${endpoints.length} endpoints × ${runs} = ${requests} requests in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
         `${refused} refused, ${refusedWrites} refusals that stored something (${wrote} requests stored something), ${failures.length} failing endpoints; ` +
         `answers by status ${[...counted].map(([k, v]) => `${k}×${v}`).join(' ')}; ` +
         `heap ${mb(before.heapUsed)} → ${mb(middle.heapUsed)} (half way) → ${mb(after.heapUsed)} MB, rss ${mb(before.rss)} → ${mb(after.rss)} MB`,
+      testEngine(),
     );
     expect(failures).toEqual([]);
     expect(requests).toBeGreaterThanOrEqual(ONLY ? runs : 10_000);

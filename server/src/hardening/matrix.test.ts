@@ -10,7 +10,8 @@ import type { Endpoint, Role } from '../api/registry';
 import type { Rule } from '../domain/access';
 import { CLASS_ROLE } from '../db/schema';
 import { STATUS } from '../api/status';
-import { testServer, type TestServer } from '../testing/harness';
+import { testEngine, testServer, type TestServer } from '../testing/harness';
+import { figure } from '../testing/figures';
 import { call, copyRow, demoWorld, foreignWorld, markPrivate, MARK, neighbours, signInAs, type World } from './world';
 import { differingLeaves, namesRecord, OPEN_PATHS, OPEN_TO, owners, paramsFor, replaced, RULE_OWNERS, SHARED_PARAMS, unknownParams, valueAt } from './cases';
 
@@ -281,9 +282,10 @@ describe('the authorisation matrix', () => {
     for (const c of cells)
       if (c.expect === 'refused' && c.status === STATUS.badRequest) console.log(`  refused as a bad request: ${c.endpoint} ${c.caller} ${c.msg}`);
     const asked = cells.filter((c) => c.expect === 'refused').length;
-    console.log(
+    figure(
       `authorisation matrix: ${allEndpoints.length} endpoints, ${cells.length} cells tried, ${asked} must refuse, ${refused} refusals, ` +
         `${ignored} answered as if B's id were not there, ${cells.length - asked} owner calls, ${holes.length} holes; owner call not tried: ${Object.keys(OWNER_NOT_TRIED).join(', ') || 'none'}`,
+      testEngine(),
     );
     // Covered by the session and role cells already; the record cells need the names in cases.ts.
     if (untried.size)
