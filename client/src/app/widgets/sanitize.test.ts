@@ -114,6 +114,20 @@ describe.skipIf(!browser)('sanitizeHtml in a browser', () => {
     expect(hostile.map((c, i) => [c[0], out[i]])).toEqual(hostile.map((c) => [c[0], c[2]]));
   });
 
+  it('asks no other server for anything while cleaning', async () => {
+    const asked: string[] = [];
+    const note = (r: { url(): string }) => void (r.url().includes('evil.test') && asked.push(r.url()));
+    probe.page.on('request', note);
+    await probe.page.evaluate(
+      (inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)),
+      hostile.map((c) => c[1]),
+    );
+    // A load would have started during the parse; one more round trip lets its request show.
+    await probe.page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
+    probe.page.off('request', note);
+    expect(asked).toEqual([]);
+  });
+
   it("keeps formatting, colours, tables and this server's pictures and media as they are", async () => {
     const out = await probe.page.evaluate((inputs) => inputs.map((h) => (window as any).probe.sanitizeHtml(h)), kept);
     // tables come in their scrolling box
