@@ -51,7 +51,7 @@ async function insertIds<T extends 'homeworks' | 'homework_items' | 'notices'>(
       .values(rows.slice(i, i + per) as never)
       .returning('id' as never)
       .execute();
-    ids.push(...(got as Array<{ id: number }>).map((r) => Number(r.id)).sort((x, y) => x - y));
+    ids.push(...(got as unknown as Array<{ id: number }>).map((r) => Number(r.id)).sort((x, y) => x - y));
   }
   return ids;
 }
