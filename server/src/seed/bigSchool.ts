@@ -132,7 +132,7 @@ export async function seedBigSchool(db: Kysely<DB>, now = Date.now()): Promise<b
         author_id: mine ? teacher1 : null,
         author_name: mine ? '' : '示范实验学校',
         shared: mine && n % 20 === 0 ? 0 : 1,
-        created_at: now - 30 * DAY - n * 60_000,
+        created_at: now - 30 * DAY - (BIG_SCHOOL.resources - n) * 60_000,
       };
     });
     await insertAll(tx, 'resources', resources);
@@ -144,9 +144,9 @@ export async function seedBigSchool(db: Kysely<DB>, now = Date.now()): Promise<b
       .orderBy('id')
       .executeTakeFirst();
 
-    // Homework, older than the demo's: one every two hours going back from two weeks ago.
+    // Homework, older than the demo's: one every two hours up to two weeks ago, oldest first.
     const homeworkRows = Array.from({ length: BIG_SCHOOL.homeworks }, (_, k) => {
-      const at = now - 14 * DAY - k * 2 * HOUR;
+      const at = now - 14 * DAY - (BIG_SCHOOL.homeworks - k) * 2 * HOUR;
       return {
         teacher_id: teacher1,
         name: homeworkName(at),
@@ -221,7 +221,7 @@ export async function seedBigSchool(db: Kysely<DB>, now = Date.now()): Promise<b
       sender_id: n % 3 === 2 ? teacher2 : teacher1,
       title: `${NOTICE_TITLES[n % NOTICE_TITLES.length]}（${n + 1}）`,
       text: '请各位同学和家长留意本通知，按要求做好准备。',
-      created_at: now - 2 * DAY - n * 10 * 60_000,
+      created_at: now - 2 * DAY - (BIG_SCHOOL.notices - n) * 10 * 60_000,
     }));
     const noticeIds = await insertIds(tx, 'notices', noticeRows);
     await insertAll(
@@ -248,7 +248,7 @@ export async function seedBigSchool(db: Kysely<DB>, now = Date.now()): Promise<b
       'messages',
       [teacher1, student1, parent1].flatMap((receiver_id) =>
         Array.from({ length: BIG_SCHOOL.reminders }, (_, n) => {
-          const at = now - 4 * DAY - n * 30 * 60_000;
+          const at = now - 4 * DAY - (BIG_SCHOOL.reminders - n) * 30 * 60_000;
           const title = `系统提醒：第${n + 1}条，请及时查看。`;
           return {
             letter_type: LETTER.system,
