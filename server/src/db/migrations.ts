@@ -868,6 +868,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         // finishedItems / progress: what a student did on these items
         await db.schema.createIndex('homework_item_done_student').on('homework_item_done').columns(['student_id', 'item_id']).execute();
 
+        // resource/search and the library lists: one kind's shared rows in id order, read up to the
+        // page's end (a short keyword's LIKE included) instead of all of the kind sorted
+        await db.schema.createIndex('resources_library').on('resources').columns(['type', 'shared', 'id']).execute();
+
         // keyword search over titles (resource/search and the other library lists)
         for (const table of SEARCHED_TITLES) {
           if (dialect === 'sqlite') {
