@@ -789,7 +789,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
      * students of an assignment carry copies of their parent's time (and sender), filled by triggers
      * whoever writes the row, so that a class's or a student's page is one ordered index range.
      * Keyword search: SQLite FTS5 trigram tables over the titles (external content, kept in step by
-     * triggers), PostgreSQL pg_trgm indexes on lower(title); the queries keep their LIKE, so both
+     * triggers), PostgreSQL pg_trgm indexes on the lowered title; the queries keep their LIKE, so both
      * engines answer the same rows.
      */
     '0019_indexes_for_lists': {
@@ -886,7 +886,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
                 insert into ${fts}(${fts}, rowid, title) values ('delete', old.id, old.title);
                 insert into ${fts}(rowid, title) values (new.id, new.title); end`);
           } else if (await trigramExtension(db)) {
-            await raw(`create index ${table}_title_trgm on ${table} using gin (lower(title) gin_trgm_ops)`);
+            // lower() under "C" changes A-Z alone, as SQLite's does; the search uses this very expression
+            await raw(`create index ${table}_title_trgm on ${table} using gin (lower(title collate "C") gin_trgm_ops)`);
           }
         }
       },

@@ -56,10 +56,18 @@ function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[!%_]/g, (c) => '!' + c) + '%';
 }
 
-// SQLite's LIKE ignores the case of Latin letters and PostgreSQL's does not: both sides are
-// lowered so a search finds the same titles on either.
-function titleLike(column: string, keyword: string) {
-  return sql<boolean>`lower(${sql.ref(column)}) like lower(${likePattern(keyword)}) escape '!'`;
+/** Latin capitals only: what SQLite's lower() changes, and all that either engine lowers here. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+// PostgreSQL's LIKE heeds case and its lower() follows the database's locale unless told "C";
+// SQLite's lower() changes A-Z only. Both sides are lowered the same way (the title by the very
+// expression of its trigram index), so a search finds the same titles on either engine.
+function titleLike(db: Db, column: string, keyword: string) {
+  const pattern = asciiLower(likePattern(keyword));
+  const title = isPostgres(db) ? sql`lower(${sql.ref(column)} collate "C")` : sql`lower(${sql.ref(column)})`;
+  return sql<boolean>`${title} like ${pattern} escape '!'`;
 }
 
 /** Trigrams need this many characters; shorter keywords (one or two Chinese characters) are a plain LIKE. */
@@ -76,8 +84,8 @@ export function ftsPhrase(keyword: string): string {
  * stays the rule on both, so they answer the same rows.
  */
 export function titleMatch(db: Db, table: SearchedTable, alias: string, keyword: string) {
-  const like = titleLike(`${alias}.title`, keyword);
-  if (db.getExecutor().adapter instanceof PostgresAdapter || [...keyword].length < TRIGRAM_CHARS) return like;
+  const like = titleLike(db, `${alias}.title`, keyword);
+  if (isPostgres(db) || [...keyword].length < TRIGRAM_CHARS) return like;
   const fts = sql.table(`${table}_fts`);
   return sql<boolean>`(${sql.ref(`${alias}.id`)} in (select rowid from ${fts} where ${fts} match ${ftsPhrase(keyword)}) and ${like})`;
 }

@@ -26,6 +26,7 @@ const TITLES = [
   'a-b-c',
   '(括号)',
   '{brace} 100',
+  'Über ÄRGER',
 ];
 
 const KEYWORDS = [
@@ -73,6 +74,10 @@ const KEYWORDS = [
   'ab',
   'zzz',
   '不存在的标题',
+  'über',
+  'ÜBER',
+  'Über',
+  'ärger',
 ];
 
 const asciiLower = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
