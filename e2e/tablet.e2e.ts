@@ -6,7 +6,7 @@ import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { expect, retry } from './expect';
-import { startWorld, signIn, screen, PHONE, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, PHONE, type World } from './support';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -37,7 +37,9 @@ async function sideBySide(page: Page, list: Locator, detail: Locator): Promise<v
   await retry('the panes in place', async () => {
     const l = await box(list);
     const d = await box(detail);
-    return l.x === 0 && l.width >= 320 && Math.abs(l.width - Math.max(320, width * 0.4)) <= 1 && Math.abs(d.x - l.width) <= 1 && Math.abs(d.x + d.width - width) <= 1;
+    return (
+      l.x === 0 && l.width >= 320 && Math.abs(l.width - Math.max(320, width * 0.4)) <= 1 && Math.abs(d.x - l.width) <= 1 && Math.abs(d.x + d.width - width) <= 1
+    );
   });
 }
 
@@ -106,4 +108,152 @@ test('a student at 1024 × 768: homework beside its list, replaced, closed by th
   await expect(options.first()).toBeVisible();
   const [a, b] = [await box(options.nth(0)), await box(options.nth(1))];
   assert.ok(Math.abs(a.y - b.y) < 2 && b.x > a.x + 300, 'two options side by side');
+});
+
+test('a teacher at 768 × 1024: an assignment beside the homework list, and a question to grade beside the questions', async () => {
+  const page = await newTablet(PORTRAIT);
+  await signIn(page, w.url, 'teacher1');
+  await screen(page, 'tab.main').getByRole('button', { name: '检查作业' }).click();
+  const list = screen(page, 'tab.teaHomework');
+  const hw = screen(page, 'tab.teaHomeworkClass');
+  await expect(list.locator('.thw-row').nth(1)).toBeVisible();
+
+  await list.locator('.thw-row').nth(0).click();
+  await sideBySide(page, list, hw);
+  const firstUrl = page.url();
+  await list.locator('.thw-row').nth(1).click();
+  await retry('the second assignment in the pane', async () => page.url() !== firstUrl);
+  await expect(detailsDrawn(page, 'tab.teaHomeworkClass')).toHaveCount(1);
+  await sideBySide(page, list, hw);
+  const secondUrl = page.url();
+  await page.reload();
+  await sideBySide(page, list, hw);
+  assert.equal(page.url(), secondUrl);
+  await page.goBack();
+  await expect(detailsDrawn(page, 'tab.teaHomeworkClass')).toHaveCount(0);
+  await fullWidth(page, list);
+
+  // The assignment holding the paper, its score situation full screen, then the questions to grade.
+  const class1 = list.getByRole('tab', { name: '初一(1)班' }).first();
+  await class1.click();
+  await retry('the class chosen', async () => (await class1.getAttribute('aria-selected')) === 'true');
+  await expect(list.locator('.thw-row').first()).toBeVisible();
+  const rows = await list.locator('.thw-row').count();
+  for (let i = 0, shown = ''; ; i++) {
+    assert.ok(i < rows, 'an assignment holds the paper');
+    await list.locator('.thw-row').nth(i).click();
+    await retry('the row in the pane', async () => page.url() !== shown && page.url().includes('teaHomeworkClass'));
+    shown = page.url();
+    await expect(hw.locator('.thc-card').first()).toBeVisible();
+    if ((await hw.locator('.thc-item-name', { hasText: '课后作业（全题型）' }).count()) > 0) break;
+  }
+  await hw.locator('.thc-card').filter({ hasText: '课后作业（全题型）' }).locator('.thc-figure').click();
+  const situation = screen(page, 'tab.teaHomeworkSituation');
+  await fullWidth(page, situation);
+  await situation.getByText('批改主观题').click();
+  const overview = screen(page, 'tab.teaHomeworkGrade');
+  const grade = screen(page, 'tab.teaHomeworkGradeDetail');
+  await expect(overview.locator('.tg-row').nth(1)).toBeVisible();
+  await overview.locator('.tg-row').nth(0).click();
+  await sideBySide(page, overview, grade);
+  await expect(grade.locator('.app-header-title')).toHaveText(/^第\d+题/);
+  const number = await overview.locator('.tg-row').nth(1).getAttribute('data-number');
+  await overview.locator('.tg-row').nth(1).click();
+  await expect(grade.locator('.app-header-title')).toHaveText(new RegExp(`^第${number}题`));
+  await expect(detailsDrawn(page, 'tab.teaHomeworkGradeDetail')).toHaveCount(1);
+  await page.goBack();
+  await expect(detailsDrawn(page, 'tab.teaHomeworkGradeDetail')).toHaveCount(0);
+  await fullWidth(page, overview);
+});
+
+test("a parent at 1024 × 768: the child's homework beside the list; narrowed to phone width it stacks", async () => {
+  const page = await newTablet(LANDSCAPE);
+  await signIn(page, w.url, 'parent1');
+  const tile = screen(page, 'tab.main').getByRole('button', { name: '查看作业' });
+  const list = screen(page, 'tab.parHomework');
+  // The tile opens the child's homework once the frame holds the family links.
+  for (let tries = 0; !(await list.isVisible()); tries++) {
+    assert.ok(tries < 20, 'the homework of the child did not open');
+    await tile.click();
+    await list.waitFor({ state: 'visible', timeout: 500 }).catch(() => undefined);
+  }
+  const detail = screen(page, 'tab.stuHomeworkDetail');
+  await expect(list.locator('.par-row').nth(1)).toBeVisible();
+  await list.locator('.par-row').nth(0).click();
+  await sideBySide(page, list, detail);
+  await list.locator('.par-row').nth(1).click();
+  await expect(detailsDrawn(page, 'tab.stuHomeworkDetail')).toHaveCount(1);
+  await sideBySide(page, list, detail);
+
+  await page.setViewportSize(PHONE);
+  await fullWidth(page, detail);
+  await page.goBack();
+  await fullWidth(page, list);
+});
+
+test('a teacher at 1024 × 768: a contact beside the home screen, then the conversation with them in its place', async () => {
+  const page = await newTablet(LANDSCAPE);
+  await signIn(page, w.url, 'teacher1');
+  const home = screen(page, 'tab.main');
+  await home.getByRole('tab', { name: '消息' }).click();
+  await home.getByRole('button', { name: '通讯录' }).click();
+  const contacts = home.locator('.contacts');
+  await contacts.getByRole('tab', { name: '家庭' }).click();
+  const people = contacts.locator('.contact-row[data-kind="student"]');
+  await expect(people.nth(1)).toBeVisible();
+  const card = screen(page, 'tab.contactDetail');
+  await people.nth(0).click();
+  await sideBySide(page, home, card);
+  const firstUrl = page.url();
+  await people.nth(1).click();
+  await retry('the second contact in the pane', async () => page.url() !== firstUrl);
+  await expect(detailsDrawn(page, 'tab.contactDetail')).toHaveCount(1);
+
+  await card.getByRole('button', { name: '留言' }).click();
+  const chat = screen(page, 'tab.sendMsg');
+  await sideBySide(page, home, chat);
+  await expect(detailsDrawn(page, 'tab.contactDetail')).toHaveCount(0);
+  const chatUrl = page.url();
+  await page.reload();
+  await sideBySide(page, home, chat);
+  assert.equal(page.url(), chatUrl);
+  await expect(chat.getByPlaceholder('消息')).toBeVisible();
+  // One back closes the pane: the conversation replaced the contact, it did not stack on it.
+  await page.goBack();
+  await expect(detailsDrawn(page, 'tab.sendMsg')).toHaveCount(0);
+  await fullWidth(page, home);
+});
+
+test('a teacher at 1024 × 768: a library video opens in the right pane, the list staying beside it', async () => {
+  const page = await newTablet(LANDSCAPE);
+  await signIn(page, w.url, 'teacher1');
+  await screen(page, 'tab.main').getByRole('button', { name: '资源库' }).click();
+  const lib = screen(page, 'tab.resource');
+  await expect(lib.getByText('系统推荐')).toBeVisible();
+  await chooseChapter(page, 'tab.resource');
+  const rows = lib.locator('.van-tab__panel:visible .resource-row');
+  await rows.first().click();
+  const media = page.locator('.resource-viewer[data-viewer="media"]');
+  await sideBySide(page, lib, media);
+  await page.goBack();
+  await expect(media).toHaveCount(0);
+  await fullWidth(page, lib);
+});
+
+test('at 375 × 740 the phone layout stays: the homework opens over its list', async () => {
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student1');
+  await screen(page, 'tab.main').getByRole('button', { name: '作业' }).click();
+  const list = screen(page, 'tab.stuHomework');
+  await list.locator('.hw-card').nth(0).click();
+  const detail = screen(page, 'tab.stuHomeworkDetail');
+  await fullWidth(page, detail);
+  await expect(list).toHaveCount(0);
+  assert.equal(await page.locator('[data-pane]').count(), 0);
+  await page.goBack();
+  await fullWidth(page, list);
+  await list.locator('.hw-card').nth(1).click();
+  await page.goBack();
+  // Two rows opened one after the other are two screens of the history, as before.
+  await fullWidth(page, list);
 });

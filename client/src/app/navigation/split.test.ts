@@ -95,6 +95,18 @@ describe('tablet panes', () => {
     expect(states()).toEqual(['tab.main', 'tab.sendMsg']);
   });
 
+  it('a list dropped from the kept screens is not drawn as a pane, and comes back by going back', () => {
+    const { nav, pane, states } = world({ on: true });
+    nav.go('tab.main');
+    nav.go('tab.stuHomework');
+    nav.go('tab.stuHomeworkDetail', { assignmentId: '7' });
+    nav.screens.find((s) => s.route.name === 'tab.stuHomework')!.alive = false;
+    expect(pane()).toBeNull();
+    nav.back();
+    expect(states()).toEqual(['tab.main', 'tab.stuHomework']);
+    expect(nav.current!.screen!.alive).toBe(true);
+  });
+
   it('pairs only name states of the map with a screen of their own', () => {
     for (const p of SPLIT_PAIRS)
       for (const name of [p.list, ...p.details]) {

@@ -58,7 +58,8 @@ export function splitOf(
   if (!tablet || cursor < 1) return null;
   const detail = stack[cursor];
   const list = stack[cursor - 1];
-  return detail && list && pairOf(list.state, detail.state, pairs) ? { list, detail } : null;
+  // A list whose screen went out of the kept ones is built again by going back, not drawn empty.
+  return detail && list?.screen?.alive && pairOf(list.state, detail.state, pairs) ? { list, detail } : null;
 }
 
 /** The hook the navigator consults on every go (see Navigator.layout). */
