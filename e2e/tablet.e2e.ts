@@ -164,6 +164,12 @@ test('a teacher at 768 × 1024: an assignment beside the homework list, and a qu
   await page.goBack();
   await expect(detailsDrawn(page, 'tab.teaHomeworkGradeDetail')).toHaveCount(0);
   await fullWidth(page, overview);
+  // The list's own back arrow, with a question open beside it, leaves the list and the question.
+  await overview.locator('.tg-row').nth(0).click();
+  await sideBySide(page, overview, grade);
+  await overview.getByRole('button', { name: '返回' }).click();
+  await fullWidth(page, situation);
+  await expect(detailsDrawn(page, 'tab.teaHomeworkGrade')).toHaveCount(0);
 });
 
 test("a parent at 1024 × 768: the child's homework beside the list; narrowed to phone width it stacks", async () => {

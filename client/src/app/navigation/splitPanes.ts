@@ -1,6 +1,6 @@
 // The tablet panes as the outlet and the app draw them: one `isTablet` (a media query), the
 // navigator's rule installed once, what the panes show, and the memo that reopens them after a reload.
-import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
 import type { Services } from '@/app/services';
 import type { Entry, Navigator } from './navigator';
 import { SPLIT_MEMO_KEY, SPLIT_PAIRS, TABLET_QUERY, pairOf, readMemo, splitLayout, splitOf, type SplitMemo } from './split';
@@ -18,6 +18,9 @@ export interface SplitPanes {
 }
 
 const made = new WeakMap<object, SplitPanes>();
+
+/** The pane the screen around a component stands in ('' when it is drawn alone). */
+export const PANE: InjectionKey<Ref<'list' | 'detail' | ''>> = Symbol('pane');
 
 /** A reactive flag that follows the media query, false where there is none. */
 export function mediaFlag(query: string, win: Pick<Window, 'matchMedia'> | undefined = globalThis.window): Ref<boolean> {
