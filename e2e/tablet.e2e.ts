@@ -83,6 +83,13 @@ test('a student at 1024 × 768: homework beside its list, replaced, closed by th
   await expect(detail.locator('.app-header-title')).toHaveText(second!);
   assert.equal(page.url(), secondUrl);
   void first;
+  // A viewer opened from the pane covers the pane only; its back closes it and leaves the pane.
+  await detail.locator('.hw-content[data-kind="video"] .hw-content-open').click();
+  const media = page.locator('.resource-viewer[data-viewer="media"]');
+  await sideBySide(page, list, media);
+  await page.goBack();
+  await expect(media).toHaveCount(0);
+  await sideBySide(page, list, detail);
 
   await page.goBack();
   await expect(detailsDrawn(page, 'tab.stuHomeworkDetail')).toHaveCount(0);

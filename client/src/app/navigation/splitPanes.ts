@@ -13,7 +13,10 @@ const HOME: StateName = 'tab.main';
 export interface SplitPanes {
   isTablet: Ref<boolean>;
   split: ComputedRef<{ list: Entry; detail: Entry } | null>;
-  /** The current screen is a library list with one of its viewers open: list left, viewer right. */
+  /**
+   * A viewer opened from a library list (list left, viewer right) or from a detail beside its list
+   * (the viewer over the detail's pane).
+   */
   viewerPane: ComputedRef<boolean>;
 }
 
@@ -59,7 +62,8 @@ export function useSplitPanes(s: Services): SplitPanes {
   const viewerPane = computed(() => {
     const here = nav.current;
     const list = s.overlays.viewers?.list ?? [];
-    return isTablet.value && !!here && VIEWER_LISTS.has(here.state) && list.some((v) => v.callerId === here.id);
+    const beside = !!here && (VIEWER_LISTS.has(here.state) || !!split.value);
+    return isTablet.value && beside && list.some((v) => v.callerId === here!.id);
   });
   const panes: SplitPanes = { isTablet, split, viewerPane };
   made.set(nav, panes);
