@@ -266,7 +266,9 @@ test('at 375 × 740 the phone layout stays: the homework opens over its list', a
   await page.goBack();
   await fullWidth(page, list);
   await list.locator('.hw-card').nth(1).click();
-  await page.goBack();
-  // Two rows opened one after the other are two screens of the history, as before.
-  await fullWidth(page, list);
+  await fullWidth(page, detail);
+  // A reload starts on the home screen, as it always has on a phone.
+  await page.reload();
+  await fullWidth(page, screen(page, 'tab.main'));
+  await expect(detailsDrawn(page, 'tab.stuHomeworkDetail')).toHaveCount(0);
 });
