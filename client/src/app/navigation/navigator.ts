@@ -3,6 +3,7 @@
 // the `factory` given by the shell, so this runs in Node under Vitest.
 import { RouteEntry, findRoute, matchUrl, buildUrl } from './routeMatch';
 import type { StateName } from './routes';
+import type { NavLayout } from './split';
 
 export type Params = Record<string, any>;
 
@@ -52,6 +53,8 @@ export class Navigator<S extends string = StateName> {
   exited = false;
   /** Live root frames (the `tab` frame with its controller), by root state. */
   frames: Record<string, Screen> = {};
+  /** The tablet panes' rule (split.ts); without it every go pushes, as on a phone. */
+  layout?: NavLayout;
 
   constructor(
     private routes: RouteEntry<S>[],
@@ -92,13 +95,15 @@ export class Navigator<S extends string = StateName> {
     if (route.abstract) throw new Error('abstract state ' + state);
     const clean = normalizeParams(route, params);
     const from = this.current;
+    const swap = !!from && !!this.layout?.replaces(this.backState(), from.state, state);
     // Forward entries were left by going back: their screens are gone already.
     for (const e of this.stack.splice(this.cursor + 1)) this.release(e);
     const entry: Entry = { id: this.nextId++, state, params: clean, url: buildUrl(route, clean) };
     this.stack.push(entry);
     this.cursor = this.stack.length - 1;
-    if (from) this.leave(from, 'forward');
+    if (from) this.leave(from, state);
     this.enter(entry, from);
+    if (swap) this.removeAt(this.cursor - 1);
   }
 
   /** Opens an address such as "/tab/nt/school?view=account"; unknown addresses open the fallback. */
@@ -122,7 +127,11 @@ export class Navigator<S extends string = StateName> {
   /** Takes the screen right behind the current one out of the history. */
   removeBackView(): void {
     if (this.cursor < 2) return;
-    const [removed] = this.stack.splice(this.cursor - 1, 1);
+    this.removeAt(this.cursor - 1);
+  }
+
+  private removeAt(i: number): void {
+    const [removed] = this.stack.splice(i, 1);
     this.cursor -= 1;
     this.destroyEntry(removed);
     this.changed();
@@ -227,15 +236,14 @@ export class Navigator<S extends string = StateName> {
     );
   }
 
-  private leave(entry: Entry, how: 'forward'): void {
+  private leave(entry: Entry, to: string): void {
     const s = entry.screen;
     if (!s) return;
     s.ctrl?.onLeave?.();
-    if (!s.route.cached) {
+    if (!s.route.cached && !this.layout?.keepsLeft(entry.state, to)) {
       this.destroyScreen(s);
       entry.screen = undefined;
     }
-    void how;
   }
 
   private build(entry: Entry): Screen {
