@@ -1,6 +1,7 @@
 // Sending one paper body: the written answers' pictures one after another, then the answers.
 import type { Envelope } from '@/app/contracts';
 import type { Services } from '@/app/services';
+import type { SendTicket } from '@/app/offline/sendQueue';
 import { cleanExercises, localAnswers, uploadedAnswer, type PaperBody } from './sheetBody';
 
 export const UPLOAD_FAILED = '上传答案图片失败';
@@ -14,7 +15,39 @@ export interface SendHooks {
   failed(res: Envelope): void;
 }
 
-export function sendPaper(s: Pick<Services, '$fileTransfer' | '$request'>, body: PaperBody, h: SendHooks): void {
+export const SHEET_SEND_TITLE = '答题卡';
+
+type SheetServices = Pick<Services, '$fileTransfer' | '$request'> & Partial<Pick<Services, 'sendQueue'>>;
+
+/**
+ * Sends a paper and lists it among the sends still to go until the server has it. Trying again
+ * from that list sends the same body with the same hooks; its pictures already uploaded stay
+ * uploaded and its submit time is the same, so the server stores one attempt.
+ */
+export function sendPaper(s: SheetServices, body: PaperBody, h: SendHooks): void {
+  let ticket: SendTicket | undefined;
+  const again = () => send(s, body, hooks);
+  const hooks: SendHooks = {
+    progress: (n) => h.progress(n),
+    abandoned: () => {
+      const gone = !!h.abandoned?.();
+      if (gone) ticket?.drop();
+      return gone;
+    },
+    done: (res) => {
+      ticket?.done();
+      h.done(res);
+    },
+    failed: (res) => {
+      ticket?.failed();
+      h.failed(res);
+    },
+  };
+  ticket = s.sendQueue?.add(SHEET_SEND_TITLE, again);
+  send(s, body, hooks);
+}
+
+function send(s: SheetServices, body: PaperBody, h: SendHooks): void {
   const pending = localAnswers(body.exam.exercises);
   const steps = pending.length + 1;
   let finished = 0;
