@@ -192,7 +192,9 @@ test('the app is installable, and after one visit it starts offline on the sign-
 
   // the worker has the code, and the page is kept
   await retry('the service worker is active', () => page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active)));
-  await retry('the page is kept for a start offline', () => page.evaluate(() => caches.has('app-page').then((has) => has && caches.open('app-page').then((c) => c.keys().then((k) => k.length > 0)))));
+  await retry('the page is kept for a start offline', () =>
+    page.evaluate(() => caches.has('app-page').then((has) => has && caches.open('app-page').then((c) => c.keys().then((k) => k.length > 0)))),
+  );
 
   await ctx.setOffline(true);
   const offline = await ctx.newPage();
@@ -203,5 +205,19 @@ test('the app is installable, and after one visit it starts offline on the sign-
   await login.getByPlaceholder('密码').fill('demo123');
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(offline.getByText('网络连接失败')).toBeVisible();
+  await expect(bar(offline).getByText(OFFLINE)).toBeVisible();
+});
+
+test('signed in once, the app started without network opens the home with the offline bar', async () => {
+  const { ctx, page } = await w.newPhone();
+  await signIn(page, w.url, 'student1');
+  await expect(screen(page, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
+  await retry('the page is kept for a start offline', () => page.evaluate(() => caches.open('app-page').then((c) => c.keys().then((k) => k.length > 0))));
+  await retry('the service worker is active', () => page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active)));
+
+  await ctx.setOffline(true);
+  const offline = await ctx.newPage();
+  await offline.goto(w.url + '/');
+  await expect(screen(offline, 'tab.main').getByRole('button', { name: '作业' })).toBeVisible();
   await expect(bar(offline).getByText(OFFLINE)).toBeVisible();
 });

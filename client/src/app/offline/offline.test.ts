@@ -34,7 +34,6 @@ function device(onLine = true) {
   return { d, deps };
 }
 
-const answering: HttpTransport = { send: async () => ({ ok: true, status: 200, text: '{}' }) };
 const refusing: HttpTransport = {
   send: async () => {
     throw new Error('no network');
@@ -190,7 +189,8 @@ describe('senders', () => {
     const t = makeServices({
       handlers: {
         'message/view': () => ({ status: 0, data: { list: [] } }),
-        'message/send': (p) => (fail ? { status: 1, msg: '发送失败' } : { status: 0, data: { id: 50, sendID: 5, date: 1, object: { type: 4, value: p.value } } }),
+        'message/send': (p) =>
+          fail ? { status: 1, msg: '发送失败' } : { status: 0, data: { id: 50, sendID: 5, date: 1, object: { type: 4, value: p.value } } },
         'message/homePage': () => ({ status: 0, data: {} }),
       },
     });
