@@ -158,6 +158,7 @@ export function createServices(d: ServiceDeps): Services {
     onSignOut: () => {
       services.performance?.reset();
       services.answerDrafts.clear();
+      services.sendQueue.clear();
       // Their keys are gone from storage: the next user starts from what is left.
       services.$textbook.reload();
       services.$textbookResource.reload();

@@ -13,6 +13,8 @@ export const CHAT_SEND_FAILED = '发送失败';
 export interface OutgoingText {
   key: number;
   value: string;
+  /** who wrote it: another user signed in meanwhile does not send it */
+  from: string;
   failed: boolean;
   ticket: SendTicket | null;
 }
@@ -121,7 +123,7 @@ export class SendMsgCtrl extends PageCtrl {
     // The same text again after a failure is that send tried again, not a second message.
     const failed = this.outbox.find((o) => o.failed && o.value === value);
     if (failed) return this.resend(failed);
-    const out: OutgoingText = { key: ++this.outSeq, value, failed: false, ticket: null };
+    const out: OutgoingText = { key: ++this.outSeq, value, from: this.ownId, failed: false, ticket: null };
     this.outbox.push(out);
     const kept = this.outbox[this.outbox.length - 1];
     kept.ticket = this.s.sendQueue.add(`留言给${this.title}`, () => this.resend(kept));
@@ -138,11 +140,16 @@ export class SendMsgCtrl extends PageCtrl {
 
   private post(out: OutgoingText): void {
     const value = out.value;
+    if (out.from !== this.ownId) {
+      out.ticket?.drop();
+      this.outbox = this.outbox.filter((o) => o.key !== out.key);
+      return;
+    }
     const loading = this.s.prompt.loading;
     loading.show();
     this.s.$request.post(
       'message/send',
-      { letterType: 1, sendID: this.ownId, receiveID: this.uid, type: 4, value },
+      { letterType: 1, sendID: out.from, receiveID: this.uid, type: 4, value },
       (res) => {
         out.ticket?.done();
         this.outbox = this.outbox.filter((o) => o.key !== out.key);

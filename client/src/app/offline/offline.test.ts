@@ -128,6 +128,11 @@ describe('send queue', () => {
     expect(retryB).toHaveBeenCalledTimes(2);
     b.drop();
     expect(q.items).toEqual([]);
+
+    // sign-out: nothing of the user who left goes for the next one
+    q.add('C', vi.fn()).failed();
+    q.clear();
+    expect(q.items).toEqual([]);
   });
 });
 
@@ -210,6 +215,18 @@ describe('senders', () => {
     expect(t.server.calls.filter((c) => c[0] === 'message/send')).toHaveLength(2);
     expect([ctrl.text, ctrl.outbox, ctrl.messages.map((m) => m.id)]).toEqual(['', [], [50]]);
     expect(t.s.sendQueue.items).toEqual([]);
+
+    // a text left failed is never sent in the name of another user signed in since
+    fail = true;
+    ctrl.text = '再问一题';
+    ctrl.send();
+    await settle();
+    t.s.$user.user.info = { id: 6, utype: 1 } as any;
+    fail = false;
+    t.s.sendQueue.retry(t.s.sendQueue.items[0].id);
+    await settle();
+    expect(t.server.calls.filter((c) => c[0] === 'message/send')).toHaveLength(3);
+    expect([ctrl.outbox, t.s.sendQueue.items]).toEqual([[], []]);
   });
 });
 

@@ -83,6 +83,12 @@ export class SendQueue {
     again();
   }
 
+  /** Sign-out: nothing of the user who left is sent for the next one. */
+  clear(): void {
+    this.retries.clear();
+    this.items.splice(0, this.items.length);
+  }
+
   /** the entries the status bar lists: the ones that have failed at least once */
   get kept(): QueuedSend[] {
     return this.items.filter((i) => i.kept);
