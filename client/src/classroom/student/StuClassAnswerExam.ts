@@ -193,7 +193,7 @@ export class StuClassAnswerExam extends PageCtrl {
     this.writeDraft();
     this.stopPoll();
     this.sending = true;
-    this.ticket ??= s.sendQueue.add(`课堂测试：${this.title}`, () => this.submitExam());
+    this.ticket ??= s.sendQueue.add(this.title, () => this.submitExam());
     this.ticket.sending();
     s.$requestCB.post(
       'class/submitExam',
