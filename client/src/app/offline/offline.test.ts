@@ -7,6 +7,8 @@ import { SendMsgCtrl } from '@/messages/SendMsgCtrl';
 import { NetworkStatus, PROBE_EVERY_MS, watchTransport, type NetworkDeps } from './network';
 import { SendQueue } from './sendQueue';
 import { keepStartPage } from './pageCache';
+import { sendPaper } from '@/homework/student/sheetSender';
+import type { PaperBody } from '@/homework/student/sheetBody';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -227,6 +229,37 @@ describe('senders', () => {
     await settle();
     expect(t.server.calls.filter((c) => c[0] === 'message/send')).toHaveLength(3);
     expect([ctrl.outbox, t.s.sendQueue.items]).toEqual([[], []]);
+  });
+});
+
+describe('answer sheets', () => {
+  it("a paper sent again by its screen is the same entry; the list's retry sends the same body without running the screen's hooks", () => {
+    const net = new NetworkStatus(null);
+    const posts: Array<{ ok: (r: any) => void; fail: (r: any) => void; submit: unknown }> = [];
+    const s = {
+      $fileTransfer: { upload: vi.fn() } as any,
+      $request: { jsonp: vi.fn(), post: (_p: string, params: any, ok: any, fail: any) => posts.push({ ok, fail, submit: params.data.exam.submit }) },
+      sendQueue: new SendQueue(net),
+    };
+    const body: PaperBody = { exam: { exercises: [], submit: 1234, examID: 9 }, save: 0, sceneID: 1, uid: 3 };
+    const hooks = () => ({ progress: vi.fn(), done: vi.fn(), failed: vi.fn() });
+    const first = hooks();
+    sendPaper(s, body, first);
+    posts[0].fail({ msg: '网络连接失败' });
+    expect(first.failed).toHaveBeenCalledTimes(1);
+    expect(s.sendQueue.items.map((i) => [i.title, i.state])).toEqual([['答题卡', 'failed']]);
+
+    // the screen's own retry: still one entry
+    const second = hooks();
+    sendPaper(s, body, second);
+    expect(s.sendQueue.items.map((i) => i.state)).toEqual(['sending']);
+    posts[1].fail({ msg: '网络连接失败' });
+
+    // the list's retry: the same submit time, and the screen's sequence is not run again
+    s.sendQueue.retry(s.sendQueue.items[0].id);
+    expect(posts.map((p) => p.submit)).toEqual([1234, 1234, 1234]);
+    posts[2].ok({ status: 0, data: { aeid: 5 } });
+    expect([second.done.mock.calls.length, second.failed.mock.calls.length, s.sendQueue.items]).toEqual([0, 1, []]);
   });
 });
 

@@ -83,6 +83,11 @@ export class SendQueue {
     again();
   }
 
+  /** the entry is still listed */
+  has(id: number): boolean {
+    return !!this.find(id);
+  }
+
   /** Sign-out: nothing of the user who left is sent for the next one. */
   clear(): void {
     this.retries.clear();
