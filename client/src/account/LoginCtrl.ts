@@ -88,7 +88,12 @@ export class LoginCtrl {
             );
           else this.failure({ msg: SESSION_GONE });
         },
-        (res) => this.failure(res),
+        (res) => {
+          // No network: the stored session opens the home as it was; the server checks it again
+          // with the first request that gets through.
+          if (!s.network.online && s.$user.isReady()) return this.signedIn();
+          this.failure(res);
+        },
       );
       return;
     }

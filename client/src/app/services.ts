@@ -27,6 +27,8 @@ import { SelectTeacherService, type SelectTeacherOptions, type SelectTeacherStat
 import { NoticeStore } from '@/messages/notices';
 import { ClassAnswerStore, ClassSituation } from '@/classroom/classAnswer';
 import { CorrectService } from '@/scan/correct';
+import { browserNetwork, NetworkStatus, watchTransport, type NetworkDeps, type NetworkState } from './offline/network';
+import { SendQueue, type QueuedSend } from './offline/sendQueue';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
@@ -52,6 +54,10 @@ export interface Services extends DeviceServices {
   $resource: ResourceService;
   /** the paper a student answers and its exercises */
   $homeworkAnswer: HomeworkAnswerService;
+  /** whether the course server can be reached (the offline bar) */
+  network: NetworkStatus;
+  /** the sends not yet on the server, with their state (the status bar's list) */
+  sendQueue: SendQueue;
   /** answers of an open paper not yet on the server */
   answerDrafts: AnswerDrafts;
   /** the pending homework assignment shared by the assignment screens */
@@ -110,6 +116,8 @@ export interface ServiceDeps {
   socketConnector?: SocketConnector;
   /** the back-key registry, when the shell made it first (the prompts hold the back key too) */
   backButtons?: BackButtonRegistry;
+  /** the device's network flag and the server probe; the browser's by default, none in tests */
+  network?: NetworkDeps | null;
   /** where answer drafts live; the browser's IndexedDB by default */
   drafts?: DraftBackend | null;
 }
@@ -119,7 +127,9 @@ export function createServices(d: ServiceDeps): Services {
   const storage = new LocalStorage(d.store);
   const session: SessionKey = { value: '' };
   const userAgent = d.platform.userAgent;
-  const reqDeps = { conf, session, transport: d.transport, prompt: d.prompt, nav: d.nav, userAgent };
+  const network = new NetworkStatus(d.network === undefined ? browserNetwork(conf.host, d.transport) : d.network, reactive({ online: true }) as NetworkState);
+  const sendQueue = new SendQueue(network, reactive([]) as QueuedSend[]);
+  const reqDeps = { conf, session, transport: watchTransport(d.transport, network), prompt: d.prompt, nav: d.nav, userAgent };
   const $request = createRequest('default', reqDeps);
   const $requestCB = createRequest('cb', reqDeps);
   const systemFactory = new SystemFactory({
@@ -148,6 +158,7 @@ export function createServices(d: ServiceDeps): Services {
     onSignOut: () => {
       services.performance?.reset();
       services.answerDrafts.clear();
+      services.sendQueue.clear();
       // Their keys are gone from storage: the next user starts from what is left.
       services.$textbook.reload();
       services.$textbookResource.reload();
@@ -185,6 +196,8 @@ export function createServices(d: ServiceDeps): Services {
     $textbookResource,
     $resource: new ResourceService($request),
     $homeworkAnswer: new HomeworkAnswerService($request),
+    network: markRaw(network),
+    sendQueue: markRaw(sendQueue),
     answerDrafts: new AnswerDrafts(d.drafts === undefined ? browserDraftBackend() : d.drafts),
     $homeworkAssign: new HomeworkAssignService($request),
     homework: new HomeworkService($request),

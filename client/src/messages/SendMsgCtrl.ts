@@ -5,6 +5,19 @@ import { PageCtrl } from '@/app/navigation/PageCtrl';
 import { loadNextPage, retryPage } from '@/app/lists/pagedList';
 import { addMessages, chatEvent, FIRST_PAGE, OLDER_PAGE, signalSent, type ChatMessage } from './chat';
 import { reloadHomeCounts } from './homeCounts';
+import type { SendTicket } from '@/app/offline/sendQueue';
+
+export const CHAT_SEND_FAILED = '发送失败';
+
+/** A text of ours not yet stored: shown under the conversation until the server has it. */
+export interface OutgoingText {
+  key: number;
+  value: string;
+  /** who wrote it: another user signed in meanwhile does not send it */
+  from: string;
+  failed: boolean;
+  ticket: SendTicket | null;
+}
 
 export class SendMsgCtrl extends PageCtrl {
   override title: string;
@@ -18,6 +31,9 @@ export class SendMsgCtrl extends PageCtrl {
   endTick = 0;
   /** bumped when an older page was put in front: the message at the top stays in view */
   keepTopTick = 0;
+  /** texts sent from this screen that the server has not stored yet */
+  outbox: OutgoingText[] = [];
+  private outSeq = 0;
   private onChat: (payload?: any) => void = () => undefined;
   private subscribed = false;
 
@@ -104,23 +120,57 @@ export class SendMsgCtrl extends PageCtrl {
   send(): void {
     const value = this.text;
     if (!value.trim()) return;
+    // The same text again after a failure is that send tried again, not a second message.
+    const failed = this.outbox.find((o) => o.failed && o.value === value);
+    if (failed) return this.resend(failed);
+    const out: OutgoingText = { key: ++this.outSeq, value, from: this.ownId, failed: false, ticket: null };
+    this.outbox.push(out);
+    const kept = this.outbox[this.outbox.length - 1];
+    kept.ticket = this.s.sendQueue.add(`留言给${this.title}`, () => this.resend(kept));
+    this.post(kept);
+  }
+
+  /** A text that failed goes again (its row's "发送失败", the list of sends, the network back). */
+  resend(out: OutgoingText): void {
+    if (!this.outbox.includes(out) || !out.failed) return;
+    out.failed = false;
+    out.ticket?.sending();
+    this.post(out);
+  }
+
+  private post(out: OutgoingText): void {
+    const value = out.value;
+    if (out.from !== this.ownId) {
+      out.ticket?.drop();
+      this.outbox = this.outbox.filter((o) => o.key !== out.key);
+      return;
+    }
     const loading = this.s.prompt.loading;
     loading.show();
     this.s.$request.post(
       'message/send',
-      { letterType: 1, sendID: this.ownId, receiveID: this.uid, type: 4, value },
+      { letterType: 1, sendID: out.from, receiveID: this.uid, type: 4, value },
       (res) => {
+        out.ticket?.done();
+        this.outbox = this.outbox.filter((o) => o.key !== out.key);
         reloadHomeCounts(this.s.nav);
         const stored: ChatMessage | undefined = res.data;
         if (stored) {
           signalSent(this.s.mySocket(), this.ownId, this.uid, stored);
           addMessages(this.messages, [stored]);
         }
-        this.text = '';
+        // What was typed since belongs to the next message.
+        if (this.text === value) this.text = '';
         this.endTick++;
         loading.hide();
       },
-      () => loading.hide(),
+      () => {
+        // The text stays in the line and under the conversation, marked, until it goes.
+        out.failed = true;
+        out.ticket?.failed();
+        this.endTick++;
+        loading.hide();
+      },
     );
   }
 

@@ -9,6 +9,7 @@ import { effect, stop } from 'vue';
 import { wrapCtrl } from '@/app/navigation/screenFactory';
 import type { CtrlClass } from '@/app/controllers';
 import type { Params } from '@/app/navigation/navigator';
+import type { NetworkDeps } from '@/app/offline/network';
 
 export type Handler = (params: Record<string, string>) => Envelope | undefined;
 
@@ -96,7 +97,15 @@ export function fakeSocket() {
 }
 
 export function makeServices(
-  o: { handlers?: Record<string, Handler>; store?: Record<string, string>; appKey?: string; platform?: Partial<Platform>; path?: string } = {},
+  o: {
+    handlers?: Record<string, Handler>;
+    store?: Record<string, string>;
+    appKey?: string;
+    platform?: Partial<Platform>;
+    path?: string;
+    /** the device's network flag and server probe; none (always reachable) by default */
+    network?: NetworkDeps;
+  } = {},
 ) {
   const server = scriptedServer(o.handlers ?? {});
   const prompt = fakePrompt();
@@ -112,6 +121,7 @@ export function makeServices(
     hideSplash: vi.fn(),
     conf: createAppConf('http://school.test', o.appKey ?? 'phone.ra_novit', 'http://school.test:9888'),
     socketConnector: socket.connector,
+    network: o.network ?? null,
   });
   return { s, server, prompt, nav, store, socket };
 }

@@ -4,6 +4,7 @@
 // build; "extract" has nothing to unpack; "redirect" lets the new worker take over and reloads.
 import { registerWebPlugin } from '@/device/bridge';
 import { fetchWhole } from '@/device/transfer';
+import { keepStartPage } from '@/app/offline/pageCache';
 
 /** The part of the browser's service-worker API this uses. */
 export interface WorkerHost {
@@ -50,6 +51,8 @@ function takeOver(worker: ServiceWorker | null, reload: () => void): void {
 
 export function installWebHotUpdate(reload: () => void = () => location.reload(), workers: WorkerHost | null = browserWorkers()): void {
   const registration = workers?.register().catch(() => undefined) ?? Promise.resolve(undefined);
+  // Once the worker is there, the page it did not see arrive is kept for a start offline.
+  void registration.then((reg) => reg && keepStartPage());
   let ready: ServiceWorker | null = null;
   registerWebPlugin('HotUpdatePlugin', {
     download([url], ok, fail) {

@@ -9,6 +9,7 @@ import { prepareAnswer, type AnswerRecord, type RecordedAnswer } from '@/exercis
 import { isSet, sameValue, type Val } from '@/exercise/model';
 import { DRAFT_RESTORED_TIP, draftSlots, type AnswerDraft } from '@/homework/student/answerDrafts';
 import { PRIORITY } from '@/app/shell/backButton';
+import type { SendTicket } from '@/app/offline/sendQueue';
 import type { ListenEventName } from '../../../../shared/liveEvents';
 import { DISPENSE, POLL_MS, dispenseCode } from './dispense';
 
@@ -45,6 +46,8 @@ export class StuClassAnswerExam extends PageCtrl {
   private poll: ReturnType<typeof setInterval> | null = null;
   private releaseBack: (() => void) | null = null;
   private alive = true;
+  /** this test's entry in the list of sends still to go */
+  private ticket: SendTicket | null = null;
 
   constructor(
     private readonly p: Params,
@@ -85,6 +88,9 @@ export class StuClassAnswerExam extends PageCtrl {
 
   onDestroy(): void {
     this.alive = false;
+    // The draft keeps the answers and the submit time for the next visit.
+    this.ticket?.drop();
+    this.ticket = null;
     // A later test list may hold the hook by now.
     if (this.s.$classAnswer.answerChanged === this.changed) this.s.$classAnswer.answerChanged = null;
     for (const off of this.unlisten.splice(0)) off();
@@ -187,12 +193,16 @@ export class StuClassAnswerExam extends PageCtrl {
     this.writeDraft();
     this.stopPoll();
     this.sending = true;
+    this.ticket ??= s.sendQueue.add(this.title, () => this.submitExam());
+    this.ticket.sending();
     s.$requestCB.post(
       'class/submitExam',
       body,
       (res) => {
         this.sending = false;
         this.submitted = true;
+        this.ticket?.done();
+        this.ticket = null;
         this.dropDraft();
         s.prompt.loading.hide();
         s.prompt.showTip('提交成功');
@@ -212,6 +222,7 @@ export class StuClassAnswerExam extends PageCtrl {
       },
       () => {
         this.sending = false;
+        this.ticket?.failed();
         s.prompt.loading.hide();
         s.prompt.showTip(SUBMIT_FAILED);
         this.startPoll();

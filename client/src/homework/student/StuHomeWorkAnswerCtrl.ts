@@ -13,6 +13,8 @@ import { ExercisePager, isPlaceholder } from '@/exercise/pager';
 import { isSet, sameValue, type Val } from '@/exercise/model';
 import { AnswerEntry } from '@/exercise/answer/AnswerEntry';
 import { closeInputs, prepareAnswer, type AnswerRecord, type RecordedAnswer } from '@/exercise/answer/answerModel';
+import type { SendTicket } from '@/app/offline/sendQueue';
+import type { UploadResult } from '@/device/phoneUtils';
 import { DRAFT_RESTORED_TIP, draftSlots, submitTimeFor, type AnswerDraft, type DraftSlot, type PendingSend } from './answerDrafts';
 
 /** Storage key: "不再提醒" was chosen for where a paper-scan record continues. */
@@ -83,6 +85,11 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
   private draftWanted = false;
   /** the last send that failed: retried with its submit time */
   pending: PendingSend | null = null;
+  /** this paper's entry in the list of sends still to go */
+  private ticket: SendTicket | null = null;
+  private ticketSave: 0 | 1 = 1;
+  /** answer photos still on their way or failed */
+  private uploads: SendTicket[] = [];
 
   constructor(
     private readonly p: Params,
@@ -104,13 +111,38 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     this.entry = new AnswerEntry({
       prompt: s.prompt,
       camera: s.$camera,
-      upload: (file, fields, ok, fail) => s.phoneUtils.uploadFile(file, s.conf.UPLOAD_HOST, { ...fields, ssk: s.session.value }, ok, fail),
+      upload: (file, fields, ok, fail) => this.upload(file, fields, ok, fail),
       isWeiXin: () => s.platform.isWeiXin,
       onRecord: (ex, recorded) => this.record(ex, recorded),
       relayout: () => this.layout++,
     });
     this.holdBack();
     this.load();
+  }
+
+  /** An answer photo to the upload address, listed among the sends until it is there. */
+  private upload(file: string, fields: Record<string, unknown>, ok: (r: UploadResult) => void, fail: (e: unknown) => void): void {
+    const s = this.s;
+    const go = () => s.phoneUtils.uploadFile(file, s.conf.UPLOAD_HOST, { ...fields, ssk: s.session.value }, sent, failed);
+    const ticket = s.sendQueue.add(`答案图片：${this.paperTitle}`, go);
+    this.uploads.push(ticket);
+    const sent = (r: UploadResult) => {
+      ticket.done();
+      this.uploads = this.uploads.filter((t) => t.id !== ticket.id);
+      if (!this.finished) ok(r);
+    };
+    const failed = (e: unknown) => {
+      ticket.failed();
+      fail(e);
+    };
+    go();
+  }
+
+  private dropTickets(): void {
+    this.ticket?.drop();
+    this.ticket = null;
+    for (const t of this.uploads) t.drop();
+    this.uploads = [];
   }
 
   onEnter(): void {
@@ -123,6 +155,8 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
 
   onDestroy(): void {
     this.release();
+    // The draft keeps the answers and the submit time for the next visit.
+    this.dropTickets();
   }
 
   /** The back key, above ordinary back navigation and below dialogs, while the screen is shown. */
@@ -140,6 +174,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
   private finish(dropDraft: boolean): void {
     this.finished = true;
     this.release();
+    this.dropTickets();
     if (dropDraft) this.dropDraft();
   }
 
@@ -361,6 +396,21 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     return { data };
   }
 
+  /** The entry of this paper's send; the queue's retry is the same send again (same kind, same time). */
+  private queued(save: 0 | 1): SendTicket {
+    const title = `${save === 1 ? '提交作业' : '保存作业'}：${this.paperTitle}`;
+    if (this.ticket && this.ticketSave === save) return this.ticket;
+    this.ticket?.drop();
+    this.ticketSave = save;
+    const ticket = this.s.sendQueue.add(title, () => {
+      const again = this.pending?.save ?? save;
+      if (this.sending || this.finished) return;
+      this.send(again);
+    });
+    this.ticket = ticket;
+    return ticket;
+  }
+
   private send(save: 0 | 1): void {
     // A second tap, or a question answered after the first send left, sends nothing more.
     if (this.sending || this.finished) return;
@@ -371,6 +421,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
     const body = this.body(save, now, submit);
     // Until an answer comes this send may or may not have arrived: its time is kept for a repeat.
     this.pending = { submit, save, sent };
+    this.queued(save).sending();
     this.s.prompt.loading.show();
     this.s.$request.post(
       'sjob/submitExam2',
@@ -395,6 +446,7 @@ export class StuHomeWorkAnswerCtrl extends PageCtrl {
       },
       () => {
         this.sending = false;
+        this.ticket?.failed();
         this.s.prompt.loading.hide();
         this.writeDraft();
         this.s.prompt.showTip(save === 1 ? '提交失败' : '保存失败');
