@@ -296,6 +296,12 @@ export class PhoneUtils {
       );
   }
 
+  /** Hands a file the app made (an exported spreadsheet) to the user: in a browser, as a download. */
+  saveBlob(name: string, blob: Blob): void {
+    if (this.d.openBlob) return this.d.openBlob(name, blob);
+    void import('./openFile').then((m) => m.openBlob(name, blob));
+  }
+
   /**
    * Whether a picture is still on the device: a stored file is looked up, a blob: address does not
    * outlive its page, and a native file is taken as kept.
