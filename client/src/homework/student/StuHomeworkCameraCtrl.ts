@@ -307,6 +307,8 @@ export class StuHomeworkCameraCtrl {
     this.setHint(failureHint(e?.status, this.s.phoneUtils.isNetworkConnect()), true);
     this.lastFailure = LAST.recognition;
     this.recognizing = false;
+    // The photo's copy is in the clean-up list: the draft takes it along.
+    if (this.hasCollected) this.writeDraft();
     if (Number(e?.status) === 12) this.offerCompanion();
   }
 
@@ -316,7 +318,11 @@ export class StuHomeworkCameraCtrl {
       (r: SheetResult) => {
         this.recognizing = false;
         this.cleanup.push(...croppedFiles(r));
-        if (this.homework && !this.samePaper(r.cardInfo?.eid)) return this.setHint(HINT.notThisPaper, true);
+        if (this.homework && !this.samePaper(r.cardInfo?.eid)) {
+          this.setHint(HINT.notThisPaper, true);
+          if (this.hasCollected) this.writeDraft();
+          return;
+        }
         this.accept(r);
       },
       (e: { status?: unknown }) => this.recognitionFailed(e),
