@@ -13,12 +13,13 @@ let dir: string;
 let drop: () => Promise<void>;
 let a: TestServer;
 let b: TestServer;
+let database: { databaseUrl: string } | { sqliteFile: string };
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'rate-'));
   const own = await testDatabase();
   drop = own.drop;
-  const database = own.databaseUrl ? { databaseUrl: own.databaseUrl } : { sqliteFile: join(dir, 'school.sqlite') };
+  database = own.databaseUrl ? { databaseUrl: own.databaseUrl } : { sqliteFile: join(dir, 'school.sqlite') };
   const rateLimits = { feedbackPerUser: 3, anonSessionsPerAddress: 4 };
   a = await testServer({ settings: { ...database, rateLimits } });
   b = await testServer({ seed: false, settings: { ...database, rateLimits } });
@@ -62,6 +63,30 @@ describe('limits shared by the course-server nodes', () => {
     expect(await sessions()).toBe(before);
     expect(await login(b, '198.51.100.20', keys[0])).toMatchObject({ status: 0, ssk: keys[0] });
     expect(await login(b, '198.51.100.21')).toMatchObject({ status: 0 });
+  });
+
+  it("behind the balancer count the address its X-Forwarded-For names, and only the balancer's", async () => {
+    const behind = await testServer({ seed: false, settings: { ...database, rateLimits: { anonSessionsPerAddress: 4 }, trustProxy: '127.0.0.1' } });
+    try {
+      const login = async (remoteAddress: string) =>
+        unwrapJsonp(
+          (
+            await behind.app.inject({
+              method: 'GET',
+              url: '/index.php?r=dsapi/user/login&callback=cb&ssk=none',
+              remoteAddress,
+              headers: { 'x-forwarded-for': '203.0.113.50' },
+            })
+          ).body,
+        ).status;
+      const through = [];
+      for (let i = 0; i < 5; i++) through.push(await login('127.0.0.1'));
+      expect(through).toEqual([0, 0, 0, 0, 429]);
+      // Not the balancer: its own address counts, whatever the header says.
+      expect(await login('198.51.100.30')).toBe(0);
+    } finally {
+      await behind.close();
+    }
   });
 });
 
