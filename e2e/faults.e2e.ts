@@ -400,3 +400,130 @@ test('the server dies between photographing a sheet and sending it; restarted on
   await expect(screen(page, 'tab.teaCorrectRecord')).toBeVisible();
   await holdsOnce(aeid, marked);
 });
+
+/** A picture with no sheet on it: opening the screen on it reads nothing and changes nothing. */
+async function blankPhoto(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 600;
+    c.height = 800;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, c.width, c.height);
+    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+/** The marks of one item in the phone's drafts of photographed sheets. */
+async function draftedMarks(page: Page, itemId: number): Promise<unknown[][]> {
+  const all = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('answer-drafts');
+        open.onsuccess = () => {
+          const req = open.result.transaction('drafts').objectStore('drafts').getAll();
+          req.onsuccess = () => resolve(JSON.stringify(req.result));
+        };
+      }),
+  );
+  const found: unknown[][] = [];
+  JSON.parse(all, (k, v) => {
+    if (v && typeof v === 'object' && v.exerciseItemID === itemId && Array.isArray(v.option)) found.push(v.option);
+    return v;
+  });
+  return found;
+}
+
+/** "拍一拍" from the home screen with this photo. */
+async function photographFromHome(page: Page, jpeg: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page, 'tab.main').getByText('拍一拍', { exact: true }).click();
+  await page.getByRole('button', { name: '知道了' }).click();
+  await (await chooser).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+}
+
+test('sheets read and corrected survive two reloads and a send whose answer was lost: one attempt with the corrected mark', async () => {
+  const papers = await w.db.selectFrom('papers').select('id').where('author_id', 'is', null).orderBy('id').execute();
+  let sheet: Awaited<ReturnType<typeof paperSheets>>[number] | undefined;
+  for (const p of papers) {
+    const cards = await paperSheets(w.db, p.id);
+    const items = cards[0]?.card.exercises.flatMap((e) => e.items) ?? [];
+    if (cards.length === 1 && items.some((i) => i.type === 1 && (i.bubbles?.length ?? 0) >= 3)) sheet = cards[0];
+    if (sheet) break;
+  }
+  assert.ok(sheet, 'a demo paper prints on one card with a single choice');
+  const items = sheet.card.exercises.flatMap((e) => e.items).filter((i) => i.bubbles?.length);
+  const single = items.find((i) => i.type === 1 && (i.bubbles?.length ?? 0) >= 3)!;
+  // Every item at its second option; the single choice also at its first, corrected on the phone.
+  const marks = Object.fromEntries(items.map((i) => [i.exerciseItemID, i === single ? ['fill' as const, 'fill' as const] : [null, 'fill' as const]]));
+  const { page } = await w.newPhone();
+  await signIn(page, w.url, 'student1');
+  const jpeg = await photographSheet(page, sheet.card, sheet.svg, { items: marks, student: '1' }, { rotate: 4, quality: 0.8, seed: 7 });
+  const blank = await blankPhoto(page);
+  const camera = screen(page, 'tab.stuHomeworkCamera');
+  const correction = camera.locator('[data-test="sheet-correction"]');
+  const reopen = async () => {
+    await page.reload();
+    await photographFromHome(page, blank);
+    await expect(page.getByText('已恢复未保存的作答')).toBeVisible();
+    await expect(camera.locator('[data-test="sheet-hint"]')).toHaveText(/识别成功|图片无法识别/);
+  };
+
+  await photographFromHome(page, jpeg);
+  await expect(camera.locator('[data-test="sheet-hint"]')).toHaveText('识别成功');
+  await camera.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(correction.locator('.correction-option.conflict')).toHaveCount(2);
+  await correction.locator('.correction-option.conflict').nth(1).click();
+  await expect(correction.locator('.correction-option.conflict')).toHaveCount(0);
+  await retry(
+    'the correction drafted',
+    async () => JSON.stringify(await draftedMarks(page, single.exerciseItemID)) === JSON.stringify([[single.optionsIDs[1]]]),
+  );
+
+  // Reloaded before sending: the sheet comes back with the correction.
+  await reopen();
+  await camera.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(correction.locator('.correction-option.marked')).toHaveCount(items.length);
+  await expect(correction.locator('.correction-option.conflict')).toHaveCount(0);
+
+  // Stored, but the phone hears nothing; then it reloads again.
+  const times: string[] = [];
+  const timeOf = (route: Route) => times.push(new URLSearchParams(route.request().postData() ?? '').get('data[exam][submit]') ?? '');
+  await page.route(SUBMIT, async (route: Route) => {
+    timeOf(route);
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await correction.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('提交试卷失败!')).toBeVisible();
+  await page.unroute(SUBMIT);
+  await page.route(SUBMIT, (route) => {
+    timeOf(route);
+    return route.continue();
+  });
+  await reopen();
+  const sent = page.waitForResponse(SUBMIT);
+  await camera.getByRole('button', { name: '提交', exact: true }).click();
+  const text = await (await sent).text();
+  const aeid = Number(JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)).data.aeid);
+  assert.deepEqual(times, [times[0], times[0]]);
+
+  // Saved for checking: the answering screen submits it.
+  const answer = screen(page, 'tab.stuHomeworkAnswer.exam');
+  await answer.getByRole('button', { name: '提交', exact: true }).click();
+  await retry('the result after submitting', async () => {
+    const sure = page.getByRole('dialog').getByRole('button', { name: '确定' });
+    if (await sure.isVisible()) await sure.click();
+    return screen(page, 'tab.stuCorrectResults').getByText('得分：').isVisible();
+  });
+  const chosen = await w.db
+    .selectFrom('homework_answer_exercises as hae')
+    .innerJoin('item_answers as ia', 'ia.answer_id', 'hae.exercise_answer_id')
+    .select('ia.chosen')
+    .where('hae.answer_id', '=', aeid)
+    .where('ia.item_id', '=', single.exerciseItemID)
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(JSON.parse(chosen.chosen ?? '[]'), [single.optionsIDs[1]]);
+  await holdsOnce(aeid, items.length);
+});

@@ -25,6 +25,8 @@ export interface Settings {
   outboxFile?: string;
   /** sign-in throttling; absent fields take the defaults below */
   signin?: Partial<SigninLimits>;
+  /** limits of requests by user or address, counted in the database; absent fields take the defaults below */
+  rateLimits?: Partial<RateLimits>;
   /** the companion study app offered for download (upgrade/getApp); none when its url is empty */
   companionApp?: CompanionApp;
   /**
@@ -64,7 +66,21 @@ export interface SigninLimits {
   queue: number;
 }
 
-export type ResolvedSettings = Required<Omit<Settings, 'databaseUrl' | 'signin'>> & { databaseUrl?: string; signin: SigninLimits };
+/** How many requests of a kind one user or address may make per window; a limit of 0 lifts it. */
+export interface RateLimits {
+  /** feedback posts of one user per window */
+  feedbackPerUser: number;
+  feedbackMinutes: number;
+  /** anonymous sessions made for one client address per window (a school may share one) */
+  anonSessionsPerAddress: number;
+  anonSessionMinutes: number;
+}
+
+export type ResolvedSettings = Required<Omit<Settings, 'databaseUrl' | 'signin' | 'rateLimits'>> & {
+  databaseUrl?: string;
+  signin: SigninLimits;
+  rateLimits: RateLimits;
+};
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -80,6 +96,20 @@ export const DEFAULT_SIGNIN_LIMITS: SigninLimits = {
   concurrentChecks: 4,
   addressQueue: 50,
   queue: 1000,
+};
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  feedbackPerUser: 5,
+  feedbackMinutes: 10,
+  anonSessionsPerAddress: 300,
+  anonSessionMinutes: 10,
+};
+
+const RATE_ENV: Record<keyof RateLimits, string> = {
+  feedbackPerUser: 'FEEDBACK_LIMIT',
+  feedbackMinutes: 'FEEDBACK_LIMIT_MINUTES',
+  anonSessionsPerAddress: 'ANON_SESSION_LIMIT',
+  anonSessionMinutes: 'ANON_SESSION_LIMIT_MINUTES',
 };
 
 const SIGNIN_ENV: Record<keyof SigninLimits, string> = {
@@ -131,7 +161,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         .filter(([, name]) => env[name])
         .map(([field, name]) => [field, intOf(env[name], 0)]),
     ),
+    rateLimits: Object.fromEntries(
+      Object.entries(RATE_ENV)
+        .filter(([, name]) => env[name])
+        .map(([field, name]) => [field, intOf(env[name], 0)]),
+    ),
   };
+}
+
+function rateLimits(given: Partial<RateLimits> = {}): RateLimits {
+  const out = { ...DEFAULT_RATE_LIMITS };
+  for (const k of Object.keys(out) as Array<keyof RateLimits>) {
+    const v = given[k];
+    if (v !== undefined && Number.isInteger(v) && v >= 0) out[k] = v;
+  }
+  out.feedbackMinutes = Math.max(1, out.feedbackMinutes);
+  out.anonSessionMinutes = Math.max(1, out.anonSessionMinutes);
+  return out;
 }
 
 function signinLimits(given: Partial<SigninLimits> = {}): SigninLimits {
@@ -166,6 +212,7 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     outboxFile: resolve(s.outboxFile ?? defaultOutbox(s)),
     companionApp: { url: '', name: '', imageUrl: '', backgroundUrl: '', ...s.companionApp },
     signin: signinLimits(s.signin),
+    rateLimits: rateLimits(s.rateLimits),
     relayAtOrigin: s.relayAtOrigin === true,
     redisUrl: s.redisUrl ?? '',
     relayNode: s.relayNode ?? '',

@@ -91,6 +91,8 @@ export class ClassAnswerStore {
 /** The report card summary of the report the classroom showed last; the report card reads it. */
 export class ClassSituation {
   scoreSituation: ClassReportCard | null = null;
+  /** the test reported: its name and how its rates are asked for */
+  work: { title: string; params: Record<string, unknown> } = { title: '', params: {} };
 }
 
 /** The questions of a `class/getExam` answer: every topic's exercises, in order. */

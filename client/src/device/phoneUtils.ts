@@ -296,6 +296,27 @@ export class PhoneUtils {
       );
   }
 
+  /** Hands a file the app made (an exported spreadsheet) to the user: in a browser, as a download. */
+  saveBlob(name: string, blob: Blob): void {
+    if (this.d.openBlob) return this.d.openBlob(name, blob);
+    void import('./openFile').then((m) => m.openBlob(name, blob));
+  }
+
+  /**
+   * Whether a picture is still on the device: a stored file is looked up, a blob: address does not
+   * outlive its page, and a native file is taken as kept.
+   */
+  hasLocalFile(address: string, done: (kept: boolean) => void): void {
+    if (typeof address !== 'string' || address.startsWith('blob:')) return done(false);
+    const p = pathOfLocal(address);
+    if (!p) return done(true);
+    if (!this.d.files) return done(false);
+    this.d.files.get(p).then(
+      (f) => done(!!f),
+      () => done(false),
+    );
+  }
+
   recognize(rec: RecognizeRecord, success?: (r: any) => void, failure?: (e: any) => void): void {
     const args: unknown[] = [recognizerPath(rec.path), rec.ssk];
     if (rec.host || rec.from) args.push(rec.host ?? '');

@@ -784,6 +784,20 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('signin_failures_last').on('signin_failures').column('last_at').execute();
       },
     },
+    '0018_rate_hits': {
+      async up(db: Kysely<any>) {
+        // Requests counted per key and window where every course-server node sees them.
+        await db.schema
+          .createTable('rate_hits')
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('window_start', t.ms, (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('until', t.ms, (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_hits_pk', ['key', 'window_start'])
+          .execute();
+        await db.schema.createIndex('rate_hits_until').on('rate_hits').column('until').execute();
+      },
+    },
     /*
      * What the lists and the keyword search need at the size of a big school. Notice targets and the
      * students of an assignment carry copies of their parent's time (and sender), filled by triggers

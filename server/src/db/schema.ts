@@ -644,6 +644,15 @@ export interface SigninFailureTable {
   blocked_until: number;
 }
 
+/** Requests of one kind by one user or address in one time window (`domain/rateLimits.ts`). */
+export interface RateHitTable {
+  key: string;
+  window_start: number;
+  count: number;
+  /** when the row stops counting for anything */
+  until: number;
+}
+
 /** A scan record: a paper marked from answer sheets in one class; its answers are records of `item_id`. */
 export interface ScanExamTable {
   id: Generated<number>;
@@ -732,6 +741,7 @@ export interface DB {
   scan_exams: ScanExamTable;
   scan_answers: ScanAnswerTable;
   signin_failures: SigninFailureTable;
+  rate_hits: RateHitTable;
 }
 
 export { UTYPE } from '../../../shared/codes';

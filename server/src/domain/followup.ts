@@ -96,7 +96,7 @@ export async function exerciseRates(
   item: { id: number; paper_id: number | null },
   studentIds: readonly number[],
   which: 1 | 2,
-): Promise<Array<{ number: number; rate: number; exerciseid: number }>> {
+): Promise<Array<{ number: number; rate: number; exerciseid: number; type: number }>> {
   const attempts = await attemptsOf(db, item.id, studentIds);
   const aeids = [...attempts.values()].map((list) => (which === 1 ? list[0] : list[list.length - 1]).aeid);
   const results = await recordResults(db, aeids);
@@ -104,7 +104,7 @@ export async function exerciseRates(
   return keys.map((k, i) => {
     let right = 0;
     for (const aeid of aeids) if (results.get(aeid)?.exercise.find((e) => e.eid === k.id)?.status === STATUS_RIGHT) right++;
-    return { number: i + 1, rate: aeids.length ? Math.round((right / aeids.length) * 1000) / 10 : 0, exerciseid: k.id };
+    return { number: i + 1, rate: aeids.length ? Math.round((right / aeids.length) * 1000) / 10 : 0, exerciseid: k.id, type: k.type };
   });
 }
 

@@ -329,6 +329,7 @@ export class ClassRoomCtrl extends PageCtrl implements ClassScreen {
         this.unfinish = Number(d.unSubmit) || 0;
         const card = classReportCard(d.result);
         this.s.$classSituation.scoreSituation = card;
+        this.s.$classSituation.work = { title: String(this.currentExam?.name ?? '') || '课堂测试', params: { inClassID: this.inClassID, itemId: id } };
         this.average = card.average;
         this.averageRate = card.averageRate;
         this.stage = card.stage;

@@ -3,10 +3,13 @@
 // teacher sends the sheets of a class one student after another on the progress page.
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
+import type { Val } from '@/exercise/model';
 import { PRIORITY } from '@/app/shell/backButton';
 import { UTYPE } from '../../../../shared/codes';
 import { SHEET_PICTURE } from '@/device/pictureOptions';
 import {
+  cardExercises,
+  cleanExercises,
   correctionRows,
   croppedFiles,
   fileResult,
@@ -24,6 +27,8 @@ import {
   type SheetResult,
 } from './sheetBody';
 import { sendPaper } from './sheetSender';
+import { DRAFT_RESTORED_TIP, submitTimeFor } from './answerDrafts';
+import { draftFiles, dropVanished, readSheetDraft, sheetDraftName, type SheetDraft } from './sheetDrafts';
 
 export const HINT = {
   start: '识别中...',
@@ -90,6 +95,7 @@ export interface UploadEntry {
   fail: boolean;
   cancelled: boolean;
   body: PaperBody;
+  paper: CollectedPaper;
 }
 
 /** The companion study app's installer record (`data.apk` of `getApp`). */
@@ -117,8 +123,8 @@ export class StuHomeworkCameraCtrl {
   /** every photo and crop, deleted when the screen closes */
   cleanup: string[] = [];
   lastFailure: string = LAST.recognition;
-  /** the correction page: the body being corrected and its rows */
-  correction: { body: PaperBody; paper: CollectedPaper; rows: CorrectionRow[] } | null = null;
+  /** the correction page: the paper being corrected and its rows (on the paper's own cards) */
+  correction: { user: CollectedUser; paper: CollectedPaper; rows: CorrectionRow[] } | null = null;
   readonly labels = OPTION_LABELS;
   /** the progress page */
   progress: UploadEntry[] | null = null;
@@ -129,6 +135,9 @@ export class StuHomeworkCameraCtrl {
   private companion: CompanionApp | null = null;
   private sentAeid: unknown = undefined;
   private releaseBack: (() => void) | null = null;
+  private alive = true;
+  /** the sheets were given up on purpose: their draft and files go */
+  private discarded = false;
 
   constructor(
     private p: Params,
@@ -142,15 +151,96 @@ export class StuHomeworkCameraCtrl {
     this.releaseBack = this.s.backButtons.register(() => this.back(), PRIORITY.modal);
     const src = this.p.src ? String(this.p.src) : '';
     if (!src) return;
-    this.photo = src;
-    this.cleanup.push(src);
-    this.prepare(() => this.recognize(src));
+    this.restoreDraft((seen) => {
+      if (seen.has(src)) return this.prepare(() => undefined);
+      this.photo = src;
+      this.cleanup.push(src);
+      this.prepare(() => this.recognize(src));
+    });
   }
 
   onDestroy(): void {
+    this.alive = false;
     this.releaseBack?.();
     this.releaseBack = null;
+    // Sheets still in their draft keep their files for the next visit.
+    if (this.hasCollected && !this.discarded) return;
     for (const f of this.cleanup.splice(0)) this.s.phoneUtils.deleteFile(f);
+  }
+
+  // The draft: what was collected survives a reload until it is sent or given up.
+
+  private draftKey(): { user: Val; name: Val } | null {
+    const user = this.s.$user.user.info?.id as Val;
+    if (user === undefined || user === null || (!this.isStudent && !this.isTeacher)) return null;
+    return { user, name: sheetDraftName(this.p, this.homework, this.isTeacher) };
+  }
+
+  /** Brings back the sheets of an earlier visit, without files the device has lost since; answers every file it named. */
+  private restoreDraft(then: (seen: Set<string>) => void): void {
+    const key = this.draftKey();
+    if (!key) return then(new Set());
+    this.s.answerDrafts.readAs(key.user, key.name, readSheetDraft, (d) => {
+      if (!this.alive) return;
+      if (!d) return then(new Set());
+      const files = draftFiles(d);
+      const gone = new Set<string>();
+      const finish = () => {
+        if (!this.alive) return;
+        dropVanished(d, gone);
+        this.collected = d.collected;
+        this.cleanup.push(...d.cleanup.filter((f) => !this.cleanup.includes(f)));
+        if (d.hint) this.setHint(d.hint, d.hintFailed);
+        if (d.lastFailure) this.lastFailure = d.lastFailure;
+        this.s.prompt.showTip(DRAFT_RESTORED_TIP);
+        if (gone.size) this.writeDraft();
+        then(new Set(files));
+      };
+      let left = files.length;
+      if (!left) return finish();
+      for (const f of files)
+        this.s.phoneUtils.hasLocalFile(f, (kept) => {
+          if (!kept) gone.add(f);
+          if (--left === 0) finish();
+        });
+    });
+  }
+
+  private writeDraft(): void {
+    const key = this.draftKey();
+    if (!key || this.discarded) return;
+    if (!this.hasCollected) return this.s.answerDrafts.remove(key.user, key.name);
+    const draft: SheetDraft = {
+      collected: this.collected,
+      cleanup: this.cleanup,
+      hint: this.hint,
+      hintFailed: this.hintFailed,
+      lastFailure: this.lastFailure,
+      written: Date.now(),
+    };
+    this.s.answerDrafts.write(key.user, key.name, draft);
+  }
+
+  private discardDraft(): void {
+    const key = this.draftKey();
+    this.discarded = true;
+    if (key) this.s.answerDrafts.remove(key.user, key.name);
+  }
+
+  /**
+   * The submit time of a paper's send: its date, or a send's whose fate is unknown when the same
+   * answers go again (the server takes a repeat as the send that landed); changed answers are a new one.
+   */
+  private stamp(paper: CollectedPaper, body: PaperBody): void {
+    const sent = JSON.stringify(cleanExercises(paperExercises(paper)));
+    const submit = submitTimeFor(paper.pending, body.save, sent, paper.pending ? Date.now() : paper.date);
+    body.exam.submit = submit;
+    paper.pending = { submit, save: body.save, sent };
+    this.writeDraft();
+  }
+
+  private dropPaper(paper: CollectedPaper): void {
+    for (const u of this.collected) u.papers = u.papers.filter((x) => x !== paper);
   }
 
   get isTeacher(): boolean {
@@ -217,6 +307,8 @@ export class StuHomeworkCameraCtrl {
     this.setHint(failureHint(e?.status, this.s.phoneUtils.isNetworkConnect()), true);
     this.lastFailure = LAST.recognition;
     this.recognizing = false;
+    // The photo's copy is in the clean-up list: the draft takes it along.
+    if (this.hasCollected) this.writeDraft();
     if (Number(e?.status) === 12) this.offerCompanion();
   }
 
@@ -226,7 +318,11 @@ export class StuHomeworkCameraCtrl {
       (r: SheetResult) => {
         this.recognizing = false;
         this.cleanup.push(...croppedFiles(r));
-        if (this.homework && !this.samePaper(r.cardInfo?.eid)) return this.setHint(HINT.notThisPaper, true);
+        if (this.homework && !this.samePaper(r.cardInfo?.eid)) {
+          this.setHint(HINT.notThisPaper, true);
+          if (this.hasCollected) this.writeDraft();
+          return;
+        }
         this.accept(r);
       },
       (e: { status?: unknown }) => this.recognitionFailed(e),
@@ -265,15 +361,22 @@ export class StuHomeworkCameraCtrl {
       }
     }
     fileResult(this.collected, user, r, Date.now());
-    if (this.isTeacher) return this.setHint(`${user.name}${pad3(user.number)},识别成功`);
+    if (this.isTeacher) {
+      this.setHint(`${user.name}${pad3(user.number)},识别成功`);
+      return this.writeDraft();
+    }
     this.setHint(HINT.ok);
+    this.writeDraft();
     if ((this.collected[0]?.papers.length ?? 0) > 1) {
       this.s.prompt.confirm(
         TEXT.twoPapers,
         () => this.submit(),
         '提交保存',
         '不保存',
-        () => this.collected[0].papers.shift(),
+        () => {
+          this.collected[0].papers.shift();
+          this.writeDraft();
+        },
       );
     }
   }
@@ -317,7 +420,7 @@ export class StuHomeworkCameraCtrl {
       const paper = u.papers[0];
       const body = this.body(u, paper);
       if (!paper.correction && needsCorrection(body.exam.exercises)) {
-        this.correction = { body, paper, rows: correctionRows(body.exam.exercises) };
+        this.correction = { user: u, paper, rows: correctionRows(cardExercises(paper)) };
         return;
       }
       return this.submitPost(body, paper);
@@ -334,6 +437,7 @@ export class StuHomeworkCameraCtrl {
           fail: false,
           cancelled: false,
           body: this.body(u, paper),
+          paper,
         })),
       );
       this.abandoned = false;
@@ -356,6 +460,7 @@ export class StuHomeworkCameraCtrl {
 
   tap(row: CorrectionRow, option: unknown): void {
     tapOption(row, option);
+    this.writeDraft();
   }
 
   /** "确定" waits until no one-choice item holds two marks. */
@@ -368,7 +473,7 @@ export class StuHomeworkCameraCtrl {
     if (!c || this.correctionBlocked) return;
     c.paper.correction = true;
     this.correction = null;
-    this.submitPost(c.body, c.paper);
+    this.submitPost(this.body(c.user, c.paper), c.paper);
   }
 
   closeCorrection(): void {
@@ -378,12 +483,14 @@ export class StuHomeworkCameraCtrl {
   /** The student's send: saved answers, then the answering screen to check and submit them. */
   submitPost(body: PaperBody, paper: CollectedPaper): void {
     this.s.prompt.loading.show();
+    this.stamp(paper, body);
     sendPaper(this.s, body, {
       progress: () => undefined,
       done: (res) => {
         this.s.prompt.loading.hide();
         this.s.prompt.showTip(TEXT.submitted);
-        for (const u of this.collected) u.papers = u.papers.filter((x) => x !== paper);
+        this.dropPaper(paper);
+        this.writeDraft();
         this.sentAeid = res.data?.aeid;
         if (!this.hasCollected) this.leaveAfterSend();
       },
@@ -416,6 +523,7 @@ export class StuHomeworkCameraCtrl {
     e.fail = false;
     e.buttonText = '';
     e.submitTip = '';
+    this.stamp(e.paper, e.body);
     sendPaper(this.s, e.body, {
       progress: (n) => (e.progress = n),
       abandoned: () => this.abandoned,
@@ -423,6 +531,8 @@ export class StuHomeworkCameraCtrl {
         e.submitting = false;
         e.done = true;
         e.submitTip = '完成';
+        this.dropPaper(e.paper);
+        this.writeDraft();
         this.sentAeid = res.data?.aeid;
         then?.();
       },
@@ -463,7 +573,7 @@ export class StuHomeworkCameraCtrl {
     this.s.prompt.confirm(TEXT.leaveProgress, () => {
       this.progress = null;
       this.abandoned = true;
-      this.leave();
+      this.leave(true);
     });
   }
 
@@ -519,16 +629,20 @@ export class StuHomeworkCameraCtrl {
     if (this.progress) return this.closeProgress();
     if (this.correction) return this.closeCorrection();
     if (!this.hasCollected) return this.leave();
-    this.s.prompt.confirm(TEXT.leave, () => this.leave(), '退出', '取消');
+    this.s.prompt.confirm(TEXT.leave, () => this.leave(true), '退出', '取消');
   }
 
-  private leave(): void {
+  /** Leaves the screen; `discard` gives the collected sheets up (the user was asked). */
+  private leave(discard = false): void {
+    if (discard) this.discardDraft();
     this.releaseBack?.();
     this.releaseBack = null;
     this.s.nav.back();
   }
 
   private leaveAfterSend(): void {
+    // What failed to go stays in the draft for the next visit.
+    this.writeDraft();
     this.releaseBack?.();
     this.releaseBack = null;
     const p = this.p;

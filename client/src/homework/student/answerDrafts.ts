@@ -3,6 +3,7 @@
 // IndexedDB; all of them go at sign-out.
 import type { Val } from '@/exercise/model';
 import type { AnswerSlot, Piece, RecordedAnswer } from '@/exercise/answer/answerModel';
+import type { SheetDraft } from './sheetDrafts';
 
 export const DRAFT_RESTORED_TIP = '已恢复未保存的作答';
 
@@ -168,7 +169,13 @@ export class AnswerDrafts {
     this.backend.get(this.key(user, aeid), (v) => done(readDraft(v)));
   }
 
-  write(user: Val, aeid: Val, draft: AnswerDraft, done?: (ok: boolean) => void): void {
+  /** A draft of another shape under the same user (the photographed sheets); `parse` reads it. */
+  readAs<T>(user: Val, name: Val, parse: (v: unknown) => T | undefined, done: (draft: T | undefined) => void): void {
+    if (!this.backend) return done(undefined);
+    this.backend.get(this.key(user, name), (v) => done(parse(v)));
+  }
+
+  write(user: Val, aeid: Val, draft: AnswerDraft | SheetDraft, done?: (ok: boolean) => void): void {
     if (!this.backend) return done?.(false);
     // Plain data only: what screens hold is wrapped for redrawing, and the store cannot clone that.
     this.backend.put(this.key(user, aeid), JSON.parse(JSON.stringify(draft)), (ok) => done?.(ok));

@@ -2,6 +2,7 @@
 // student and paper, and the paper body `sjob/submitExam2` takes, cleaned the way the server reads it.
 import { EXERCISE } from '../../../../shared/codes';
 import { isLocalAddress } from '@/device/fileStore';
+import type { PendingSend } from './answerDrafts';
 
 export interface SheetAnswer {
   answer: string;
@@ -39,6 +40,8 @@ export interface CollectedPaper {
   correction: boolean;
   date: number;
   cards: Record<string, SheetResult>;
+  /** a send of it whose fate is unknown */
+  pending?: PendingSend;
 }
 
 export interface SheetUser {
@@ -104,9 +107,14 @@ export function fileResult(users: CollectedUser[], user: SheetUser, r: SheetResu
 
 /** The exercises of every card of a paper, card after card by ascending card number, as copies. */
 export function paperExercises(paper: CollectedPaper): SheetExercise[] {
+  return structuredCloneJson(cardExercises(paper));
+}
+
+/** The same exercises as held by the cards: a correction made on them stays with the paper. */
+export function cardExercises(paper: CollectedPaper): SheetExercise[] {
   return Object.keys(paper.cards)
     .sort((a, b) => Number(a) - Number(b))
-    .flatMap((k) => structuredCloneJson(paper.cards[k].exam?.exercises ?? []));
+    .flatMap((k) => paper.cards[k].exam?.exercises ?? []);
 }
 
 function structuredCloneJson<T>(v: T): T {

@@ -3,6 +3,7 @@ import { makeCtrl, makeServices, settle, type Handler } from '@/testing/fakes';
 import { PRIORITY } from '@/app/shell/backButton';
 import { StuHomeworkCameraCtrl, TEXT, HINT } from './StuHomeworkCameraCtrl';
 import { cleanExercises, paperExercises, fileResult, type SheetExercise, type SheetResult, type CollectedUser } from './sheetBody';
+import { AnswerDrafts, DRAFT_RESTORED_TIP, memoryDraftBackend } from './answerDrafts';
 
 const item = (type: number, o: Partial<Record<string, unknown>> = {}) => ({
   exerciseItemID: 100 + type,
@@ -64,7 +65,15 @@ describe('cleaning a paper body before it is sent', () => {
 
 type Result = SheetResult | { fail: number };
 
-function world(o: { utype: number; params?: Record<string, unknown>; handlers?: Record<string, Handler>; results?: Result[]; uploads?: Array<'ok' | 'fail'> }) {
+function world(o: {
+  utype: number;
+  params?: Record<string, unknown>;
+  handlers?: Record<string, Handler>;
+  results?: Result[];
+  uploads?: Array<'ok' | 'fail'>;
+  drafts?: ReturnType<typeof memoryDraftBackend>;
+  vanished?: string[];
+}) {
   const t = makeServices({
     handlers: {
       'sjob/submitExam2': () => ({ status: 0, data: { aeid: 77 } }),
@@ -90,6 +99,8 @@ function world(o: { utype: number; params?: Record<string, unknown>; handlers?: 
   };
   const deleted: string[] = [];
   t.s.phoneUtils.deleteFile = (f) => void deleted.push(f);
+  t.s.phoneUtils.hasLocalFile = (f, done) => done(!deleted.includes(f) && !o.vanished?.includes(f));
+  if (o.drafts) t.s.answerDrafts = new AnswerDrafts(o.drafts);
   let photos = 0;
   t.s.$camera.camera = (ok) => ok?.(`local:///pictures/photo${++photos}.jpg`);
   const ctrl = makeCtrl(StuHomeworkCameraCtrl, { src: 'local:///pictures/first.jpg', ...o.params }, t.s);
@@ -334,5 +345,136 @@ describe('the answer-sheet screen', () => {
     expect(w.prompt.confirm).toHaveBeenCalledWith(TEXT.twoPapers, expect.any(Function), '提交保存', '不保存', expect.any(Function));
     w.prompt.confirm.mock.calls[0][4]();
     expect(w.ctrl.collected[0].papers.map((p) => p.eid)).toEqual(['10']);
+  });
+});
+
+describe('the sheets across a reload', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** One page load: the screen opens on a photo that cannot be read, on a device whose drafts live in `drafts`. */
+  async function reopen(o: Omit<Parameters<typeof world>[0], 'results'> & { drafts: ReturnType<typeof memoryDraftBackend> }) {
+    const w = world({ ...o, results: [{ fail: 3 }] });
+    w.ctrl.onCreate();
+    await settle();
+    return w;
+  }
+
+  it('a correction survives two reloads and a lost answer; the retry goes with the first time and the draft goes once stored', async () => {
+    const drafts = memoryDraftBackend();
+    let answer: 'lost' | 'ok' = 'lost';
+    const submit: Handler = () => (answer === 'lost' ? undefined : { status: 0, data: { aeid: 77 } });
+    const first = world({
+      utype: 1,
+      drafts,
+      results: [sheet({ marks: [12, 13], written: ['local:///data/a.jpg'] })],
+      handlers: { 'sjob/submitExam2': submit },
+    });
+    first.ctrl.onCreate();
+    await settle();
+    first.ctrl.submit();
+    first.ctrl.tap(first.ctrl.correction!.rows[0], 13);
+    await settle();
+    (first.ctrl as any).onDestroy();
+    // A page that dies keeps its files for the draft.
+    expect(first.deleted).toEqual([]);
+
+    const second = await reopen({ utype: 1, drafts, handlers: { 'sjob/submitExam2': submit } });
+    expect(second.prompt.showTip).toHaveBeenCalledWith(DRAFT_RESTORED_TIP);
+    second.ctrl.submit();
+    expect(second.ctrl.correctionBlocked).toBe(false);
+    second.ctrl.confirmCorrection();
+    await settle();
+    expect(second.prompt.showTip).toHaveBeenLastCalledWith(TEXT.submitFailed);
+    // Sent again on the same page: still the corrected mark (the correction lives on the cards).
+    second.ctrl.submit();
+    await settle();
+    (second.ctrl as any).onDestroy();
+
+    answer = 'ok';
+    const third = await reopen({ utype: 1, drafts, handlers: { 'sjob/submitExam2': submit } });
+    third.ctrl.submit();
+    await settle();
+    const sent = [...second.posted(), ...third.posted()];
+    expect(sent).toHaveLength(3);
+    expect(sent.map((b) => b['data[exam][exercises][0][items][0][option][]'])).toEqual(['13', '13', '13']);
+    expect(new Set(sent.map((b) => b['data[exam][submit]'])).size).toBe(1);
+    expect(third.prompt.showTip).toHaveBeenLastCalledWith(TEXT.submitted);
+    expect(drafts.data.size).toBe(0);
+    (third.ctrl as any).onDestroy();
+    expect(third.deleted).toContain('local:///data/a.jpg');
+  });
+
+  it('changed answers after a send of unknown fate go with a new time', async () => {
+    const drafts = memoryDraftBackend();
+    const w = world({ utype: 1, drafts, results: [sheet({ marks: [12, 13] })], handlers: { 'sjob/submitExam2': () => undefined } });
+    w.ctrl.onCreate();
+    await settle();
+    w.ctrl.submit();
+    w.ctrl.tap(w.ctrl.correction!.rows[0], 13);
+    w.ctrl.confirmCorrection();
+    await settle(5);
+    const paper = w.ctrl.collected[0].papers[0];
+    paper.correction = false;
+    w.ctrl.submit();
+    w.ctrl.tap(w.ctrl.correction!.rows[0], 12);
+    w.ctrl.confirmCorrection();
+    await settle();
+    const [a, b] = w.posted();
+    expect(b['data[exam][submit]']).not.toBe(a['data[exam][submit]']);
+  });
+
+  it('a crop the device lost is left out of the restored sheet, without breaking the send', async () => {
+    const drafts = memoryDraftBackend();
+    const first = world({ utype: 1, drafts, results: [sheet({ written: ['local:///data/kept.jpg', 'local:///data/gone.jpg'] })] });
+    first.ctrl.onCreate();
+    await settle();
+    (first.ctrl as any).onDestroy();
+    const again = await reopen({ utype: 1, drafts, vanished: ['local:///data/gone.jpg'] });
+    expect(again.prompt.showTip).toHaveBeenCalledWith(DRAFT_RESTORED_TIP);
+    again.ctrl.submit();
+    again.ctrl.confirmCorrection();
+    await settle();
+    expect(again.uploaded).toEqual(['local:///data/kept.jpg']);
+    expect(again.posted()[0]['data[exam][exercises][1][items][0][answers][1][answer]']).toBeUndefined();
+    expect(again.prompt.showTip).toHaveBeenLastCalledWith(TEXT.submitted);
+  });
+
+  it('giving the sheets up on leaving drops the draft and the files', async () => {
+    const drafts = memoryDraftBackend();
+    const w = world({ utype: 1, drafts, results: [sheet({ written: ['local:///data/a.jpg'] })] });
+    w.ctrl.onCreate();
+    await settle();
+    expect(drafts.data.size).toBe(1);
+    w.ctrl.back();
+    w.prompt.confirm.mock.calls[0][1]();
+    (w.ctrl as any).onDestroy();
+    await settle();
+    expect(drafts.data.size).toBe(0);
+    expect(w.deleted).toContain('local:///data/a.jpg');
+  });
+
+  it("a teacher's failed entry stays in the class's draft after the others went; another class sees none", async () => {
+    const drafts = memoryDraftBackend();
+    const w = world({
+      utype: 2,
+      drafts,
+      params: { classId: 8 },
+      results: [sheet({ student: '1' }), sheet({ student: '2' })],
+      handlers: { 'sjob/submitExam2': (p) => (p['data[uid]'] === '202' ? { status: 1, msg: '失败' } : { status: 0, data: { aeid: 1 } }) },
+    });
+    w.ctrl.onCreate();
+    await settle();
+    w.ctrl.camera();
+    await settle();
+    w.ctrl.submit();
+    await settle(2000);
+    w.ctrl.closeProgress();
+    (w.ctrl as any).onDestroy();
+    await settle();
+    const back = await reopen({ utype: 2, drafts, params: { classId: 8 } });
+    expect(back.ctrl.collected.map((u) => u.user.id)).toEqual([202]);
+    const other = await reopen({ utype: 2, drafts, params: { classId: 9 } });
+    expect(other.ctrl.hasCollected).toBe(false);
   });
 });

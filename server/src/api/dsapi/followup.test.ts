@@ -177,7 +177,7 @@ describe('reading an assignment', () => {
     const finalRates = (await ok(get('job/exerciseRateSituation', { classId: class1, itemId: paper1.item, type: 2 }))).situation;
     const firstRates = (await ok(get('job/exerciseRateSituation', { classId: class1, itemId: paper1.item, type: 1 }))).situation;
     expect(finalRates.map((r: any) => r.number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(finalRates[0]).toEqual({ number: 1, rate: expect.any(Number), exerciseid: expect.any(Number) });
+    expect(finalRates[0]).toEqual({ number: 1, rate: expect.any(Number), exerciseid: expect.any(Number), type: expect.any(Number) });
     expect(finalRates.map((r: any) => r.exerciseid)).toEqual(firstRates.map((r: any) => r.exerciseid));
     // the second attempts were better
     expect(finalRates.reduce((n: number, r: any) => n + r.rate, 0)).toBeGreaterThan(firstRates.reduce((n: number, r: any) => n + r.rate, 0));

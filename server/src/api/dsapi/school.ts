@@ -8,6 +8,7 @@ import { classInOwnSchool, teachesClass } from '../../domain/access';
 import { decodeBase64, imageKind, storeUpload } from '../../domain/uploads';
 import { addSchool, areaList, findSchool, gradeTable, schoolsIn, schoolTypeOfGrade, SCHOOL_TYPES } from '../../db/queries/schools';
 import { storeFeedback } from '../../db/queries/users';
+import { FEEDBACK_TOO_OFTEN, feedbackAllowed } from '../../domain/rateLimits';
 import {
   classesOfSchool,
   classInfo,
@@ -93,6 +94,7 @@ export const schoolEndpoints = [
     access: 'signedIn',
     rule: 'own',
     async handler(ctx, p) {
+      if (!(await feedbackAllowed(ctx.db, ctx.settings.rateLimits, ctx.user.id, ctx.now))) fail(STATUS.tooMany, FEEDBACK_TOO_OFTEN);
       // Kept as written; whoever reads it later reads it as untrusted text.
       await storeFeedback(ctx.db, ctx.user.id, p.text, ctx.now);
       return answer(null, { msg: '反馈成功' });

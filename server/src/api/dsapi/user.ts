@@ -3,6 +3,7 @@ import { id, optional, str } from '../params';
 import { STATUS } from '../status';
 import { bindUser, createSession, endSession, isLive, unbindUser, type UserRow } from '../../domain/sessions';
 import { signinGuard, SigninRefused } from '../../domain/signinGuard';
+import { anonSessionAllowed, SESSIONS_TOO_OFTEN } from '../../domain/rateLimits';
 import { dummyVerify, verifyPassword } from '../../domain/passwords';
 import { consumeLoginToken } from '../../domain/tokens';
 import { usersLinked } from '../../domain/relations';
@@ -17,9 +18,10 @@ const PORTRAIT_BODY_LIMIT = 8 * 1024 * 1024;
 const secret = () => str({ max: 256 });
 const HOUR_DAYS = 1 / 24;
 
-/** The request's live session, or a fresh anonymous one. */
+/** The request's live session, or a fresh anonymous one (a limited number per client address). */
 async function liveSession(ctx: Ctx) {
   if (isLive(ctx.lookup)) return { key: ctx.lookup.key, session: ctx.lookup.session };
+  if (!(await anonSessionAllowed(ctx.db, ctx.settings.rateLimits, ctx.ip, ctx.now))) fail(STATUS.tooMany, SESSIONS_TOO_OFTEN);
   return createSession(ctx.db, ctx.now, ctx.settings.anonSessionHours * HOUR_DAYS);
 }
 

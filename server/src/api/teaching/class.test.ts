@@ -211,9 +211,9 @@ describe('a live lesson from start to end', () => {
   it('opens the in-class results: rates, question detail, grading and the answer record, for the lesson teacher only', async () => {
     const rates = await cb('class/getRate', { inClassID: lesson, examID: examId }, 'teacher1');
     expect(rates.data.rates).toEqual([
-      { number: 1, rate: 50, exerciseid: questions[0].id },
-      { number: 2, rate: 50, exerciseid: questions[1].id },
-      { number: 3, rate: 0, exerciseid: questions[2].id },
+      { number: 1, rate: 50, exerciseid: questions[0].id, type: questions[0].type },
+      { number: 2, rate: 50, exerciseid: questions[1].id, type: questions[1].type },
+      { number: 3, rate: 0, exerciseid: questions[2].id, type: questions[2].type },
     ]);
     expect((await cb('class/getRate', { inClassID: lesson, examID: examId }, 'teacher2')).status).toBe(STATUS.forbidden);
 

@@ -7,19 +7,22 @@ import type { ReportCardAdapter, ReportColumn, StatsAdapter } from './adapter';
 import { homeworkStats } from './homeworkStats';
 import { correctStats } from './correctStats';
 import { numberCell, sortRows, tapSort, type RankedEntry, type SortState } from './report';
+import { exportReport } from './exportSheet';
 
 export class ReportCardCtrl extends PageCtrl {
   rows: RankedEntry[] = [];
   sort: SortState<ReportColumn> | null;
   readonly a: ReportCardAdapter;
+  /** "导出成绩单" is building its file */
+  exporting = false;
 
   constructor(
     protected readonly p: Params,
     protected readonly s: Services,
-    adapter: StatsAdapter,
+    private readonly stats: StatsAdapter,
   ) {
     super();
-    this.a = adapter.reportCard;
+    this.a = stats.reportCard;
     this.sort = this.a.start;
     this.title = '成绩单';
   }
@@ -58,6 +61,12 @@ export class ReportCardCtrl extends PageCtrl {
   open(index: number): void {
     const [state, params] = this.a.person(this.p, this.shown, index);
     this.s.nav.go(state, params);
+  }
+
+  /** "导出成绩单": the card and the questions' rates as a spreadsheet. */
+  exportSheet(): void {
+    if (this.exporting) return;
+    exportReport(this.s, this.stats, null, (on) => (this.exporting = on));
   }
 }
 

@@ -7,6 +7,7 @@ import type { RateRow, ScoreRateAdapter, StatsAdapter } from './adapter';
 import { homeworkStats } from './homeworkStats';
 import { correctStats } from './correctStats';
 import { num, sortRows, tapSort, type SortState } from './report';
+import { exportReport } from './exportSheet';
 
 export type RateColumn = 'number' | 'rate';
 
@@ -17,15 +18,17 @@ export class ScoreRateCtrl extends PageCtrl {
   first = false;
   /** the answer had data but no question */
   empty = false;
+  /** "导出成绩单" is building its file */
+  exporting = false;
   readonly a: ScoreRateAdapter;
 
   constructor(
     protected readonly p: Params,
     protected readonly s: Services,
-    adapter: StatsAdapter,
+    private readonly stats: StatsAdapter,
   ) {
     super();
-    this.a = adapter.scoreRate;
+    this.a = stats.scoreRate;
     this.title = '题目正确率';
   }
 
@@ -76,6 +79,13 @@ export class ScoreRateCtrl extends PageCtrl {
   /** The bar's width: the rate, kept between 0 and 100. */
   width(row: RateRow): number {
     return Math.min(100, Math.max(0, num(row.rate)));
+  }
+
+  /** "导出成绩单": the final attempt's rates shown here go with the report card; the first attempt's do not. */
+  exportSheet(): void {
+    if (this.exporting) return;
+    const held = !this.first && this.dataNotLoading && !this.dataError ? this.rows : null;
+    exportReport(this.s, this.stats, held, (on) => (this.exporting = on));
   }
 
   open(index: number): void {

@@ -76,7 +76,7 @@ export class ScoreSituationCtrl extends PageCtrl {
         else if (a.loadedWithoutData) this.figures = noFigures();
         else return this.loaded(true);
         this.loaded(false);
-        this.s.$homeworkSituation.setList(this.figures.list);
+        this.s.$homeworkSituation.setList(this.figures.list, { title: this.title, params: this.p });
         this.ready = true;
       },
       (res) => {

@@ -7,6 +7,7 @@ import type { Params } from '@/app/navigation/navigator';
 import type { Services } from '@/app/services';
 import type { StateName } from '@/app/navigation/routes';
 import type { RankedEntry, SortState } from './report';
+import type { SituationWork } from './homeworkSituation';
 
 /** A screen to open: state and parameters. */
 export type Destination = [state: StateName, params: Params];
@@ -48,6 +49,8 @@ export type ReportColumn = 'number' | 'score' | 'firstScore';
 
 export interface ReportCardAdapter {
   list(s: Services): RankedEntry[];
+  /** the work of that list: its title (the export's file name) and the parameters its rates are asked with */
+  work(s: Services): SituationWork;
   /** columns shown besides name and rank; the sortable ones among them */
   columns: ReportColumn[];
   /** header of the score column: "最终分数", or "分数" for scanned tests */
@@ -61,6 +64,8 @@ export interface RateRow {
   number: unknown;
   rate: unknown;
   exerciseid: unknown;
+  /** the question's exercise type */
+  type?: unknown;
 }
 
 export interface ScoreRateAdapter {

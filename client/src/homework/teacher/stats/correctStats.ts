@@ -42,6 +42,7 @@ export const correctStats: SituatedAdapter = {
   },
   reportCard: {
     list: (s) => s.$homeworkSituation.scoreSituation.list,
+    work: (s) => s.$homeworkSituation.work,
     columns: ['number', 'score'],
     scoreLabel: '分数',
     start: REPORT_START,

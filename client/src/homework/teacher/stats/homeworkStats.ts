@@ -31,6 +31,7 @@ export const homeworkStats: SituatedAdapter = {
   },
   reportCard: {
     list: (s) => s.$homeworkSituation.scoreSituation.list,
+    work: (s) => s.$homeworkSituation.work,
     columns: ['number', 'score', 'firstScore'],
     scoreLabel: '最终分数',
     start: REPORT_START,

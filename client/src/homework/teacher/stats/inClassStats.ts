@@ -3,16 +3,20 @@
 // and the card starts in ranked order.
 import type { RankedEntry } from './report';
 import type { StatsAdapter } from './adapter';
+import type { SituationWork } from './homeworkSituation';
 import { personIds } from './homeworkStats';
 
 /** The classroom's report summary, where it has been computed (`$classSituation`). */
 interface ClassSituationHolder {
-  $classSituation?: { scoreSituation?: { result?: { list?: RankedEntry[] } } };
+  $classSituation?: { scoreSituation?: { result?: { list?: RankedEntry[] } } | null; work?: SituationWork };
 }
+
+const held = (s: unknown) => (s as ClassSituationHolder).$classSituation;
 
 export const inClassStats: StatsAdapter = {
   reportCard: {
-    list: (s) => (s as unknown as ClassSituationHolder).$classSituation?.scoreSituation?.result?.list ?? [],
+    list: (s) => held(s)?.scoreSituation?.result?.list ?? [],
+    work: (s) => held(s)?.work ?? { title: '课堂测试', params: {} },
     columns: ['score'],
     scoreLabel: '最终分数',
     start: null,
