@@ -1,0 +1,48 @@
+// Spreadsheets as tables of text: an .xlsx read by exceljs, a .csv parsed here. Nothing of a
+// cell becomes markup; the view shows each as text.
+import { decodeText } from '@/device/fileReader';
+import { capSheet, cellText, DocumentError, parseCsv, SHEET_COLUMN_CAP, SHEET_ROW_CAP, type SheetTable } from './documents';
+
+interface CellLike {
+  value: unknown;
+  isMerged: boolean;
+  master: unknown;
+}
+interface SheetLike {
+  name: string;
+  rowCount: number;
+  columnCount: number;
+  getRow(n: number): { getCell(c: number): CellLike };
+}
+
+export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetTable[]> {
+  const mod = (await import('exceljs')) as unknown as { default?: unknown; Workbook?: unknown };
+  const Excel = (mod.default ?? mod) as { Workbook: new () => { xlsx: { load(b: ArrayBuffer): Promise<unknown> }; worksheets: SheetLike[] } };
+  const book = new Excel.Workbook();
+  try {
+    await book.xlsx.load(bytes);
+  } catch {
+    throw new DocumentError('unreadable');
+  }
+  return book.worksheets.map((ws) => {
+    const rows: string[][] = [];
+    const last = Math.min(ws.rowCount, SHEET_ROW_CAP);
+    const width = Math.min(ws.columnCount, SHEET_COLUMN_CAP);
+    for (let r = 1; r <= last; r++) {
+      const row = ws.getRow(r);
+      const out: string[] = [];
+      for (let c = 1; c <= width; c++) {
+        const cell = row.getCell(c);
+        // A merged range shows its value once, in its first cell.
+        out.push(cell.isMerged && cell.master !== cell ? '' : cellText(cell.value));
+      }
+      rows.push(out);
+    }
+    const table = capSheet(ws.name, rows);
+    return { ...table, total: ws.rowCount };
+  });
+}
+
+export function readCsv(bytes: ArrayBuffer, name: string): SheetTable[] {
+  return [capSheet(name, parseCsv(decodeText(bytes)))];
+}
