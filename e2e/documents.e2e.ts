@@ -59,12 +59,19 @@ async function pinchOut(page: Page) {
 
 test('a teacher reads a PDF page by page, zooms it, and still downloads it', async () => {
   const { page } = await w.newPhone();
+  const maps: string[] = [];
+  page.on('request', (r) => void (/\.bcmap$/.test(r.url()) && maps.push(r.url())));
   await openLibrary(page, 'teacher1');
   await openRow(page, '课件', '有理数课件（PDF）');
   const v = viewer(page);
   await expect(v.locator('.pdf-view-count')).toHaveText('第 1 页 / 共 6 页');
   await expect(v.locator('.pdf-view-page[data-page="1"] canvas')).toBeVisible();
   assert.ok((await inkOf(page, 1)) > 1000, 'page 1 is drawn');
+  // Its Chinese line names a font it does not carry: the character map came with the client.
+  assert.ok(
+    maps.some((u) => u.startsWith(w.url) && /\/UniGB-UCS2-H[-\w]*\.bcmap$/.test(u)),
+    maps.join(),
+  );
   // Pages far below are drawn only once they come near.
   assert.equal(await v.locator('.pdf-view-page[data-page="6"] canvas').count(), 0);
   await v.locator('.pdf-view-page[data-page="2"]').scrollIntoViewIfNeeded();

@@ -12,10 +12,18 @@ import { DOCUMENT_FILES } from './documents';
 
 const COLORS = ['0.10 0.54 0.98', '0.30 0.69 0.31', '0.93 0.42 0.05'];
 
+/** A text as big-endian UTF-16 code units in hex, as a UCS-2 character map reads it. */
+const utf16Hex = (text: string) =>
+  Array.from(text, (c) => c.charCodeAt(0).toString(16).padStart(4, '0'))
+    .join('')
+    .toUpperCase();
+
 /** A valid PDF of `pages` A4 pages, each with a coloured band, a title line and a few shapes. */
 export function minimalPdf(pages = 6): Buffer {
   const objects: string[] = [];
   const font = 3 + pages * 2;
+  // A Chinese font named, not carried, as many Chinese tools write it: the reader needs its character map.
+  const cjk = font + 1;
   const kids: string[] = [];
   objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
   for (let p = 0; p < pages; p++) {
@@ -26,15 +34,22 @@ export function minimalPdf(pages = 6): Buffer {
       `${color} rg 40 742 515 60 re f`,
       `BT /F1 28 Tf 1 1 1 rg 60 762 Td (Rational numbers - page ${p + 1}) Tj ET`,
       `BT /F1 16 Tf 0 0 0 rg 60 690 Td (Page ${p + 1} of ${pages}) Tj ET`,
+      `BT /F2 20 Tf 0 0 0 rg 60 650 Td <${utf16Hex(`有理数 第${p + 1}页`)}> Tj ET`,
       `${color} RG 4 w 60 600 m 535 600 l S`,
       ...Array.from({ length: 5 }, (_, i) => `${color} rg ${80 + i * 90} 420 ${50} ${40 + i * 30} re f`),
       `BT /F1 12 Tf 0.2 0.2 0.2 rg 60 380 Td (-2 < -1 < 0 < 1 < 2) Tj ET`,
     ].join('\n');
-    objects[page] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${page + 1} 0 R >>`;
+    objects[page] =
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 ${font} 0 R /F2 ${cjk} 0 R >> >> /Contents ${page + 1} 0 R >>`;
     objects[page + 1] = `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`;
   }
   objects[2] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${pages} >>`;
   objects[font] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  objects[cjk] = `<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [${cjk + 1} 0 R] >>`;
+  objects[cjk + 1] =
+    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor ${cjk + 2} 0 R /DW 1000 >>`;
+  objects[cjk + 2] =
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>';
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   for (let n = 1; n < objects.length; n++) {
