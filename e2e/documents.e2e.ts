@@ -80,6 +80,8 @@ test('a teacher reads a PDF page by page, zooms it, and still downloads it', asy
   await v.locator('.pdf-view-page[data-page="6"]').scrollIntoViewIfNeeded();
   await expect(v.locator('.pdf-view-page[data-page="6"] canvas')).toBeVisible();
   await expect(v.locator('.pdf-view-count')).toHaveText('第 6 页 / 共 6 页');
+  // Pages far above give their bitmaps back.
+  await expect(v.locator('.pdf-view-page[data-page="1"] canvas')).toHaveCount(0);
 
   // A pinch and the buttons change the size the pages are drawn at.
   const width = () => v.locator('.pdf-view-page[data-page="6"]').evaluate((e) => e.getBoundingClientRect().width);
@@ -174,10 +176,8 @@ test('a hostile Word file runs nothing and fetches nothing from elsewhere; an un
     parts: { 'word/chunk.html': '<html><body><script>window.__ran=4</script><img src="https://evil.test/alt.png" onerror="window.__ran=5"></body></html>' },
   });
   const chapter = await w.db.selectFrom('chapters').select('id').where('title', '=', DOCUMENT_CHAPTER).orderBy('id').executeTakeFirstOrThrow();
-  for (const [title, url] of [
-    ['来历不明的教案', '/media/hostile.docx'],
-    ['损坏的教案', '/media/broken.docx'],
-  ])
+  const broken = ['损坏的教案.docx', '损坏的课件.pdf', '损坏的表格.xlsx'];
+  for (const [title, url] of [['来历不明的教案', '/media/hostile.docx'], ...broken.map((b, i) => [b, `/media/broken-${i}.${b.split('.')[1]}`])])
     await w.db
       .insertInto('resources')
       .values({ type: 17, title, url, size: 3, chapter_id: chapter.id, author_id: null, shared: 1, created_at: Date.now() })
@@ -190,7 +190,7 @@ test('a hostile Word file runs nothing and fetches nothing from elsewhere; an un
   await page.exposeFunction('__violation', (uri: string) => violations.push(uri));
   await page.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => (window as any).__violation(e.blockedURI)));
   await page.route('**/media/hostile.docx', (r) => r.fulfill({ body: hostile, contentType: 'application/octet-stream' }));
-  await page.route('**/media/broken.docx', (r) => r.fulfill({ body: 'PK not really a zip', contentType: 'application/octet-stream' }));
+  await page.route('**/media/broken-*', (r) => r.fulfill({ body: 'PK not really a document', contentType: 'application/octet-stream' }));
 
   await openLibrary(page, 'teacher1');
   await openRow(page, '教案', '来历不明的教案');
@@ -216,7 +216,10 @@ test('a hostile Word file runs nothing and fetches nothing from elsewhere; an un
   assert.deepEqual(violations, []);
   await closeViewer(page);
 
-  await openRow(page, '教案', '损坏的教案');
-  await expect(v.getByRole('alert')).toHaveText(/无法读取该文档，文件可能已损坏或格式不受支持/);
-  await expect(v.locator('.media-viewer-file-button')).toBeVisible();
+  for (const title of broken) {
+    await openRow(page, '教案', title);
+    await expect(v.getByRole('alert')).toHaveText(/无法读取该文档，文件可能已损坏或格式不受支持/);
+    await expect(v.locator('.media-viewer-file-button')).toBeVisible();
+    await closeViewer(page);
+  }
 });
