@@ -165,7 +165,7 @@ test('a hostile Word file runs nothing and fetches nothing from elsewhere; an un
   ].join('');
   const rel = (id: string, type: string, target: string, external = true) =>
     `<Relationship Id="${id}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/${type}" Target="${target}"${external ? ' TargetMode="External"' : ''}/>`;
-  const hostile = await docxFile({
+  const hostile = docxFile({
     body,
     rels: [
       rel('rIdJs', 'hyperlink', 'javascript:window.__ran=3'),

@@ -1,11 +1,11 @@
 // The demo library's documents, written once into server/media by
 // `npx tsx server/src/seed/documentFiles.ts` and shipped from there like the other demo files:
-// a PDF of six pages (written by hand), a Word file with a heading, a paragraph and a table,
+// a PDF of six pages and a Word file with a heading, a paragraph and a table (both written here),
 // a workbook of two sheets and the same scores as CSV.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import JSZip from 'jszip';
+import { crc32, deflateRawSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { REPO_ROOT } from '../settings';
 import { DOCUMENT_FILES } from './documents';
@@ -70,6 +70,49 @@ const para = (text: string, style?: string) =>
   `<w:p>${style ? `<w:pPr><w:pStyle w:val="${style}"/></w:pPr>` : ''}<w:r><w:t xml:space="preserve">${esc(text)}</w:t></w:r></w:p>`;
 const cell = (text: string) => `<w:tc><w:tcPr><w:tcW w:w="2400" w:type="dxa"/></w:tcPr>${para(text)}</w:tc>`;
 
+/** A ZIP archive of text files (deflated), with one fixed date so the bytes are the same on every run. */
+export function zipFiles(files: Record<string, string>): Buffer {
+  const local: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  // 2025-09-01 00:00 in DOS time
+  const time = 0;
+  const date = ((2025 - 1980) << 9) | (9 << 5) | 1;
+  for (const [name, text] of Object.entries(files)) {
+    const data = Buffer.from(text, 'utf8');
+    const packed = deflateRawSync(data);
+    const path = Buffer.from(name, 'utf8');
+    const head = Buffer.alloc(30);
+    head.writeUInt32LE(0x04034b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt16LE(0x0800, 6); // names in UTF-8
+    head.writeUInt16LE(8, 8);
+    head.writeUInt16LE(time, 10);
+    head.writeUInt16LE(date, 12);
+    head.writeUInt32LE(crc32(data), 14);
+    head.writeUInt32LE(packed.length, 18);
+    head.writeUInt32LE(data.length, 22);
+    head.writeUInt16LE(path.length, 26);
+    const entry = Buffer.alloc(46);
+    entry.writeUInt32LE(0x02014b50, 0);
+    entry.writeUInt16LE(20, 4);
+    entry.writeUInt16LE(20, 6);
+    head.copy(entry, 8, 6, 30);
+    entry.writeUInt32LE(offset, 42);
+    local.push(head, path, packed);
+    central.push(entry, path);
+    offset += head.length + path.length + packed.length;
+  }
+  const dir = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(central.length / 2, 8);
+  end.writeUInt16LE(central.length / 2, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...local, dir, end]);
+}
+
 export interface DocxParts {
   /** body XML (paragraphs and tables) */
   body: string;
@@ -80,10 +123,9 @@ export interface DocxParts {
 }
 
 /** A Word file of the given body; fixed dates keep the bytes the same on every run. */
-export async function docxFile({ body, rels = '', parts = {} }: DocxParts): Promise<Buffer> {
-  const zip = new JSZip();
-  const date = new Date(Date.UTC(2025, 8, 1));
-  const add = (path: string, text: string) => zip.file(path, text, { date });
+export function docxFile({ body, rels = '', parts = {} }: DocxParts): Buffer {
+  const files: Record<string, string> = {};
+  const add = (path: string, text: string) => void (files[path] = text);
   add(
     '[Content_Types].xml',
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Default Extension="html" ContentType="text/html"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/></Types>',
@@ -105,7 +147,7 @@ export async function docxFile({ body, rels = '', parts = {} }: DocxParts): Prom
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document ${W}><w:body>${body}<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr></w:body></w:document>`,
   );
   for (const [path, text] of Object.entries(parts)) add(path, text);
-  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
+  return zipFiles(files);
 }
 
 /** A table of text rows, the first one the header. */
@@ -113,7 +155,7 @@ export function docxTable(rows: string[][]): string {
   return `<w:tbl><w:tblPr><w:tblStyle w:val="TableGrid"/><w:tblW w:w="0" w:type="auto"/></w:tblPr>${rows.map((r) => `<w:tr>${r.map(cell).join('')}</w:tr>`).join('')}</w:tbl>`;
 }
 
-export function lessonDocx(): Promise<Buffer> {
+export function lessonDocx(): Buffer {
   return docxFile({
     body: [
       para('有理数的分类', 'Heading1'),
@@ -160,7 +202,7 @@ export function scoresCsv(): string {
 async function main(): Promise<void> {
   const dir = join(REPO_ROOT, 'server', 'media');
   writeFileSync(join(dir, DOCUMENT_FILES.pdf), minimalPdf(6));
-  writeFileSync(join(dir, DOCUMENT_FILES.docx), await lessonDocx());
+  writeFileSync(join(dir, DOCUMENT_FILES.docx), lessonDocx());
   writeFileSync(join(dir, DOCUMENT_FILES.xlsx), await scoresXlsx());
   writeFileSync(join(dir, DOCUMENT_FILES.csv), scoresCsv());
 }
