@@ -17,6 +17,18 @@ const viewer = (page: Page) => page.locator('.resource-viewer[data-viewer="media
 const closeViewer = (page: Page) => viewer(page).getByRole('button', { name: '返回' }).click();
 const panel = (page: Page) => screen(page, 'tab.resource').locator('.van-tab__panel:visible');
 
+/** Everything the page's policy refused while the test ran: the viewers must fit inside it. */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction('__refused', (what: string) => void refused.push(what));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __refused(w: string): void }).__refused(`${e.violatedDirective} ${e.blockedURI}`),
+    ),
+  );
+  return refused;
+}
+
 async function openLibrary(page: Page, user: string) {
   await signIn(page, w.url, user);
   await screen(page, 'tab.main').getByRole('button', { name: '资源库' }).click();
@@ -59,6 +71,7 @@ async function pinchOut(page: Page) {
 
 test('a teacher reads a PDF page by page, zooms it, and still downloads it', async () => {
   const { page } = await w.newPhone();
+  const refused = await watchPolicy(page);
   const maps: string[] = [];
   page.on('request', (r) => void (/\.bcmap$/.test(r.url()) && maps.push(r.url())));
   await openLibrary(page, 'teacher1');
@@ -101,10 +114,12 @@ test('a teacher reads a PDF page by page, zooms it, and still downloads it', asy
   await expect(button).toHaveText(/^点击下载该文档（\d+\.\dM）$/);
   await button.click();
   await expect(button).toHaveText('使用第三方应用打开');
+  assert.deepEqual(refused, []);
 });
 
 test('a teacher reads a Word file, a workbook with its sheets and a CSV file as tables', async () => {
   const { page } = await w.newPhone();
+  const refused = await watchPolicy(page);
   await openLibrary(page, 'teacher1');
   await openRow(page, '教案', '有理数的分类 教案（Word）');
   const v = viewer(page);
@@ -129,10 +144,12 @@ test('a teacher reads a Word file, a workbook with its sheets and a CSV file as 
   await openRow(page, '导学案', '练习成绩表（CSV）');
   await expect(v.locator('.sheet-view-table td').filter({ hasText: '进步明显，继续保持' })).toBeVisible();
   await expect(v.getByRole('tab')).toHaveCount(0);
+  assert.deepEqual(refused, []);
 });
 
 test('a student plays a lecture streamed as HLS, and the player is gone with the viewer', async () => {
   const { page } = await w.newPhone();
+  const refused = await watchPolicy(page);
   await openLibrary(page, 'student1');
   await openRow(page, '微课', '有理数的概念（流媒体）');
   const video = viewer(page).locator('video');
@@ -143,6 +160,7 @@ test('a student plays a lecture streamed as HLS, and the player is gone with the
   assert.equal(await viewer(page).locator('.video-player-failure').count(), 0);
   await closeViewer(page);
   await expect(viewer(page)).toHaveCount(0);
+  assert.deepEqual(refused, []);
 });
 
 test('a missing stream says so in Chinese', async () => {
@@ -186,9 +204,7 @@ test('a hostile Word file runs nothing and fetches nothing from elsewhere; an un
   const { page } = await w.newPhone();
   const outside: string[] = [];
   page.on('request', (r) => void (r.url().startsWith(w.url) || r.url().startsWith('blob:') || r.url().startsWith('data:') || outside.push(r.url())));
-  const violations: string[] = [];
-  await page.exposeFunction('__violation', (uri: string) => violations.push(uri));
-  await page.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => (window as any).__violation(e.blockedURI)));
+  const violations = await watchPolicy(page);
   await page.route('**/media/hostile.docx', (r) => r.fulfill({ body: hostile, contentType: 'application/octet-stream' }));
   await page.route('**/media/broken-*', (r) => r.fulfill({ body: 'PK not really a document', contentType: 'application/octet-stream' }));
 
