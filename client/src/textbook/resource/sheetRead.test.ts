@@ -20,8 +20,12 @@ describe('reading a workbook', () => {
       a.getCell('A3').value = '合并';
       const big = b.addWorksheet('明细');
       for (let i = 1; i <= SHEET_ROW_CAP + 100; i++) big.addRow([i]);
+      // Formatting far below and to the right adds no rows or columns.
+      const styled = b.addWorksheet('空白');
+      styled.getCell('A1').value = '唯一';
+      styled.getCell('Z5000').fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFF0000' } };
     });
-    const [first, second] = await readWorkbook(bytes);
+    const [first, second, third] = await readWorkbook(bytes);
     expect(first.name).toBe('成绩');
     expect(first.rows).toEqual([
       ['姓名', '分数', '合计', '备注'],
@@ -29,6 +33,7 @@ describe('reading a workbook', () => {
       ['合并', '', '', ''],
     ]);
     expect([second.name, second.rows.length, second.total, second.rows.at(-1)]).toEqual(['明细', SHEET_ROW_CAP, SHEET_ROW_CAP + 100, [String(SHEET_ROW_CAP)]]);
+    expect(third).toEqual({ name: '空白', rows: [['唯一']], total: 1 });
   });
 
   it('says a file that is no workbook is unreadable', async () => {

@@ -13,6 +13,7 @@ interface SheetLike {
   rowCount: number;
   columnCount: number;
   getRow(n: number): { getCell(c: number): CellLike };
+  eachRow(fn: (row: unknown, n: number) => void): void;
 }
 
 export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetTable[]> {
@@ -25,10 +26,12 @@ export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetTable[]> {
     throw new DocumentError('unreadable');
   }
   return book.worksheets.map((ws) => {
+    // Formatting alone can stretch a sheet to a million rows: it ends at its last row with a value.
+    let total = 0;
+    ws.eachRow((_row, n) => (total = n));
     const rows: string[][] = [];
-    const last = Math.min(ws.rowCount, SHEET_ROW_CAP);
     const width = Math.min(ws.columnCount, SHEET_COLUMN_CAP);
-    for (let r = 1; r <= last; r++) {
+    for (let r = 1; r <= Math.min(total, SHEET_ROW_CAP); r++) {
       const row = ws.getRow(r);
       const out: string[] = [];
       for (let c = 1; c <= width; c++) {
@@ -36,10 +39,10 @@ export async function readWorkbook(bytes: ArrayBuffer): Promise<SheetTable[]> {
         // A merged range shows its value once, in its first cell.
         out.push(cell.isMerged && cell.master !== cell ? '' : cellText(cell.value));
       }
+      while (out.length && out[out.length - 1] === '') out.pop();
       rows.push(out);
     }
-    const table = capSheet(ws.name, rows);
-    return { ...table, total: ws.rowCount };
+    return { ...capSheet(ws.name, rows), total };
   });
 }
 
