@@ -171,7 +171,7 @@ test('a missing stream says so in Chinese', async () => {
   await expect(viewer(page).locator('.video-player-failure')).toHaveText('视频加载失败，请检查网络后重试');
 });
 
-test('a hostile Word file runs nothing and fetches nothing from elsewhere; an unreadable one says so', async () => {
+test('a hostile Word file runs nothing and fetches nothing from elsewhere; broken and lost files say which', async () => {
   const body = [
     '<w:p><w:pPr><w:pStyle w:val="Heading1"/></w:pPr><w:r><w:t>&lt;script&gt;window.__ran = 1&lt;/script&gt;标题</w:t></w:r></w:p>',
     '<w:p><w:hyperlink r:id="rIdJs"><w:r><w:t>点我</w:t></w:r></w:hyperlink></w:p>',
@@ -194,7 +194,17 @@ test('a hostile Word file runs nothing and fetches nothing from elsewhere; an un
     parts: { 'word/chunk.html': '<html><body><script>window.__ran=4</script><img src="https://evil.test/alt.png" onerror="window.__ran=5"></body></html>' },
   });
   const chapter = await w.db.selectFrom('chapters').select('id').where('title', '=', DOCUMENT_CHAPTER).orderBy('id').executeTakeFirstOrThrow();
-  const broken = ['损坏的教案.docx', '损坏的课件.pdf', '损坏的表格.xlsx'];
+  // A file that is not what its name says, and one the server no longer has.
+  const unreadable = /无法读取该文档，文件可能已损坏或格式不受支持/;
+  const lost = /文档下载失败，请检查网络后重试/;
+  const cases: Array<[string, RegExp]> = [
+    ['损坏的教案.docx', unreadable],
+    ['损坏的课件.pdf', unreadable],
+    ['损坏的表格.xlsx', unreadable],
+    ['丢失的课件.pdf', lost],
+    ['丢失的表格.csv', lost],
+  ];
+  const broken = cases.map(([title]) => title);
   for (const [title, url] of [['来历不明的教案', '/media/hostile.docx'], ...broken.map((b, i) => [b, `/media/broken-${i}.${b.split('.')[1]}`])])
     await w.db
       .insertInto('resources')
@@ -206,7 +216,11 @@ test('a hostile Word file runs nothing and fetches nothing from elsewhere; an un
   page.on('request', (r) => void (r.url().startsWith(w.url) || r.url().startsWith('blob:') || r.url().startsWith('data:') || outside.push(r.url())));
   const violations = await watchPolicy(page);
   await page.route('**/media/hostile.docx', (r) => r.fulfill({ body: hostile, contentType: 'application/octet-stream' }));
-  await page.route('**/media/broken-*', (r) => r.fulfill({ body: 'PK not really a document', contentType: 'application/octet-stream' }));
+  await page.route('**/media/broken-*', (r) =>
+    /-[34]\./.test(r.request().url())
+      ? r.fulfill({ status: 404, body: 'gone' })
+      : r.fulfill({ body: 'PK not really a document', contentType: 'application/octet-stream' }),
+  );
 
   await openLibrary(page, 'teacher1');
   await openRow(page, '教案', '来历不明的教案');
@@ -232,9 +246,9 @@ test('a hostile Word file runs nothing and fetches nothing from elsewhere; an un
   assert.deepEqual(violations, []);
   await closeViewer(page);
 
-  for (const title of broken) {
+  for (const [title, text] of cases) {
     await openRow(page, '教案', title);
-    await expect(v.getByRole('alert')).toHaveText(/无法读取该文档，文件可能已损坏或格式不受支持/);
+    await expect(v.getByRole('alert')).toHaveText(text);
     await expect(v.locator('.media-viewer-file-button')).toBeVisible();
     await closeViewer(page);
   }
