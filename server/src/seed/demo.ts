@@ -5,6 +5,7 @@ import { seedTextbooks } from './textbooks';
 import { seedExercises } from './exercises';
 import { seedExercisePages } from './exercisePages';
 import { seedResources } from './resources';
+import { seedDocuments } from './documents';
 import { seedClassDirectory } from './classes';
 import { seedHomework } from './homework';
 import { seedFollowup } from './followup';
@@ -135,6 +136,7 @@ export async function seedDemo(db: Kysely<DB>, password: string, now = Date.now(
     await seedExercises(tx, now);
     await seedExercisePages(tx, now);
     await seedResources(tx, now);
+    await seedDocuments(tx, now);
     await seedSchools(tx, school.id, now);
 
     const classes: number[] = [];

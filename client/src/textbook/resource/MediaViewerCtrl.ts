@@ -1,7 +1,9 @@
 // The media and document viewer: a video or audio plays, a picture shows, a document is
-// downloaded into the device's file store and handed to another app.
+// downloaded into the device's file store and handed to another app; PDF, Word and spreadsheet
+// files are also drawn in place above the download button.
 import type { Services } from '@/app/services';
 import type { CloseFn } from './viewers';
+import { documentView, type DocumentView } from './documents';
 import { absoluteUrl, downloadLabel, mediaKind, OPEN_WITH_LABEL, progressLabel, type MediaKind } from './opener';
 
 export interface MediaParams {
@@ -26,6 +28,8 @@ function fileTransferOf(s: Services): FileTransferLike | undefined {
 
 export class MediaViewerCtrl {
   kind: MediaKind;
+  /** How a document is drawn in place; null when it is only downloaded. */
+  view: DocumentView | null;
   url: string;
   title: string;
   /** Inside WeChat the page offers no download. */
@@ -43,6 +47,7 @@ export class MediaViewerCtrl {
     readonly close: CloseFn,
   ) {
     this.kind = mediaKind(p.url, p.type);
+    this.view = this.kind === 'file' ? documentView(p.url) : null;
     this.url = absoluteUrl(p.url, s.conf.host);
     this.title = p.title ?? '';
     this.weixin = s.platform.isWeiXin;

@@ -2,6 +2,18 @@
 // full screen once the turn has happened; leaving full screen turns the device back.
 import type { Platform } from '@/app/contracts';
 import { PRIORITY, type BackButtonRegistry } from '@/app/shell/backButton';
+import { fileType } from './opener';
+
+/** An HLS playlist, by its file type in any case (a query or fragment after it aside). */
+export function isHlsAddress(src: unknown): boolean {
+  return fileType(String(src ?? '').split(/[?#]/)[0]).toLowerCase() === 'm3u8';
+}
+
+export const VIDEO_TEXT = {
+  network: '视频加载失败，请检查网络后重试',
+  unplayable: '视频无法播放，文件可能已损坏或格式不受支持',
+  unsupported: '当前设备不支持播放该视频',
+};
 
 export const FULLSCREEN_RETRY_MS = 300;
 export const FULLSCREEN_TRIES = 8;

@@ -108,6 +108,29 @@ describe('the document button', () => {
     expect(c.fileLabel).toBe('点击下载该文档（2.5M）');
   });
 
+  it('draws PDF, Word and spreadsheet files in place and keeps their download; other kinds are not drawn', () => {
+    const { s } = env();
+    (s as any).$fileTransfer = fakeFiles().ft;
+    const open = (url: string, type?: string) => (s.$openResource({ url, type, size: 2560 }), top<MediaViewerCtrl>(s));
+    const cases = [
+      open('/media/a.pdf', 'file'),
+      open('/media/b.docx'),
+      open('/media/c.xlsx'),
+      open('/media/d.csv'),
+      open('/media/e.doc'),
+      open('/media/f.pdf', 'video'),
+    ];
+    expect(cases.map((c) => [c.kind, c.view, c.canDownload])).toEqual([
+      ['file', 'pdf', true],
+      ['file', 'docx', true],
+      ['file', 'sheet', true],
+      ['file', 'csv', true],
+      ['file', null, true],
+      ['video', null, false],
+    ]);
+    expect(cases[0].fileLabel).toBe('点击下载该文档（2.5M）');
+  });
+
   it('reads "使用第三方应用打开" for a file downloaded before, and offers nothing inside WeChat', () => {
     expect(doc(true).c.fileLabel).toBe('使用第三方应用打开');
     const wx = doc(false, { isWeiXin: true });
