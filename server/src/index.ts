@@ -5,6 +5,7 @@ import { openDatabase } from './db/connect';
 import { buildApp } from './http/app';
 import { startRelay } from './realtime/relay';
 import { seedDemo } from './seed/demo';
+import { seedBigSchool } from './seed/bigSchool';
 import { sweepExpired, SWEEP_EVERY_MS } from './domain/cleanup';
 import { resolveSettings, type Settings } from './settings';
 import { errorFields, consoleLog } from './log';
@@ -52,7 +53,7 @@ export async function startSystem(s: Settings): Promise<RunningSystem> {
     for (const c of closers.splice(0).reverse()) await c();
   };
   try {
-    if (settings.seedDemo) await seedDemo(db, settings.demoPassword);
+    if (settings.seedDemo && (await seedDemo(db, settings.demoPassword)) && settings.seedBigSchool) await seedBigSchool(db);
     await sweepExpired(db, Date.now());
 
     // Behind a balancer the relay nodes run on their own (npm run relay).

@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl?: string;
   uploadDir: string;
   seedDemo: boolean;
+  /** with a fresh demo seed, also the big school (bench and test aid) */
+  seedBigSchool?: boolean;
   /** built client, served at '/'; default <repo>/dist */
   staticDir?: string;
   demoPassword?: string;
@@ -107,6 +109,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: env.DATABASE_URL || undefined,
     uploadDir: env.UPLOAD_DIR || 'uploads',
     seedDemo: seed !== '0' && seed !== 'false',
+    seedBigSchool: ['1', 'true'].includes((env.SEED_BIG_SCHOOL ?? '').trim().toLowerCase()),
     staticDir: env.STATIC_DIR || undefined,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     outboxFile: env.OUTBOX_FILE || undefined,
@@ -154,6 +157,7 @@ export function resolveSettings(s: Settings): ResolvedSettings {
     databaseUrl: s.databaseUrl || undefined,
     uploadDir: resolve(s.uploadDir),
     seedDemo: s.seedDemo,
+    seedBigSchool: s.seedBigSchool === true,
     staticDir: resolve(s.staticDir ?? resolve(REPO_ROOT, 'dist')),
     demoPassword: s.demoPassword || DEFAULT_DEMO_PASSWORD,
     sessionDays: s.sessionDays && s.sessionDays > 0 ? s.sessionDays : DEFAULT_SESSION_DAYS,
