@@ -120,13 +120,10 @@ function instrument(ctx: BrowserContext) {
         if (ms !== delay || typeof fn !== 'function') return set(fn, ms, ...rest);
         const span: [number, number] = [performance.now(), NaN];
         w.__bench.waits.push(span);
-        return set(
-          () => {
-            span[1] = performance.now();
-            fn(...rest);
-          },
-          ms,
-        );
+        return set(() => {
+          span[1] = performance.now();
+          fn(...rest);
+        }, ms);
       };
     },
     [GET_DELAY_MS] as const,
@@ -142,8 +139,7 @@ async function change(page: Page, name: string, tap: string, ready: string): Pro
     async ({ tap, ready, limit }) => {
       const shown = (sel: string) =>
         [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === 'fixed') as
-          | HTMLElement
-          | undefined;
+          HTMLElement | undefined;
       const target = shown(tap);
       if (!target) throw new Error('nothing to tap: ' + tap);
       const b = (window as any).__bench;

@@ -120,9 +120,7 @@ function lookups(file: string) {
     ).class_id;
     const chapter = (
       db
-        .prepare(
-          'select c.id from user_textbooks ut join chapters c on c.textbook_id = ut.textbook_id where ut.user_id = ? order by ut.id, c.sort limit 1',
-        )
+        .prepare('select c.id from user_textbooks ut join chapters c on c.textbook_id = ut.textbook_id where ut.user_id = ? order by ut.id, c.sort limit 1')
         .get(teacher.id) as { id: number }
     ).id;
     const students = (
@@ -226,9 +224,7 @@ export async function endpointFigures(school: School, seconds: number): Promise<
     {
       path: 'sjob/submitExam2',
       shot: submit,
-      note: submitters.length
-        ? `a new attempt of a ${submitters.length}-student class's paper each send`
-        : 'no paper found for the class: not measured',
+      note: submitters.length ? `a new attempt of a ${submitters.length}-student class's paper each send` : 'no paper found for the class: not measured',
     },
   ];
   const paths: EndpointFigures['paths'] = [];

@@ -139,7 +139,11 @@ function moreLessons(sqliteFile: string, teacherId: number, first: { id: number;
     const now = Date.now();
     const students = (db.prepare('select id, username from users where utype = 1 order by id').all() as Array<{ id: number; username: string }>).slice(0, 40);
     const classOf = (classId: number) =>
-      (db.prepare('select u.username from class_members m join users u on u.id = m.user_id where m.class_id = ? and m.role = 1 order by u.id').all(classId) as Array<{ username: string }>)
+      (
+        db
+          .prepare('select u.username from class_members m join users u on u.id = m.user_id where m.class_id = ? and m.role = 1 order by u.id')
+          .all(classId) as Array<{ username: string }>
+      )
         .map((r) => r.username)
         .slice(0, CLASS_SIZE);
     const out = [{ lesson: first.id, students: classOf(first.classId) }];
