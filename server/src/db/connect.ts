@@ -2,9 +2,10 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { DB } from './schema';
 import { migrations, type Dialect } from './migrations';
+import { consoleLog } from '../log';
 
 export interface DatabaseOptions {
   /** SQLite file, or ':memory:' */
@@ -100,5 +101,9 @@ export async function migrate(db: Kysely<DB>, dialect: Dialect): Promise<void> {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
     throw new Error(`database migration ${failed} failed: ${(error as Error).message ?? error}`);
+  }
+  if (dialect === 'postgres') {
+    const trigram = await sql`select 1 from pg_extension where extname = 'pg_trgm'`.execute(db);
+    if (trigram.rows.length === 0) consoleLog('warn').warn('PostgreSQL has no pg_trgm: keyword search reads every title (plain LIKE)');
   }
 }

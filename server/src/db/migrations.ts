@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -784,5 +784,136 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('signin_failures_last').on('signin_failures').column('last_at').execute();
       },
     },
+    /*
+     * What the lists and the keyword search need at the size of a big school. Notice targets and the
+     * students of an assignment carry copies of their parent's time (and sender), filled by triggers
+     * whoever writes the row, so that a class's or a student's page is one ordered index range.
+     * Keyword search: SQLite FTS5 trigram tables over the titles (external content, kept in step by
+     * triggers), PostgreSQL pg_trgm indexes on the lowered title; the queries keep their LIKE, so both
+     * engines answer the same rows.
+     */
+    '0019_indexes_for_lists': {
+      async up(db: Kysely<any>) {
+        const raw = (text: string) => sql.raw(text).execute(db);
+
+        await db.schema
+          .alterTable('notice_targets')
+          .addColumn('sender_id', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('notice_targets')
+          .addColumn('created_at', t.ms, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await raw(
+          'update notice_targets set sender_id = (select n.sender_id from notices n where n.id = notice_targets.notice_id), ' +
+            'created_at = (select n.created_at from notices n where n.id = notice_targets.notice_id)',
+        );
+        await db.schema
+          .alterTable('homework_students')
+          .addColumn('created_at', t.ms, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('homework_students')
+          .addColumn('deadline', t.ms, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await raw(
+          'update homework_students set created_at = (select h.created_at from homeworks h where h.id = homework_students.homework_id), ' +
+            'deadline = (select h.deadline from homeworks h where h.id = homework_students.homework_id)',
+        );
+        if (dialect === 'sqlite') {
+          await raw(`create trigger notice_targets_copy after insert on notice_targets begin
+              update notice_targets set sender_id = (select sender_id from notices where id = new.notice_id),
+                created_at = (select created_at from notices where id = new.notice_id) where rowid = new.rowid; end`);
+          await raw(`create trigger homework_students_copy after insert on homework_students begin
+              update homework_students set created_at = (select created_at from homeworks where id = new.homework_id),
+                deadline = (select deadline from homeworks where id = new.homework_id) where rowid = new.rowid; end`);
+        } else {
+          await raw(`create function notice_targets_copy() returns trigger language plpgsql as $$ begin
+              select n.sender_id, n.created_at into new.sender_id, new.created_at from notices n where n.id = new.notice_id;
+              return new; end $$`);
+          await raw('create trigger notice_targets_copy before insert on notice_targets for each row execute function notice_targets_copy()');
+          await raw(`create function homework_students_copy() returns trigger language plpgsql as $$ begin
+              select h.created_at, h.deadline into new.created_at, new.deadline from homeworks h where h.id = new.homework_id;
+              return new; end $$`);
+          await raw('create trigger homework_students_copy before insert on homework_students for each row execute function homework_students_copy()');
+        }
+
+        // noticePage and the home summary's latest notice: one class's notices newest first; the
+        // sender rides along so the unread count reads the index alone.
+        await db.schema.createIndex('notice_targets_class_time').on('notice_targets').columns(['class_id', 'created_at', 'notice_id', 'sender_id']).execute();
+        // the same for the notices a user sent himself (his "all" list, the home summary)
+        await db.schema.createIndex('notices_sender_time').on('notices').columns(['sender_id', 'created_at', 'id']).execute();
+        // the home summary's unread notices: what this reader has read
+        await db.schema.createIndex('notice_reads_user').on('notice_reads').columns(['user_id', 'notice_id']).execute();
+        // reminders page (message/list) and the latest reminder of the home summary
+        await db.schema
+          .createIndex('messages_live_time')
+          .on('messages')
+          .columns(['receiver_id', 'letter_type', 'created_at', 'id'])
+          .where(sql.ref('deleted_at'), 'is', null)
+          .execute();
+        // unread counts of reminders and chats (home summary, message/list)
+        await db.schema
+          .createIndex('messages_unread')
+          .on('messages')
+          .columns(['receiver_id', 'letter_type'])
+          .where((eb) => eb.and([eb(sql.ref('read_at'), 'is', null), eb(sql.ref('deleted_at'), 'is', null)]))
+          .execute();
+        // sjob/list: the student's assignments newest first
+        await db.schema.createIndex('homework_students_time').on('homework_students').columns(['student_id', 'created_at', 'homework_id']).execute();
+        // sjob/todayList: due from today on (the other half, set today, uses the index above)
+        await db.schema.createIndex('homework_students_due').on('homework_students').columns(['student_id', 'deadline', 'homework_id']).execute();
+        // job/list by class: the targets of a class, then its assignments
+        await db.schema.createIndex('homework_targets_class_homework').on('homework_targets').columns(['class_id', 'homework_id']).execute();
+        // finishedItems / progress: what a student did on these items
+        await db.schema.createIndex('homework_item_done_student').on('homework_item_done').columns(['student_id', 'item_id']).execute();
+
+        // resource/search and the library lists: one kind's shared rows in id order, read up to the
+        // page's end (a short keyword's LIKE included) instead of all of the kind sorted
+        await db.schema.createIndex('resources_library').on('resources').columns(['type', 'shared', 'id']).execute();
+
+        // keyword search over titles (resource/search and the other library lists)
+        for (const table of SEARCHED_TITLES) {
+          if (dialect === 'sqlite') {
+            const fts = `${table}_fts`;
+            await raw(`create virtual table ${fts} using fts5(title, content='${table}', content_rowid='id', tokenize='trigram')`);
+            await raw(`insert into ${fts}(${fts}) values ('rebuild')`);
+            await raw(`create trigger ${fts}_insert after insert on ${table} begin insert into ${fts}(rowid, title) values (new.id, new.title); end`);
+            await raw(
+              `create trigger ${fts}_delete after delete on ${table} begin insert into ${fts}(${fts}, rowid, title) values ('delete', old.id, old.title); end`,
+            );
+            await raw(`create trigger ${fts}_update after update of title on ${table} begin
+                insert into ${fts}(${fts}, rowid, title) values ('delete', old.id, old.title);
+                insert into ${fts}(rowid, title) values (new.id, new.title); end`);
+          } else if (await trigramExtension(db)) {
+            // lower() under "C" changes A-Z alone, as SQLite's does; the search uses this very expression
+            await raw(`create index ${table}_title_trgm on ${table} using gin (lower(title collate "C") gin_trgm_ops)`);
+          }
+        }
+      },
+    },
   };
+}
+
+/** Tables whose titles the keyword search reads. */
+export const SEARCHED_TITLES = ['resources', 'exercises', 'papers'] as const;
+
+/**
+ * pg_trgm when the server has it (Debian's postgresql does); without it the search stays a plain
+ * LIKE, with the same answers, only slower. A failed CREATE EXTENSION must not spoil the migration.
+ */
+async function trigramExtension(db: Kysely<any>): Promise<boolean> {
+  const have = await sql`select 1 from pg_extension where extname = 'pg_trgm'`.execute(db);
+  if (have.rows.length) return true;
+  const available = await sql`select 1 from pg_available_extensions where name = 'pg_trgm'`.execute(db);
+  if (available.rows.length === 0) return false;
+  await sql`savepoint trigram`.execute(db);
+  try {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`release savepoint trigram`.execute(db);
+    return true;
+  } catch {
+    await sql`rollback to savepoint trigram`.execute(db);
+    return false;
+  }
 }

@@ -167,6 +167,9 @@ export interface NoticeTable {
 export interface NoticeTargetTable {
   notice_id: number;
   class_id: number;
+  /** the notice's, copied by a trigger for the class's ordered index */
+  sender_id: Generated<number>;
+  created_at: Generated<number>;
 }
 
 export interface NoticeReadTable {
@@ -474,6 +477,9 @@ export interface HomeworkStudentTable {
   homework_id: number;
   student_id: number;
   class_id: number;
+  /** the assignment's, copied by a trigger for the student's ordered index */
+  created_at: Generated<number>;
+  deadline: Generated<number>;
 }
 
 /** A work item (`itemid`). type 2 paper, 6 exercise set or paper resource, 8 review, 9 preview, 10 scanned paper. */

@@ -29,12 +29,57 @@ export function isLive(l: SessionLookup): l is LiveLookup {
 
 export async function lookupSession(db: Kysely<DB>, key: unknown, now: number): Promise<SessionLookup> {
   if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) return { state: 'none' };
-  const session = await db.selectFrom('sessions').selectAll().where('key_hash', '=', secretHash(key)).executeTakeFirst();
-  if (!session) return { state: 'none' };
+  // Every request asks this: the session and its user in one query.
+  const row = await db
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.key_hash', 's.user_id', 's.created_at', 's.expires_at', 's.signed_in_at', 's.pwd_version', 's.displaced_at'])
+    .select([
+      'u.id as u_id',
+      'u.username as u_username',
+      'u.utype as u_utype',
+      'u.name as u_name',
+      'u.school_id as u_school_id',
+      'u.has_textbook as u_has_textbook',
+      'u.portraits as u_portraits',
+      'u.email as u_email',
+      'u.phone as u_phone',
+      'u.student_no as u_student_no',
+      'u.pwd_hash as u_pwd_hash',
+      'u.pwd_version as u_pwd_version',
+      'u.created_at as u_created_at',
+    ])
+    .where('s.key_hash', '=', secretHash(key))
+    .executeTakeFirst();
+  if (!row) return { state: 'none' };
+  const session: SessionRow = {
+    id: row.id,
+    key_hash: row.key_hash,
+    user_id: row.user_id,
+    created_at: row.created_at,
+    expires_at: row.expires_at,
+    signed_in_at: row.signed_in_at,
+    pwd_version: row.pwd_version,
+    displaced_at: row.displaced_at,
+  };
   if (session.expires_at <= now) return { state: 'expired', key, session };
   if (session.user_id === null) return { state: 'anonymous', key, session };
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
-  if (!user) return { state: 'none' };
+  if (row.u_id === null) return { state: 'none' };
+  const user: UserRow = {
+    id: row.u_id,
+    username: row.u_username!,
+    utype: row.u_utype!,
+    name: row.u_name!,
+    school_id: row.u_school_id,
+    has_textbook: row.u_has_textbook!,
+    portraits: row.u_portraits!,
+    email: row.u_email!,
+    phone: row.u_phone!,
+    student_no: row.u_student_no!,
+    pwd_hash: row.u_pwd_hash!,
+    pwd_version: row.u_pwd_version!,
+    created_at: row.u_created_at!,
+  };
   // A changed password outranks a sign-in elsewhere: the user has to learn of it.
   if ((session.pwd_version ?? 0) < user.pwd_version) return { state: 'stale', key, session };
   if (session.displaced_at !== null) return { state: 'displaced', key, session };

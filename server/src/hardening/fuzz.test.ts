@@ -61,7 +61,12 @@ async function logWrites(): Promise<void> {
   }
   if (sqlite) {
     await sql`create temp table fuzz_writes (tbl text not null)`.execute(s.db);
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(s.db);
+    // Search tables (FTS5) take no triggers, nor their shadow tables; their base tables' triggers see every write.
+    const tables = await sql<{ name: string }>`select m.name from sqlite_master m where m.type = 'table' and m.name not like 'sqlite_%'
+      and m.sql not like 'CREATE VIRTUAL TABLE%'
+      and not exists (select 1 from sqlite_master v where v.type = 'table' and v.sql like 'CREATE VIRTUAL TABLE%' and m.name like v.name || '!_%' escape '!')`.execute(
+      s.db,
+    );
     for (const { name } of tables.rows)
       for (const op of ['insert', 'update', 'delete'])
         await sql

@@ -18,6 +18,7 @@ import {
   storeChat,
   systemSummary,
   unreadChats,
+  unreadReminders,
 } from '../../db/queries/messages';
 
 const CONVERSATIONS_MAX = 100;
@@ -54,7 +55,7 @@ export const messageEndpoints = [
       const me = ctx.user.id;
       if (p.letterType === LETTER.system) {
         const list = await reminders(ctx.db, me, p.start, p.len ?? 20);
-        return { list, unreadtotal: (await systemSummary(ctx.db, me)).unreadCount };
+        return { list, unreadtotal: await unreadReminders(ctx.db, me) };
       }
       const list = await conversations(ctx.db, me, p.start, p.len ?? CONVERSATIONS_MAX);
       return { list, unreadtotal: await unreadChats(ctx.db, me) };

@@ -357,11 +357,21 @@ function homeworkRows(db: Db, studentId: number) {
 
 /** Assignments that reached the student and are due from `since` on or were set since then. */
 export async function assignmentsSince(db: Db, studentId: number, since: number): Promise<HomeworkRow[]> {
-  return homeworkRows(db, studentId)
-    .where((eb) => eb.or([eb('h.deadline', '>=', since), eb('h.created_at', '>=', since)]))
-    .orderBy('h.deadline')
-    .orderBy('h.id')
-    .execute();
+  return (
+    homeworkRows(db, studentId)
+      // the student's copies of the times: two index ranges of his own rows, not all of them
+      .where('hs.homework_id', 'in', (eb) =>
+        eb
+          .selectFrom('homework_students')
+          .select('homework_id')
+          .where('student_id', '=', studentId)
+          .where('deadline', '>=', since)
+          .union(eb.selectFrom('homework_students').select('homework_id').where('student_id', '=', studentId).where('created_at', '>=', since)),
+      )
+      .orderBy('hs.deadline')
+      .orderBy('hs.homework_id')
+      .execute()
+  );
 }
 
 export interface AssignmentFilter {
@@ -402,7 +412,8 @@ export async function assignmentPage(
       .execute();
   }
   if (f.subjectId !== undefined) q = q.where('h.subject_id', '=', f.subjectId);
-  out.rows = await q.orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').offset(page.start).limit(page.len).execute();
+  // the student's own rows in the order of their index, not every assignment sorted
+  out.rows = await q.orderBy('hs.created_at', 'desc').orderBy('hs.homework_id', 'desc').offset(page.start).limit(page.len).execute();
   return out;
 }
 

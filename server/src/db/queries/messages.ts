@@ -1,8 +1,9 @@
 // Messages as stored: the home summaries of reminders, evaluations and notices, conversations
 // and reminders page by page, and the parent's reminder to a child.
-import { sql, type Kysely } from 'kysely';
+import { sql, type AliasedSelectQueryBuilder, type Expression, type Kysely } from 'kysely';
 import { CONTENT, LETTER, type DB } from '../schema';
 import { classIdsOf } from '../../domain/relations';
+import { visibleNotices } from './notices';
 
 type Db = Kysely<DB>;
 
@@ -13,17 +14,44 @@ interface Latest {
 }
 const NONE: Latest = { date: 0, title: '' };
 
+/** One statement: the unread count beside the newest row (none when there is no row). */
+async function countAndLatest<L extends object>(
+  db: Db,
+  count: Expression<unknown>,
+  latest: AliasedSelectQueryBuilder<L, 'l'>,
+): Promise<{ n: number } & { [K in keyof L]: L[K] | null }> {
+  const row = await db
+    .selectFrom(db.selectNoFrom(() => [sql<number>`${count}`.as('n')]).as('c'))
+    .leftJoin(latest as AliasedSelectQueryBuilder<{ x: number }, 'l'>, (j) => j.onTrue())
+    .selectAll()
+    .executeTakeFirstOrThrow();
+  return row as never;
+}
+
 export async function systemSummary(db: Db, me: number) {
   const mine = db.selectFrom('messages').where('receiver_id', '=', me).where('letter_type', '=', LETTER.system).where('deleted_at', 'is', null);
-  const unread = await mine
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  const last = await mine.select(['created_at', 'title', 'content']).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+  const row = await countAndLatest(
+    db,
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).where('read_at', 'is', null),
+    mine.select(['created_at', 'title', 'content']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).as('l'),
+  );
   return {
-    unreadCount: Number(unread.n),
-    lastMsg: last ? { date: last.created_at, title: last.title || last.content } : NONE,
+    unreadCount: Number(row.n),
+    lastMsg: row.created_at !== null ? { date: Number(row.created_at), title: row.title || row.content || '' } : NONE,
   };
+}
+
+/** Unread system reminders alone (the reminders page). */
+export async function unreadReminders(db: Db, me: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('receiver_id', '=', me)
+    .where('letter_type', '=', LETTER.system)
+    .where('read_at', 'is', null)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function appraiseSummary(db: Db, me: number) {
@@ -32,46 +60,61 @@ export async function appraiseSummary(db: Db, me: number) {
     .innerJoin('appraisals as a', 'a.id', 'r.appraisal_id')
     .where('r.receiver_id', '=', me)
     .where('r.deleted_at', 'is', null);
-  const unread = await mine
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('r.read_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  const last = await mine.select(['a.created_at', 'r.text']).orderBy('a.created_at', 'desc').orderBy('r.id', 'desc').executeTakeFirst();
+  const row = await countAndLatest(
+    db,
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).where('r.read_at', 'is', null),
+    mine.select(['a.created_at', 'r.text']).orderBy('a.created_at', 'desc').orderBy('r.id', 'desc').limit(1).as('l'),
+  );
   return {
-    unreadCount: Number(unread.n),
-    lastAppraise: last ? { date: last.created_at, title: last.text } : NONE,
+    unreadCount: Number(row.n),
+    lastAppraise: row.created_at !== null ? { date: Number(row.created_at), title: row.text ?? '' } : NONE,
   };
 }
 
 /** Notices to the user's classes; the user's own notices count as read. */
 export async function noticeSummary(db: Db, me: number) {
   const classes = await classIdsOf(db, me);
-  let unreadCount = 0;
-  if (classes.length > 0) {
-    const row = await db
-      .selectFrom('notices as n')
-      .innerJoin('notice_targets as t', 't.notice_id', 'n.id')
-      .select((eb) => eb.fn.count<number>('n.id').distinct().as('n'))
-      .where('t.class_id', 'in', classes)
-      .where('n.sender_id', '!=', me)
-      .where((eb) =>
-        eb.not(eb.exists(eb.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', me))),
-      )
-      .executeTakeFirstOrThrow();
-    unreadCount = Number(row.n);
-  }
-  const last = await db
-    .selectFrom('notices as n')
-    .select(['n.created_at', 'n.title'])
-    .where((eb) => {
-      const visible = [eb('n.sender_id', '=', me)];
-      if (classes.length > 0) visible.push(eb('n.id', 'in', eb.selectFrom('notice_targets').select('notice_id').where('class_id', 'in', classes)));
-      return eb.or(visible);
-    })
-    .orderBy('n.created_at', 'desc')
-    .orderBy('n.id', 'desc')
-    .executeTakeFirst();
-  return { unreadCount, lastMsg: last ? { date: last.created_at, title: last.title } : NONE };
+  // Unread: the notices of his classes others sent, less those of them he has read; both counts
+  // read an index alone. A notice to two of his classes counts once.
+  const visible =
+    classes.length === 0
+      ? sql<number>`0`
+      : sql<number>`(${db
+          .selectFrom('notice_targets')
+          .select((eb) => (classes.length === 1 ? eb.fn.countAll<number>() : eb.fn.count<number>('notice_id').distinct()).as('n'))
+          .where('class_id', 'in', classes)
+          .where('sender_id', '!=', me)})`;
+  const read =
+    classes.length === 0
+      ? sql<number>`0`
+      : sql<number>`(${db
+          .selectFrom('notice_reads as r')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('r.user_id', '=', me)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('notice_targets as t')
+                .select('t.notice_id')
+                .whereRef('t.notice_id', '=', 'r.notice_id')
+                .where('t.class_id', 'in', classes)
+                .where('t.sender_id', '!=', me),
+            ),
+          )})`;
+  const newest = visibleNotices(db, classes, me, 1)!;
+  const row = await countAndLatest(
+    db,
+    sql<number>`${visible} - ${read}`,
+    db
+      .selectFrom(newest.as('v'))
+      .innerJoin('notices as n', 'n.id', 'v.id')
+      .select(['n.created_at', 'n.title'])
+      .orderBy('n.created_at', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(1)
+      .as('l'),
+  );
+  return { unreadCount: Number(row.n), lastMsg: row.created_at !== null ? { date: Number(row.created_at), title: row.title ?? '' } : NONE };
 }
 
 function preview(contentType: number, content: string): string {

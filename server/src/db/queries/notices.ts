@@ -6,34 +6,59 @@ import { UTYPE, type DB } from '../schema';
 type Db = Kysely<DB>;
 
 /**
+ * Ids and times of the newest `k` notices visible to a reader: each class's newest and those he
+ * sent himself, each branch one ordered index range, merged without duplicates. Any page of up
+ * to `k` rows of the whole list lies within these.
+ */
+export function visibleNotices(db: Db, classes: readonly number[], sentBy: number | null, k: number) {
+  const branches = [...new Set(classes)].map((c) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('notice_targets')
+          .select(['notice_id as id', 'created_at'])
+          .where('class_id', '=', c)
+          .orderBy('created_at', 'desc')
+          .orderBy('notice_id', 'desc')
+          .limit(k)
+          .as('b'),
+      )
+      .select(['b.id', 'b.created_at']),
+  );
+  if (sentBy !== null)
+    branches.push(
+      db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('notices')
+            .select(['id', 'created_at'])
+            .where('sender_id', '=', sentBy)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(k)
+            .as('b'),
+        )
+        .select(['b.id', 'b.created_at']),
+    );
+  if (branches.length === 0) return undefined;
+  return branches.slice(1).reduce((all, b) => all.union(b), branches[0]);
+}
+
+/**
  * Notices of the given classes, newest first; `alsoSentBy` adds the notices that user sent (his
  * own notices are on his "all" list even for a class he has since left).
  */
 export async function noticePage(db: Db, me: number, classes: readonly number[], alsoSentBy: number | null, start: number, len: number) {
-  if (classes.length === 0 && alsoSentBy === null) return [];
+  const visible = visibleNotices(db, classes, alsoSentBy, start + len);
+  if (!visible) return [];
   const rows = await db
-    .selectFrom('notices as n')
+    .selectFrom(visible.as('v'))
+    .innerJoin('notices as n', 'n.id', 'v.id')
     .innerJoin('users as u', 'u.id', 'n.sender_id')
     .select(['n.id', 'n.title', 'n.created_at', 'n.sender_id', 'u.name', 'u.portraits', 'u.utype'])
     .select((eb) =>
       eb.exists(eb.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'n.id').where('r.user_id', '=', me)).as('was_read'),
     )
-    .where((eb) => {
-      const visible = [];
-      if (classes.length > 0)
-        visible.push(
-          eb(
-            'n.id',
-            'in',
-            eb
-              .selectFrom('notice_targets')
-              .select('notice_id')
-              .where('class_id', 'in', [...classes]),
-          ),
-        );
-      if (alsoSentBy !== null) visible.push(eb('n.sender_id', '=', alsoSentBy));
-      return eb.or(visible);
-    })
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(len)

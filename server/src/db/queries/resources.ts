@@ -1,10 +1,12 @@
 // The resource library as stored: recommended, own and favourite resources of every kind, with
 // exercises and papers read from the exercise tables; topics; papers with their exercises.
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../schema';
+import type { SEARCHED_TITLES } from '../migrations';
 import { RESOURCE } from '../../../../shared/codes';
 
 type Db = Kysely<DB>;
+type SearchedTable = (typeof SEARCHED_TITLES)[number];
 const KIND = RESOURCE;
 
 /** Authorless library resources go by this name. */
@@ -54,10 +56,38 @@ function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[!%_]/g, (c) => '!' + c) + '%';
 }
 
-// SQLite's LIKE ignores the case of Latin letters and PostgreSQL's does not: both sides are
-// lowered so a search finds the same titles on either.
-function titleLike(column: string, keyword: string) {
-  return sql<boolean>`lower(${sql.ref(column)}) like lower(${likePattern(keyword)}) escape '!'`;
+/** Latin capitals only: what SQLite's lower() changes, and all that either engine lowers here. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+// PostgreSQL's LIKE heeds case and its lower() follows the database's locale unless told "C";
+// SQLite's lower() changes A-Z only. Both sides are lowered the same way (the title by the very
+// expression of its trigram index), so a search finds the same titles on either engine.
+function titleLike(db: Db, column: string, keyword: string) {
+  const pattern = asciiLower(likePattern(keyword));
+  const title = isPostgres(db) ? sql`lower(${sql.ref(column)} collate "C")` : sql`lower(${sql.ref(column)})`;
+  return sql<boolean>`${title} like ${pattern} escape '!'`;
+}
+
+/** Trigrams need this many characters; shorter keywords (one or two Chinese characters) are a plain LIKE. */
+const TRIGRAM_CHARS = 3;
+
+/** The keyword as one FTS5 phrase: its quotes doubled, so nothing in it is read as query syntax. */
+export function ftsPhrase(keyword: string): string {
+  return '"' + keyword.replace(/"/g, '""') + '"';
+}
+
+/**
+ * Titles holding the keyword, case aside, for a table of SEARCHED_TITLES under `alias`. SQLite
+ * narrows by its trigram table first; PostgreSQL's trigram index serves the LIKE itself. The LIKE
+ * stays the rule on both, so they answer the same rows.
+ */
+export function titleMatch(db: Db, table: SearchedTable, alias: string, keyword: string) {
+  const like = titleLike(db, `${alias}.title`, keyword);
+  if (isPostgres(db) || [...keyword].length < TRIGRAM_CHARS) return like;
+  const fts = sql.table(`${table}_fts`);
+  return sql<boolean>`(${sql.ref(`${alias}.id`)} in (select rowid from ${fts} where ${fts} match ${ftsPhrase(keyword)}) and ${like})`;
 }
 
 /** Plain text of an HTML fragment, for list titles of exercises that have none. */
@@ -91,7 +121,7 @@ function exerciseTableFilter<Q>(db: Db, query: Q, t: 'e' | 'p', kind: number, f:
   else q = q.where(`${t}.chapter_id`, 'is not', null);
   if (f.chapterId !== undefined) q = q.where(`${t}.chapter_id`, '=', f.chapterId);
   if (f.textbookId !== undefined) q = q.where(`${t}.chapter_id`, 'in', chaptersOf(db, f.textbookId));
-  if (f.keyword) q = q.where(titleLike(`${t}.title`, f.keyword));
+  if (f.keyword) q = q.where(titleMatch(db, t === 'e' ? 'exercises' : 'papers', t, f.keyword));
   return q as Q;
 }
 
@@ -119,7 +149,7 @@ async function libraryResources(db: Db, type: number, f: Filter, page: Page): Pr
   else q = q.where('r.shared', '=', 1);
   if (f.chapterId !== undefined) q = q.where('r.chapter_id', '=', f.chapterId);
   if (f.textbookId !== undefined) q = q.where('r.chapter_id', 'in', chaptersOf(db, f.textbookId));
-  if (f.keyword) q = q.where(titleLike('r.title', f.keyword));
+  if (f.keyword) q = q.where(titleMatch(db, 'resources', 'r', f.keyword));
   const rows = await q.orderBy('r.id').limit(page.len).offset(page.start).execute();
   return rows.map((r) => ({
     id: r.id,
