@@ -21,7 +21,9 @@ export interface Load {
 }
 
 export interface EndpointFigures {
+  /** the bare route before and after the calls: their mean throughput, the higher p99 */
   bare: Load;
+  bareSpread: [number, number];
   /** by endpoint name, in the order measured */
   paths: Array<{ path: string; load: Load; note?: string }>;
 }
@@ -210,7 +212,10 @@ export async function endpointFigures(school: School, seconds: number): Promise<
     return post('sjob/submitExam2', who.ssk, who.form(++clock));
   };
 
-  const bare = await load(() => ({ method: 'GET', url: url + '/healthz' }), seconds, false);
+  const healthz = () => load(() => ({ method: 'GET', url: url + '/healthz' }), seconds, false);
+  // A first load, not counted, warms the server up; the bare route is then taken before and after the calls.
+  await load(() => ({ method: 'GET', url: url + '/healthz' }), Math.min(1, seconds), false);
+  const bareBefore = await healthz();
   const plan: Array<{ path: string; shot: (i: number) => Shot; note?: string }> = [
     { path: 'user/SigninBySsk', shot: () => get('user/SigninBySsk', student) },
     // The start of an app without a session: the anonymous key is looked up, not made anew.
@@ -235,5 +240,12 @@ export async function endpointFigures(school: School, seconds: number): Promise<
     }
     paths.push({ path: p.path, load: await load(p.shot, seconds), note: p.note });
   }
-  return { bare, paths };
+  const bareAfter = await healthz();
+  const bare: Load = {
+    rps: (bareBefore.rps + bareAfter.rps) / 2,
+    p99: Math.max(bareBefore.p99, bareAfter.p99),
+    requests: bareBefore.requests + bareAfter.requests,
+    failures: 0,
+  };
+  return { bare, bareSpread: [bareBefore.rps, bareAfter.rps], paths };
 }

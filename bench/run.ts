@@ -409,7 +409,9 @@ function endpointTable(demo: EndpointFigures, big: EndpointFigures): void {
     fmt(big.bare.p99 / demo.bare.p99),
     '',
   ]);
-  const notes: string[] = [];
+  const notes = [
+    `bare route, req/s before and after the calls: demo ${demo.bareSpread.map((n) => fmt(n, 0)).join(' and ')}, big ${big.bareSpread.map((n) => fmt(n, 0)).join(' and ')}; the ratios use their mean`,
+  ];
   for (const d of demo.paths) {
     const b = big.paths.find((p) => p.path === d.path)!;
     const dr = d.load.rps / bare(demo);
@@ -419,12 +421,13 @@ function endpointTable(demo: EndpointFigures, big: EndpointFigures): void {
     const ratioGoal =
       goal === undefined
         ? ''
-        : [
+        : `≥ ${goal}: ` +
+          [
             report.goal(`${d.path} over bare, demo school`, dr, { at: 'least', limit: goal }),
             report.goal(`${d.path} over bare, big school`, br, { at: 'least', limit: goal }),
           ]
             .map((c) => c.split(' ').pop())
-            .join('/') + ` ≥ ${goal}`;
+            .join(' / ');
     rows.push([
       d.path,
       fmt(d.load.rps, 0),
@@ -445,7 +448,7 @@ function endpointTable(demo: EndpointFigures, big: EndpointFigures): void {
   }
   report.table(
     `Course server under load (${LOAD_SECONDS} s each, 32 at once): throughput over the bare route of the same server, p99 in ms`,
-    ['call', 'demo req/s', 'demo ratio', 'big ratio', 'ratio goal', 'demo p99', 'big p99', 'big/demo p99', 'goal'],
+    ['call', 'demo req/s', 'demo ratio', 'big ratio', 'ratio goal (demo / big)', 'demo p99', 'big p99', 'big/demo p99', 'goal'],
     rows,
     notes,
   );
