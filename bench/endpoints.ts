@@ -21,11 +21,10 @@ export interface Load {
 }
 
 export interface EndpointFigures {
-  /** the bare route before and after the calls: their mean throughput, the higher p99 */
+  /** the bare route over all its slices */
   bare: Load;
-  bareSpread: [number, number];
-  /** by endpoint name, in the order measured */
-  paths: Array<{ path: string; load: Load; note?: string }>;
+  /** in the order measured, each with the bare route's slices taken between its own */
+  paths: Array<{ path: string; load: Load; bare: Load; note?: string }>;
 }
 
 type Shot = { method: 'GET' | 'POST'; url: string; body?: string };
@@ -63,8 +62,14 @@ function envelopeStatus(text: string): number {
   }
 }
 
+interface Slice {
+  times: number[];
+  elapsed: number;
+  failures: number;
+}
+
 /** Keeps CONCURRENCY requests in flight for `seconds`, the i-th request given by `shot(i)`. */
-export async function load(shot: (i: number) => Shot, seconds: number, checkEnvelope = true): Promise<Load> {
+async function slice(shot: (i: number) => Shot, seconds: number, checkEnvelope: boolean): Promise<Slice> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const t0 = performance.now();
   const end = t0 + seconds * 1000;
@@ -82,10 +87,18 @@ export async function load(shot: (i: number) => Shot, seconds: number, checkEnve
       }
     }),
   );
-  const elapsed = (performance.now() - t0) / 1000;
   agent.destroy();
-  times.sort((a, b) => a - b);
-  return { rps: times.length / elapsed, p99: quantile(times, 0.99), requests: times.length, failures };
+  return { times, elapsed: (performance.now() - t0) / 1000, failures };
+}
+
+function summed(slices: Slice[]): Load {
+  const times = slices.flatMap((s) => s.times).sort((a, b) => a - b);
+  const elapsed = slices.reduce((t, s) => t + s.elapsed, 0);
+  return { rps: times.length / elapsed, p99: quantile(times, 0.99), requests: times.length, failures: slices.reduce((n, s) => n + s.failures, 0) };
+}
+
+export async function load(shot: (i: number) => Shot, seconds: number, checkEnvelope = true): Promise<Load> {
+  return summed([await slice(shot, seconds, checkEnvelope)]);
 }
 
 async function json(url: string, init?: RequestInit): Promise<any> {
@@ -186,7 +199,7 @@ async function paperSubmissions(get: Get, ssks: string[]): Promise<Array<{ ssk: 
   return out;
 }
 
-export async function endpointFigures(school: School, seconds: number): Promise<EndpointFigures> {
+async function planFor(school: School): Promise<Array<{ path: string; shot?: (i: number) => Shot; note?: string }>> {
   const { url } = school;
   const { classId, chapter, students } = lookups(school.sqliteFile);
   let cb = 0;
@@ -212,11 +225,7 @@ export async function endpointFigures(school: School, seconds: number): Promise<
     return post('sjob/submitExam2', who.ssk, who.form(++clock));
   };
 
-  const healthz = () => load(() => ({ method: 'GET', url: url + '/healthz' }), seconds, false);
-  // A first load, not counted, warms the server up; the bare route is then taken before and after the calls.
-  await load(() => ({ method: 'GET', url: url + '/healthz' }), Math.min(1, seconds), false);
-  const bareBefore = await healthz();
-  const plan: Array<{ path: string; shot: (i: number) => Shot; note?: string }> = [
+  const plan: Array<{ path: string; shot?: (i: number) => Shot; note?: string }> = [
     { path: 'user/SigninBySsk', shot: () => get('user/SigninBySsk', student) },
     // The start of an app without a session: the anonymous key is looked up, not made anew.
     { path: 'user/login', shot: () => get('user/login', anon) },
@@ -228,24 +237,42 @@ export async function endpointFigures(school: School, seconds: number): Promise<
     { path: 'resource/search', shot: () => get('resource/search', teacher, { type: 26, start: 0, len: 10, tagId: chapter }) },
     {
       path: 'sjob/submitExam2',
-      shot: submit,
+      shot: submitters.length ? submit : undefined,
       note: submitters.length ? `a new attempt of a ${submitters.length}-student class's paper each send` : 'no paper found for the class: not measured',
     },
   ];
-  const paths: EndpointFigures['paths'] = [];
-  for (const p of plan) {
-    if (p.path === 'sjob/submitExam2' && !submitters.length) {
-      paths.push({ path: p.path, load: { rps: NaN, p99: NaN, requests: 0, failures: 0 }, note: p.note });
-      continue;
+  return plan;
+}
+
+/** Slices of each load, alternating, so that both schools and the bare route see the same machine. */
+const SLICES = 3;
+
+/**
+ * Each call on the demo school and on the big one, each next to the bare route of its own server:
+ * slices of bare, call, bare, call alternate between the two servers.
+ */
+export async function endpointFigures(demo: School, big: School, seconds: number): Promise<{ demo: EndpointFigures; big: EndpointFigures }> {
+  const schools = [demo, big];
+  const plans = await Promise.all(schools.map(planFor));
+  const bare = (s: School) => () => ({ method: 'GET' as const, url: s.url + '/healthz' });
+  // A first load of each, not counted, warms the servers up.
+  for (const s of schools) await slice(bare(s), Math.min(1, seconds), false);
+  const out = schools.map(() => ({ bares: [] as Slice[], paths: [] as EndpointFigures['paths'] }));
+  for (let i = 0; i < plans[0].length; i++) {
+    const parts = schools.map(() => ({ bare: [] as Slice[], call: [] as Slice[] }));
+    for (let r = 0; r < SLICES; r++)
+      for (let k = 0; k < schools.length; k++) {
+        const p = plans[k][i];
+        parts[k].bare.push(await slice(bare(schools[k]), seconds / SLICES, false));
+        if (p.shot) parts[k].call.push(await slice(p.shot, seconds / SLICES, true));
+      }
+    for (let k = 0; k < schools.length; k++) {
+      const p = plans[k][i];
+      out[k].bares.push(...parts[k].bare);
+      const none = { rps: NaN, p99: NaN, requests: 0, failures: 0 };
+      out[k].paths.push({ path: p.path, load: p.shot ? summed(parts[k].call) : none, bare: summed(parts[k].bare), note: p.note });
     }
-    paths.push({ path: p.path, load: await load(p.shot, seconds), note: p.note });
   }
-  const bareAfter = await healthz();
-  const bare: Load = {
-    rps: (bareBefore.rps + bareAfter.rps) / 2,
-    p99: Math.max(bareBefore.p99, bareAfter.p99),
-    requests: bareBefore.requests + bareAfter.requests,
-    failures: 0,
-  };
-  return { bare, bareSpread: [bareBefore.rps, bareAfter.rps], paths };
+  const [d, b] = out.map((o) => ({ bare: summed(o.bares), paths: o.paths }));
+  return { demo: d, big: b };
 }

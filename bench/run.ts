@@ -300,18 +300,17 @@ try {
     ],
   );
 
-  step('course server, demo school');
-  const demo = await endpointFigures(server, LOAD_SECONDS);
-  const homePage = demo.paths.find((p) => p.path === 'message/homePage')!.load.rps;
-  const pg = await postgresFigures(startServer, rps, homePage);
-  step('course server, big school');
+  step('course server, demo and big school side by side');
   const bigServer = await startServer({ SEED_BIG_SCHOOL: '1' });
+  let demo: EndpointFigures;
   let big: EndpointFigures;
   try {
-    big = await endpointFigures(bigServer, LOAD_SECONDS);
+    ({ demo, big } = await endpointFigures(server, bigServer, LOAD_SECONDS));
   } finally {
     bigServer.stop();
   }
+  const homePage = demo.paths.find((p) => p.path === 'message/homePage')!.load.rps;
+  const pg = await postgresFigures(startServer, rps, homePage);
   endpointTable(demo, big);
   const form = new URLSearchParams({ name: 'teacher1', pwd: (await import('node:crypto')).createHash('md5').update('demo123').digest('hex'), rememberme: '1' });
   const flood = await signInUnderFlood(server.url, form);
@@ -410,12 +409,12 @@ function endpointTable(demo: EndpointFigures, big: EndpointFigures): void {
     '',
   ]);
   const notes = [
-    `bare route, req/s before and after the calls: demo ${demo.bareSpread.map((n) => fmt(n, 0)).join(' and ')}, big ${big.bareSpread.map((n) => fmt(n, 0)).join(' and ')}; the ratios use their mean`,
+    `each call's ratio is over the bare route of its server taken in slices between the call's own; big school: bare ${fmt(big.bare.rps, 0)} req/s`,
   ];
   for (const d of demo.paths) {
     const b = big.paths.find((p) => p.path === d.path)!;
-    const dr = d.load.rps / bare(demo);
-    const br = b.load.rps / bare(big);
+    const dr = d.load.rps / d.bare.rps;
+    const br = b.load.rps / b.bare.rps;
     const growth = b.load.p99 / d.load.p99;
     const goal = RATIO_GOALS[d.path];
     const ratioGoal =
@@ -447,7 +446,7 @@ function endpointTable(demo: EndpointFigures, big: EndpointFigures): void {
     if (d.note) notes.push(`${d.path}: ${d.note}`);
   }
   report.table(
-    `Course server under load (${LOAD_SECONDS} s each, 32 at once): throughput over the bare route of the same server, p99 in ms`,
+    `Course server under load (${LOAD_SECONDS} s each, 32 at once, demo and big school in alternating slices): throughput over the bare route of the same server, p99 in ms`,
     ['call', 'demo req/s', 'demo ratio', 'big ratio', 'ratio goal (demo / big)', 'demo p99', 'big p99', 'big/demo p99', 'goal'],
     rows,
     notes,
