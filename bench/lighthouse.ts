@@ -4,7 +4,10 @@
 // so the home loads as after a restart of the app with nothing cached.
 import { createServer, type AddressInfo } from 'node:net';
 import lighthouse from 'lighthouse';
-import { launch as launchChrome } from 'chrome-launcher';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { ROLES } from './client';
@@ -27,21 +30,49 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function lighthouseScores(url: string): Promise<Scores[]> {
-  const chrome = await launchChrome({
-    chromePath: chromiumPath(),
-    port: await freePort(),
-    chromeFlags: [
+/** Debian's chromium, headless, with its debugging port open for Lighthouse and the sign-in. */
+async function startChromium(): Promise<{ port: number; kill: () => Promise<void> }> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'orvane-lighthouse-'));
+  const child = spawn(
+    chromiumPath(),
+    [
       '--headless=new',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
       '--disable-gpu',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      'about:blank',
     ],
-    logLevel: 'silent',
-  });
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const kill = async () => {
+    child.kill();
+    await exited;
+    rmSync(profile, { recursive: true, force: true });
+  };
+  const until = Date.now() + 20_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return { port, kill };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until || child.exitCode !== null) {
+      await kill();
+      throw new Error('chromium did not open its debugging port');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function lighthouseScores(url: string): Promise<Scores[]> {
+  const chrome = await startChromium();
   const out: Scores[] = [];
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
@@ -89,7 +120,7 @@ export async function lighthouseScores(url: string): Promise<Scores[]> {
     }
   } finally {
     await browser.close().catch(() => undefined);
-    chrome.kill();
+    await chrome.kill();
   }
   return out;
 }
