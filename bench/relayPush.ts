@@ -1,12 +1,18 @@
-// Push latency of a live lesson: from the teacher's room event to each of 60 simulated students'
-// handlers, through the relay with every membership and rate check in place, against a bare
-// Socket.IO broadcast to 60 clients. Pushes alternate between the two, so both see the same machine.
+// Push latency of live lessons: ROOMS lessons at once, each teacher's room event timed to each of
+// STUDENTS simulated student connections' handlers, through the relay with every membership and
+// rate check in place, against a bare Socket.IO broadcast over the same rooms. Rounds alternate
+// between the two, so both see the same machine. Also the relay process's memory per connection.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
 
+const ROOMS = 10;
 const STUDENTS = 60;
-const PUSHES = 150;
+/** the students of each lesson's class; each joins on STUDENTS / CLASS_SIZE devices */
+const CLASS_SIZE = 20;
+const ROUNDS = Number(process.env.BENCH_PUSHES ?? 100);
 /** below the relay's per-connection rate, as a teacher's pushes are */
 const PUSH_EVERY_MS = 70;
 const root = new URL('..', import.meta.url).pathname;
@@ -36,23 +42,46 @@ function open(url: string, ssk = ''): Promise<Socket> {
   });
 }
 
-function bareRelay(): Promise<{ url: string; stop: () => void }> {
+/** Resident memory of a process of this machine, in bytes. */
+export function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
+function bareRelay(): Promise<{ url: string; rss: () => number; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareRelay.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
       const m = /port (\d+)/.exec(out);
-      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, stop: () => child.kill() });
+      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, rss: () => rssOf(child.pid!), stop: () => child.kill() });
     });
     child.on('exit', (c) => reject(new Error('bare relay exited ' + c)));
   });
 }
 
-interface Side {
+/** The relay alone (`npm run relay`) on the bench's database: a process of its own, as the bare one is. */
+function standaloneRelay(sqliteFile: string): Promise<{ url: string; rss: () => number; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/realtime/standalone.ts'], {
+    cwd: root,
+    env: { ...process.env, SQLITE_FILE: sqliteFile, RELAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SEED_DEMO: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /(http:\/\/[\w.:[\]]+:\d+)/.exec(out);
+      if (m) resolve({ url: m[1], rss: () => rssOf(child.pid!), stop: () => child.kill() });
+    });
+    child.on('exit', (c) => reject(new Error('relay exited ' + c)));
+  });
+}
+
+interface Room {
   teacher: Socket;
   students: Socket[];
-  samples: number[];
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -60,16 +89,16 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
 
-/** Waits until every student of a side has handled push `n`. */
-function measure(side: Side, n: number, event: string): Promise<void> {
+/** Waits until every student of a room has handled push `n`. */
+function measure(room: Room, n: number, event: string, samples: number[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    let left = side.students.length;
+    let left = room.students.length;
     const t0 = performance.now();
-    const timer = setTimeout(() => reject(new Error(`push ${n} reached ${side.students.length - left} of ${side.students.length}`)), 5000);
-    for (const s of side.students) {
+    const timer = setTimeout(() => reject(new Error(`push ${n} reached ${room.students.length - left} of ${room.students.length}`)), 5000);
+    for (const s of room.students) {
       const on = (p: any) => {
         if (p?.data?.n !== n) return;
-        side.samples.push(performance.now() - t0);
+        samples.push(performance.now() - t0);
         s.off(event, on);
         if (--left === 0) {
           clearTimeout(timer);
@@ -78,22 +107,70 @@ function measure(side: Side, n: number, event: string): Promise<void> {
       };
       s.on(event, on);
     }
-    side.teacher.emit('roomEvent', { event, data: { n, dispenseType: 0, id: 1, tagName: '课堂演示', text: '<p>' + '板书内容'.repeat(60) + '</p>' } });
+    room.teacher.emit('roomEvent', { event, data: { n, dispenseType: 0, id: 1, tagName: '课堂演示', text: '<p>' + '板书内容'.repeat(60) + '</p>' } });
   });
 }
+
+/** Every room's teacher pushes at once; resolves when all students of all rooms have it. */
+const round = (rooms: Room[], n: number, samples: number[]) => Promise.all(rooms.map((r) => measure(r, n, 'dispenseBoard', samples)));
 
 export interface PushFigures {
   relay: { p50: number; p99: number };
   bare: { p50: number; p99: number };
+  rooms: number;
   students: number;
-  pushes: number;
+  rounds: number;
+  /** growth of resident memory per 1000 joined connections: the relay alone (`npm run relay`), and the bare relay */
+  memoryPer1000: { relayMb: number; bareMb: number };
   /** push p50 while one student's connection sends FLOOD events, and a course-server call then and alone */
   flood: { events: number; pushP50: number; httpMs: number; httpAloneMs: number };
 }
 
 const FLOOD = 10_000;
 
-export async function pushLatency(httpUrl: string, relayUrl: string): Promise<PushFigures> {
+/**
+ * ROOMS - 1 more classes of teacher1 in the bench's own database, each with CLASS_SIZE of the demo
+ * students and a running lesson: the demo school has one class per teacher and lesson.
+ */
+function moreLessons(sqliteFile: string, teacherId: number, first: { id: number; classId: number }): Array<{ lesson: number; students: string[] }> {
+  const db = new Database(sqliteFile, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    const now = Date.now();
+    const students = (db.prepare('select id, username from users where utype = 1 order by id').all() as Array<{ id: number; username: string }>).slice(0, 40);
+    const classOf = (classId: number) =>
+      (
+        db
+          .prepare('select u.username from class_members m join users u on u.id = m.user_id where m.class_id = ? and m.role = 1 order by u.id')
+          .all(classId) as Array<{ username: string }>
+      )
+        .map((r) => r.username)
+        .slice(0, CLASS_SIZE);
+    const out = [{ lesson: first.id, students: classOf(first.classId) }];
+    const school = (db.prepare('select school_id from classes where id = ?').get(first.classId) as { school_id: number }).school_id;
+    db.transaction(() => {
+      for (let r = 1; r < ROOMS; r++) {
+        const cls = db
+          .prepare('insert into classes (school_id, name, grade, classnum, head_teacher_id, created_at) values (?, ?, 8, ?, ?, ?)')
+          .run(school, `初二(${r})班`, r, teacherId, now).lastInsertRowid as number;
+        db.prepare('insert into class_members (class_id, user_id, role, is_master, joined_at) values (?, ?, 2, 1, ?)').run(cls, teacherId, now);
+        const members = Array.from({ length: CLASS_SIZE }, (_, i) => students[(r * 7 + i) % students.length]);
+        for (const m of members) db.prepare('insert into class_members (class_id, user_id, role, joined_at) values (?, ?, 1, ?)').run(cls, m.id, now);
+        const lesson = db
+          .prepare('insert into live_lessons (teacher_id, class_id, plan_id, title, started_at, updated_at) values (?, ?, null, ?, ?, ?)')
+          .run(teacherId, cls, '压测课堂', now, now).lastInsertRowid as number;
+        out.push({ lesson, students: members.map((m) => m.username) });
+      }
+    })();
+    return out;
+  } finally {
+    db.close();
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 1000));
+
+export async function pushLatency(httpUrl: string, relayUrl: string, sqliteFile: string): Promise<PushFigures> {
   const teacher = await signIn(httpUrl, 'teacher1');
   const cb = (path: string, q: Record<string, string | number>) =>
     json(
@@ -103,63 +180,108 @@ export async function pushLatency(httpUrl: string, relayUrl: string): Promise<Pu
   const classId = status.data.classList[0].id;
   const room = await cb('class/room', { prepareID: status.data.prepareList[0].id, classID: classId });
   if (room.status !== 0) throw new Error('class/room: ' + room.msg);
-  const lesson = room.data.inClassID;
+  const lessons = moreLessons(sqliteFile, teacher.id, { id: room.data.inClassID, classId });
 
-  // The class has 20 students: each joins on three devices, 60 connections in all.
-  const students: Socket[] = [];
-  for (let i = 1; i <= 20; i++) {
-    const who = await signIn(httpUrl, 'student' + i);
-    for (let d = 0; d < STUDENTS / 20; d++) {
-      const s = await open(relayUrl, who.ssk);
-      s.emit('joinRoom', { myID: who.id, roomName: lesson });
-      students.push(s);
+  const keys = new Map<string, { ssk: string; id: number }>();
+  for (const l of lessons) for (const u of l.students) if (!keys.has(u)) keys.set(u, await signIn(httpUrl, u));
+
+  type Lessons = typeof lessons;
+  const connect = async (url: string, ls: Lessons): Promise<Room[]> => {
+    const out: Room[] = [];
+    for (const l of ls) {
+      const students: Socket[] = [];
+      for (const u of l.students) {
+        const who = keys.get(u)!;
+        for (let d = 0; d < STUDENTS / l.students.length; d++) {
+          const s = await open(url, who.ssk);
+          s.emit('joinRoom', { myID: who.id, roomName: l.lesson });
+          students.push(s);
+        }
+      }
+      const t = await open(url, teacher.ssk);
+      const everyone = new Promise<void>((resolve) => t.on('roomStudentNum', (p: { num: number }) => p.num === l.students.length + 1 && resolve()));
+      t.emit('joinRoom', { myID: teacher.id, roomName: l.lesson, isTeacher: true });
+      await everyone;
+      out.push({ teacher: t, students });
     }
-  }
-  const teacherSocket = await open(relayUrl, teacher.ssk);
-  const everyone = new Promise<void>((resolve) => teacherSocket.on('roomStudentNum', (p: { num: number }) => p.num === 21 && resolve()));
-  teacherSocket.emit('joinRoom', { myID: teacher.id, roomName: lesson, isTeacher: true });
-  await everyone;
+    return out;
+  };
+  const close = (rs: Room[]) => {
+    for (const r of rs) for (const s of [r.teacher, ...r.students]) s.disconnect();
+  };
 
+  // Memory on the relay alone: the course server's process holds much else besides.
+  const alone = await standaloneRelay(sqliteFile);
+  let relayMb: number;
+  let connections: number;
+  try {
+    await settle();
+    const before = alone.rss();
+    const held = await connect(alone.url, lessons);
+    connections = held.reduce((n, r) => n + r.students.length + 1, 0);
+    await settle();
+    relayMb = ((alone.rss() - before) / connections) * (1000 / 1024 / 1024);
+    close(held);
+  } finally {
+    alone.stop();
+  }
+
+  const rooms = await connect(relayUrl, lessons);
   const bare = await bareRelay();
-  const bareStudents: Socket[] = [];
-  for (let i = 0; i < STUDENTS; i++) bareStudents.push(await open(bare.url));
-  const bareTeacher = await open(bare.url);
-  for (const s of [...bareStudents, bareTeacher]) s.emit('joinRoom', { roomName: 'lesson' });
+  const bareBefore = bare.rss();
+  const bareRooms: Room[] = [];
+  for (let r = 0; r < rooms.length; r++) {
+    const students: Socket[] = [];
+    for (let i = 0; i < rooms[r].students.length; i++) students.push(await open(bare.url));
+    const t = await open(bare.url);
+    for (const s of [...students, t]) s.emit('joinRoom', { roomName: 'lesson' + r });
+    bareRooms.push({ teacher: t, students });
+  }
+  await settle();
+  const bareMb = ((bare.rss() - bareBefore) / connections) * (1000 / 1024 / 1024);
+  const relaySamples: number[] = [];
+  const bareSamples: number[] = [];
   // A first push through each, not counted, so that both have joined and warmed up.
-  const relaySide: Side = { teacher: teacherSocket, students, samples: [] };
-  const bareSide: Side = { teacher: bareTeacher, students: bareStudents, samples: [] };
   await new Promise((r) => setTimeout(r, 300));
-  await measure(relaySide, -1, 'dispenseBoard');
-  await measure(bareSide, -1, 'dispenseBoard');
-  relaySide.samples.length = 0;
-  bareSide.samples.length = 0;
+  await round(rooms, -1, []);
+  await round(bareRooms, -1, []);
 
   const timed = async () => {
     const t0 = performance.now();
-    await cb('class/begin', { inClassID: lesson });
+    await cb('class/begin', { inClassID: lessons[0].lesson });
     return performance.now() - t0;
   };
   let flood: PushFigures['flood'];
   try {
-    for (let n = 0; n < PUSHES; n++) {
-      await measure(n % 2 ? bareSide : relaySide, n, 'dispenseBoard');
-      await measure(n % 2 ? relaySide : bareSide, n, 'dispenseBoard');
+    const end = Date.now() + 120_000;
+    for (let n = 0; n < ROUNDS && Date.now() < end; n++) {
+      await round(n % 2 ? bareRooms : rooms, n, n % 2 ? bareSamples : relaySamples);
+      await round(n % 2 ? rooms : bareRooms, n, n % 2 ? relaySamples : bareSamples);
       await new Promise((r) => setTimeout(r, PUSH_EVERY_MS));
     }
-    // One student's connection floods the room; the others and the course server carry on.
+    // One student's connection floods the first room; the others and the course server carry on.
     const httpAloneMs = await timed();
-    const [flooder, ...others] = students;
-    const during: Side = { teacher: teacherSocket, students: others, samples: [] };
+    const [flooder, ...others] = rooms[0].students;
+    const during: Room = { teacher: rooms[0].teacher, students: others };
+    const samples: number[] = [];
     for (let i = 0; i < FLOOD; i++) flooder.emit('roomEvent', { event: 'studentJoinTest', data: {} });
     // The first pushes and the call go out at once, while the relay is still taking the flood in.
     const call = timed();
-    for (let n = 0; n < 5; n++) await measure(during, PUSHES + n, 'dispenseBoard');
-    flood = { events: FLOOD, pushP50: quantile(during.samples, 0.5), httpMs: await call, httpAloneMs };
+    for (let n = 0; n < 5; n++) await measure(during, ROUNDS + n, 'dispenseBoard', samples);
+    flood = { events: FLOOD, pushP50: quantile(samples, 0.5), httpMs: await call, httpAloneMs };
   } finally {
-    for (const s of [...students, teacherSocket, ...bareStudents, bareTeacher]) s.disconnect();
+    close([...rooms, ...bareRooms]);
     bare.stop();
-    await cb('class/over', { inClassID: lesson });
+    await cb('class/over', { inClassID: lessons[0].lesson });
   }
   const fig = (xs: number[]) => ({ p50: quantile(xs, 0.5), p99: quantile(xs, 0.99) });
-  return { relay: fig(relaySide.samples), bare: fig(bareSide.samples), students: STUDENTS, pushes: PUSHES, flood };
+  return {
+    relay: fig(relaySamples),
+    bare: fig(bareSamples),
+    rooms: rooms.length,
+    students: STUDENTS,
+    rounds: ROUNDS,
+    memoryPer1000: { relayMb, bareMb },
+    flood,
+  };
 }

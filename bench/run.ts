@@ -1,25 +1,34 @@
-// Figures as ratios measured side by side in one run:
-//  - gzip size of everything the sign-in screen loads, against its budget;
-//  - gzip size of the bar-chart chunk the statistics screens load, against its budget;
-//  - gzip size of the board editor's own chunk (loaded only with the board editor screen), against its budget;
-//  - course-server requests per second on user/login and message/homePage, against a bare route of the same server,
-//    and message/homePage again with the school on PostgreSQL (bench/postgres.ts), against SQLite;
-//  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the time of a
-//    swipe, against an empty swipe of a bare three-slide box in the same page;
-//  - live-lesson push latency, p50 and p99, from the teacher's room event to 60 students' handlers, against a
-//    bare Socket.IO broadcast to 60 clients in the same run, and again while one connection floods the relay.
+// Every figure of the bench, measured in one run against servers on this machine, printed as
+// tables side by side with their goals; the goals missed are listed once more at the end. The
+// exit code is 0 whenever the bench itself ran through: a missed goal is a figure, not a crash.
+//  - sizes: gzip of what the sign-in screen loads, of the bar-chart chunk and of the board editor's chunk;
+//  - bytes on the wire (as sent: brotli files, compressed answers) of a fresh load of the sign-in
+//    screen and of each role's home (bench/client.ts), and Lighthouse's mobile scores of them (bench/lighthouse.ts);
+//  - tap to painted screen of the main screen changes at 4× CPU slowdown, with the longest task;
+//  - course-server throughput and p99 of the main screens' calls against a bare route, on the demo
+//    school and on the big one (bench/endpoints.ts); message/homePage on PostgreSQL against SQLite;
+//    a sign-in while another address floods user/signin;
+//  - the exercise pager over the 60-exercise paper: exercise views in the DOM (at most three) and the
+//    time of a swipe, against an empty swipe of a bare three-slide box in the same page;
+//  - live-lesson push latency, ten lessons of 60 connections at once, against a bare Socket.IO
+//    broadcast over the same rooms, the relay's memory per 1000 connections, and a push while one
+//    connection floods the relay (bench/relayPush.ts);
 //  - answer-sheet recognition over synthetic photos (bench/sheets.ts): time per photo and per-mark accuracy.
-import { spawn } from 'node:child_process';
+// BENCH_SECONDS sets the length of each load (3 s), BENCH_PUSHES the rounds of pushes, BENCH_SHEETS the photos.
 import { gzipSync } from 'node:zlib';
 import http from 'node:http';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { chromium } from 'playwright-core';
 import { pushLatency } from './relayPush';
 import { sheetFigures, sheetReport } from './sheets';
 import { postgresFigures } from './postgres';
+import { startServer } from './server';
+import { endpointFigures, load, type EndpointFigures } from './endpoints';
+import { tapToPaint, wireBytes } from './client';
+import { lighthouseScores } from './lighthouse';
+import { fmt, Report } from './table';
 
 const SIGN_IN_BUDGET_KB = 150;
 // Chart.js with only the bar chart and its two axes came to about 50 KB; ECharts' bar chart on the
@@ -29,45 +38,25 @@ const CHART_BUDGET_KB = 60;
 const BOARD_EDITOR_BUDGET_KB = 120;
 /** The relay's checks may cost a push at most this much over a bare broadcast. */
 const PUSH_LATENCY_BUDGET = 1.2;
+/** brotli, as the server sends it, of a fresh load of the sign-in screen */
+const SIGN_IN_WIRE_BUDGET_KB = 70;
+const LIGHTHOUSE_GOALS = { performance: 0.98, accessibility: 0.95, bestPractices: 1 };
+/** a call's throughput over the bare route's, at least */
+const RATIO_GOALS: Record<string, number> = {
+  'user/SigninBySsk': 0.5,
+  'user/login': 0.5,
+  'message/homePage': 0.2,
+  'sjob/todayList': 0.25,
+  'sjob/list': 0.25,
+  'job/list': 0.25,
+  'class/getMember': 0.25,
+  'resource/search': 0.25,
+};
+/** p99 on the big school over p99 on the demo school, at most */
+const BIG_P99_GOAL = 1.5;
+const LONG_TASK_BUDGET_MS = 50;
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const CONCURRENCY = 32;
 const root = join(import.meta.dirname, '..');
-
-async function startServer(env: Record<string, string> = {}): Promise<{ url: string; relayUrl: string; stop: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      RELAY_PORT: '0',
-      HOST: '127.0.0.1',
-      SQLITE_FILE: join(dir, 'b.sqlite'),
-      UPLOAD_DIR: join(dir, 'up'),
-      SEED_DEMO: '1',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const [url, relayUrl] = await new Promise<[string, string]>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /(http:\/\/[\w.:[\]]+:\d+)[\s\S]*?(http:\/\/[\w.:[\]]+:\d+)/.exec(out);
-      if (m) resolve([m[1], m[2]]);
-    });
-    child.on('exit', (c) => reject(new Error('server exited ' + c)));
-  });
-  return {
-    url,
-    relayUrl,
-    stop: () => {
-      child.kill();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function signInBytes(url: string): Promise<{ total: number; files: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -109,31 +98,6 @@ function boardEditorBytes(): { total: number; files: number } {
   const names = readdirSync(dir).filter((n) => /^BoardEditor-.+\.(js|css)$/.test(n));
   if (!names.some((n) => n.endsWith('.js'))) throw new Error('no BoardEditor chunk in ' + dir + ': build the client first');
   return { total: names.reduce((t, n) => t + gzipSync(readFileSync(join(dir, n))).length, 0), files: names.length };
-}
-
-async function rps(target: string): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const end = Date.now() + LOAD_SECONDS * 1000;
-  let done = 0;
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      http
-        .get(target, { agent }, (res) => {
-          res.resume();
-          res.on('end', () => resolve());
-        })
-        .on('error', reject);
-    });
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (Date.now() < end) {
-        await one();
-        done++;
-      }
-    }),
-  );
-  agent.destroy();
-  return done / LOAD_SECONDS;
 }
 
 const PAGER_LIMIT = 3;
@@ -251,87 +215,240 @@ async function signInUnderFlood(url: string, form: URLSearchParams): Promise<{ u
   return { underMs, aloneMs };
 }
 
-async function getJson(u: string): Promise<any> {
-  return (await fetch(u)).json();
-}
+const rps = async (target: string) => (await load(() => ({ method: 'GET', url: target }), LOAD_SECONDS, false)).rps;
+const step = (what: string) => console.error(`[bench] ${what}`);
 
+const report = new Report();
 const server = await startServer();
-/** Budgets and limits a run did not meet, listed once more at its end. */
-const failed: string[] = [];
-function budget(what: string, value: number, limit: number, unit: string): string {
-  const ok = value <= limit;
-  if (!ok) failed.push(`${what}: ${value.toFixed(1)} ${unit} over ${limit} ${unit}`);
-  return `ratio ${(value / limit).toFixed(2)} ${ok ? '(within budget)' : '(OVER BUDGET)'}`;
-}
-
 try {
+  step('sizes');
   const size = await signInBytes(server.url);
-  const kb = size.total / 1024;
-  console.log(
-    `sign-in screen: ${kb.toFixed(1)} KB gzipped in ${size.files} files, budget ${SIGN_IN_BUDGET_KB} KB, ${budget('sign-in screen', kb, SIGN_IN_BUDGET_KB, 'KB')}`,
-  );
-
   const chart = chartChunkBytes();
-  const chartKb = chart.bytes / 1024;
-  console.log(
-    `bar-chart chunk ${chart.name}: ${chartKb.toFixed(1)} KB gzipped, budget ${CHART_BUDGET_KB} KB, ${budget('bar-chart chunk', chartKb, CHART_BUDGET_KB, 'KB')}`,
-  );
   const editor = boardEditorBytes();
-  const editorKb = editor.total / 1024;
-  console.log(
-    `board editor chunk: ${editorKb.toFixed(1)} KB gzipped in ${editor.files} files, budget ${BOARD_EDITOR_BUDGET_KB} KB, ${budget('board editor chunk', editorKb, BOARD_EDITOR_BUDGET_KB, 'KB')}`,
+  const kb = (n: number) => n / 1024;
+  report.table(
+    'Sizes (gzip of the built files)',
+    ['what', 'KB', 'files', 'budget'],
+    [
+      [
+        'sign-in screen',
+        fmt(kb(size.total), 1),
+        String(size.files),
+        report.goal('sign-in screen, gzip', kb(size.total), { at: 'most', limit: SIGN_IN_BUDGET_KB, unit: 'KB' }, 1),
+      ],
+      [
+        `bar-chart chunk ${chart.name}`,
+        fmt(kb(chart.bytes), 1),
+        '1',
+        report.goal('bar-chart chunk', kb(chart.bytes), { at: 'most', limit: CHART_BUDGET_KB, unit: 'KB' }, 1),
+      ],
+      [
+        'board editor chunk',
+        fmt(kb(editor.total), 1),
+        String(editor.files),
+        report.goal('board editor chunk', kb(editor.total), { at: 'most', limit: BOARD_EDITOR_BUDGET_KB, unit: 'KB' }, 1),
+      ],
+    ],
   );
 
-  const base = server.url + '/index.php?r=dsapi/';
-  const anon = await getJson(base + 'user/login');
-  const anonKey = encodeURIComponent(anon.ssk);
+  step('bytes on the wire');
+  const wire = await wireBytes(server.url);
+  report.table(
+    'Bytes on the wire, fresh load (no cache, no service worker; headers and bodies as sent)',
+    ['screen', 'KB', 'responses', 'budget'],
+    wire.map((w) => [
+      w.screen,
+      fmt(kb(w.bytes), 1),
+      String(w.responses),
+      w.screen === 'sign-in' ? report.goal('sign-in screen on the wire', kb(w.bytes), { at: 'most', limit: SIGN_IN_WIRE_BUDGET_KB, unit: 'KB' }, 1) : '',
+    ]),
+  );
+
+  step('Lighthouse');
+  const scores = await lighthouseScores(server.url);
+  const g = LIGHTHOUSE_GOALS;
+  report.table(
+    'Lighthouse 12 (mobile preset, simulated throttling)',
+    ['screen', 'performance', 'goal', 'accessibility', 'goal', 'best practices', 'goal'],
+    scores.map((s) => [
+      s.screen,
+      fmt(s.performance),
+      report.goal(`Lighthouse performance, ${s.screen}`, s.performance, { at: 'least', limit: g.performance }),
+      fmt(s.accessibility),
+      report.goal(`Lighthouse accessibility, ${s.screen}`, s.accessibility, { at: 'least', limit: g.accessibility }),
+      fmt(s.bestPractices),
+      report.goal(`Lighthouse best practices, ${s.screen}`, s.bestPractices, { at: 'least', limit: g.bestPractices }),
+    ]),
+  );
+
+  step('tap to paint at 4× CPU');
+  const taps = await tapToPaint(server.url);
+  report.table(
+    'Tap to painted screen at 4× CPU slowdown (ms)',
+    ['change', 'raw', 'get waits', 'net', 'longest task', 'budget'],
+    taps.map((t) => [
+      t.change,
+      fmt(t.rawMs, 0),
+      String(t.waits),
+      fmt(t.netMs, 0),
+      t.longestTaskMs ? fmt(t.longestTaskMs, 0) : '< 50',
+      report.goal(`longest task, ${t.change}`, t.longestTaskMs, { at: 'most', limit: LONG_TASK_BUDGET_MS, unit: 'ms' }, 0),
+    ]),
+    [
+      "raw: from the tap to the frame after the next screen's content appeared; net: raw less the time the request",
+      "layer's 500 ms wait after a get's answer was pending (waits that ran out before the paint, overlaps once).",
+    ],
+  );
+
+  step('course server, demo and big school side by side');
+  const bigServer = await startServer({ SEED_BIG_SCHOOL: '1' });
+  let demo: EndpointFigures;
+  let big: EndpointFigures;
+  try {
+    ({ demo, big } = await endpointFigures(server, bigServer, LOAD_SECONDS));
+  } finally {
+    bigServer.stop();
+  }
+  const homePage = demo.paths.find((p) => p.path === 'message/homePage')!.load.rps;
+  const pg = await postgresFigures(startServer, rps, homePage);
+  endpointTable(demo, big);
   const form = new URLSearchParams({ name: 'teacher1', pwd: (await import('node:crypto')).createHash('md5').update('demo123').digest('hex'), rememberme: '1' });
-  // A sign-in answers a key of its own; the anonymous one is used up.
-  const signed = await (
-    await fetch(base + 'user/signin&ssk=' + anonKey, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })
-  ).json();
-  const ssk = encodeURIComponent(signed.ssk);
-  const bare = await rps(server.url + '/healthz');
-  const login = await rps(base + 'user/login&ssk=' + ssk);
-  const homePage = await rps(base + 'message/homePage&ssk=' + ssk);
-  console.log(`bare route: ${bare.toFixed(0)} req/s`);
-  console.log(`user/login: ${login.toFixed(0)} req/s, ratio to bare ${(login / bare).toFixed(2)}`);
-  console.log(`message/homePage: ${homePage.toFixed(0)} req/s, ratio to bare ${(homePage / bare).toFixed(2)}`);
-  for (const l of await postgresFigures(startServer, rps, homePage)) console.log(l);
-
   const flood = await signInUnderFlood(server.url, form);
-  console.log(
-    `sign-in during ${FLOOD} concurrent wrong passwords from another address: ${flood.underMs.toFixed(0)} ms, alone ${flood.aloneMs.toFixed(0)} ms, ratio ${(flood.underMs / flood.aloneMs).toFixed(2)}`,
+  report.table(
+    'Course server, other figures',
+    ['what', 'figure'],
+    [
+      ...pg.map((l) => {
+        const [what, figure] = l.split(': ');
+        return [what, figure ?? ''];
+      }),
+      [
+        `sign-in during ${FLOOD} concurrent wrong passwords from another address`,
+        `${fmt(flood.underMs, 0)} ms, alone ${fmt(flood.aloneMs, 0)} ms, ratio ${fmt(flood.underMs / flood.aloneMs)}`,
+      ],
+    ],
   );
 
+  step('exercise pager');
   const pager = await pagerSwipes(server.url);
-  console.log(
-    `exercise pager, 60-exercise paper: at most ${pager.most} exercise views in the DOM over ${pager.swipes} swipes, limit ${PAGER_LIMIT} ${pager.most <= PAGER_LIMIT ? '(within limit)' : (failed.push(`exercise views in the DOM: ${pager.most} over ${PAGER_LIMIT}`), '(OVER LIMIT)')}`,
-  );
-  console.log(
-    `exercise pager swipe: ${pager.swipeMs.toFixed(1)} ms, empty swipe ${pager.emptyMs.toFixed(1)} ms, ratio ${(pager.swipeMs / pager.emptyMs).toFixed(2)}`,
+  report.table(
+    'Exercise pager, 60-exercise paper',
+    ['what', 'figure', 'limit'],
+    [
+      [
+        `exercise views in the DOM over ${pager.swipes} swipes, at most`,
+        String(pager.most),
+        report.goal('exercise views in the DOM', pager.most, { at: 'most', limit: PAGER_LIMIT }, 0),
+      ],
+      ['swipe, ms', fmt(pager.swipeMs, 1), ''],
+      ['empty swipe of a bare box, ms', fmt(pager.emptyMs, 1), ''],
+      ['swipe over empty swipe', fmt(pager.swipeMs / pager.emptyMs), ''],
+    ],
   );
 
-  const push = await pushLatency(server.url, server.relayUrl);
+  step('live-lesson pushes');
+  const push = await pushLatency(server.url, server.relayUrl, server.sqliteFile);
   const p50 = push.relay.p50 / push.bare.p50;
   const p99 = push.relay.p99 / push.bare.p99;
-  console.log(
-    `live-lesson push to ${push.students} students (${push.pushes} pushes each way): relay p50 ${push.relay.p50.toFixed(2)} ms, p99 ${push.relay.p99.toFixed(2)} ms; bare broadcast p50 ${push.bare.p50.toFixed(2)} ms, p99 ${push.bare.p99.toFixed(2)} ms`,
+  report.table(
+    `Live-lesson pushes: ${push.rooms} lessons × ${push.students} connections at once, ${push.rounds} rounds each way`,
+    ['what', 'relay', 'bare', 'relay / bare', 'budget'],
+    [
+      [
+        'push p50, ms',
+        fmt(push.relay.p50),
+        fmt(push.bare.p50),
+        fmt(p50),
+        report.goal('push latency p50, relay over bare', p50, { at: 'most', limit: PUSH_LATENCY_BUDGET }),
+      ],
+      [
+        'push p99, ms',
+        fmt(push.relay.p99),
+        fmt(push.bare.p99),
+        fmt(p99),
+        report.goal('push latency p99, relay over bare', p99, { at: 'most', limit: PUSH_LATENCY_BUDGET }),
+      ],
+      [
+        'memory per 1000 connections, MB (RSS growth)',
+        fmt(push.memoryPer1000.relayMb, 1),
+        fmt(push.memoryPer1000.bareMb, 1),
+        fmt(push.memoryPer1000.relayMb / push.memoryPer1000.bareMb),
+        '',
+      ],
+      [`push p50 while one connection sends ${push.flood.events} events, ms`, fmt(push.flood.pushP50), '', '', ''],
+      ['class/begin then, and alone, ms', `${fmt(push.flood.httpMs, 1)} / ${fmt(push.flood.httpAloneMs, 1)}`, '', '', ''],
+    ],
+    ['memory: the relay alone (npm run relay) on the same database, against the bare relay, each a process of its own.'],
   );
-  console.log(
-    `push latency p50, relay over bare: ${p50.toFixed(2)}, budget ${PUSH_LATENCY_BUDGET}, ${budget('push latency p50, relay over bare', p50, PUSH_LATENCY_BUDGET, '')}`,
-  );
-  console.log(
-    `push latency p99, relay over bare: ${p99.toFixed(2)}, budget ${PUSH_LATENCY_BUDGET}, ${budget('push latency p99, relay over bare', p99, PUSH_LATENCY_BUDGET, '')}`,
-  );
-  console.log(
-    `while one student's connection sends ${push.flood.events} events: push p50 ${push.flood.pushP50.toFixed(2)} ms (ratio ${(push.flood.pushP50 / push.relay.p50).toFixed(2)}), class/begin ${push.flood.httpMs.toFixed(1)} ms, alone ${push.flood.httpAloneMs.toFixed(1)} ms`,
-  );
+
+  step('answer sheets');
   const sheets = sheetReport(await sheetFigures());
-  for (const l of sheets.lines) console.log(l);
-  failed.push(...sheets.missed);
-  console.log(failed.length ? `\nbudgets not met:\n${failed.map((f) => '  ' + f).join('\n')}` : '\nevery budget met');
-  if (failed.length) process.exitCode = 1;
+  report.table(
+    'Answer sheets',
+    ['figure'],
+    sheets.lines.map((l) => [l]),
+  );
+  for (const m of sheets.missed) report.fault(m);
 } finally {
   server.stop();
+}
+report.print();
+
+function endpointTable(demo: EndpointFigures, big: EndpointFigures): void {
+  const rows: string[][] = [];
+  const bare = (f: EndpointFigures) => f.bare.rps;
+  rows.push([
+    'bare route /healthz',
+    fmt(bare(demo), 0),
+    '1.00',
+    '1.00',
+    '',
+    fmt(demo.bare.p99, 1),
+    fmt(big.bare.p99, 1),
+    fmt(big.bare.p99 / demo.bare.p99),
+    '',
+  ]);
+  const notes = [
+    `each call's ratio is over the bare route of its server taken in slices between the call's own; big school: bare ${fmt(big.bare.rps, 0)} req/s`,
+  ];
+  for (const d of demo.paths) {
+    const b = big.paths.find((p) => p.path === d.path)!;
+    const dr = d.load.rps / d.bare.rps;
+    const br = b.load.rps / b.bare.rps;
+    const growth = b.load.p99 / d.load.p99;
+    const goal = RATIO_GOALS[d.path];
+    const ratioGoal =
+      goal === undefined
+        ? ''
+        : `≥ ${goal}: ` +
+          [
+            report.goal(`${d.path} over bare, demo school`, dr, { at: 'least', limit: goal }),
+            report.goal(`${d.path} over bare, big school`, br, { at: 'least', limit: goal }),
+          ]
+            .map((c) => c.split(' ').pop())
+            .join(' / ');
+    rows.push([
+      d.path,
+      fmt(d.load.rps, 0),
+      fmt(dr),
+      fmt(br),
+      ratioGoal,
+      fmt(d.load.p99, 1),
+      fmt(b.load.p99, 1),
+      fmt(growth),
+      report.goal(`${d.path} p99, big over demo school`, growth, { at: 'most', limit: BIG_P99_GOAL }),
+    ]);
+    for (const [school, f] of [
+      ['demo', d],
+      ['big', b],
+    ] as const)
+      if (f.load.failures) report.fault(`${d.path} on the ${school} school: ${f.load.failures} of ${f.load.requests} answers not status 0`);
+    if (d.note) notes.push(`${d.path}: ${d.note}`);
+  }
+  report.table(
+    `Course server under load (${LOAD_SECONDS} s each, 32 at once, demo and big school in alternating slices): throughput over the bare route of the same server, p99 in ms`,
+    ['call', 'demo req/s', 'demo ratio', 'big ratio', 'ratio goal (demo / big)', 'demo p99', 'big p99', 'big/demo p99', 'goal'],
+    rows,
+    notes,
+  );
 }
