@@ -180,7 +180,7 @@ for (const scheme of ['light', 'dark'] as const) {
     // A lesson plan.
     await open(page, 'tab.main', urlOf('tab.main'));
     await screen(page, 'tab.main').getByRole('button', { name: '查看备课' }).click();
-    await screen(page, 'tab.lookLessons').getByText('有理数第一课').click();
+    await screen(page, 'tab.lookLessons').locator('.look-row:visible').first().click();
     await expect(screen(page, 'tab.lessonsDetail').locator('.ld-summary-text')).toBeVisible();
     await check(page, 'tab.lessonsDetail', found);
 
@@ -235,7 +235,18 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(answer.locator('.ex-slide[data-role="current"] .answer-option').first()).toBeVisible();
     await check(page, 'tab.stuHomeworkAnswer (question)', found);
 
-    // The parent's view of the child's submitted paper.
+    // Submitted: the results and the review of one question.
+    await answer.getByRole('button', { name: '返回' }).click();
+    await answer.getByRole('button', { name: '提交' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    const results = screen(page, 'tab.stuHomeworkTestResults');
+    await expect(results.locator('.ex-result-row').first()).toBeVisible();
+    await check(page, 'tab.stuHomeworkTestResults', found);
+    await results.locator('.ex-result-row').first().click();
+    await expect(screen(page, 'tab.stuHomeWorkTestDetail').locator('.ex-slide[data-role="current"]')).toBeVisible();
+    await check(page, 'tab.stuHomeWorkTestDetail', found);
+
+    // The parent's view of a child's homework.
     const parent = (await w.newPhone()).page;
     await parent.emulateMedia({ colorScheme: scheme });
     await signIn(parent, w.url, 'parent1');
@@ -244,19 +255,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await screen(parent, 'tab.main').getByRole('button', { name: '查看作业' }).click({ timeout: 1000 });
       return today.waitFor({ state: 'visible', timeout: 1000 }).then(() => true);
     });
-    await expect(today.locator('.par-row').first()).toBeVisible();
-    await today
-      .locator('.par-row')
-      .filter({ hasText: /33%|66%/ })
-      .first()
-      .click();
-    await screen(parent, 'tab.stuHomeworkDetail').locator('.hw-content[data-kind="paper"] .hw-content-open').click();
-    const results = screen(parent, 'tab.stuHomeworkTestResults');
-    await expect(results.locator('.ex-result-row').first()).toBeVisible();
-    await check(parent, 'tab.stuHomeworkTestResults', found);
-    await results.locator('.ex-result-row').first().click();
-    await expect(screen(parent, 'tab.stuHomeWorkTestDetail').locator('.ex-slide[data-role="current"]')).toBeVisible();
-    await check(parent, 'tab.stuHomeWorkTestDetail', found);
+    await today.locator('.par-row').first().click();
+    await expect(screen(parent, 'tab.stuHomeworkDetail').locator('.hw-content').first()).toBeVisible();
+    await check(parent, 'tab.stuHomeworkDetail (parent)', found);
     assert.equal(found.length, 0, found.join('\n'));
   });
 }
@@ -344,18 +345,22 @@ test('the dark scheme: dark home and homework screens, readable text, a chart wi
   const chart = screen(page, 'tab.teaHomeworkSituation').locator('.bar-chart');
   await expect(chart.locator('canvas')).toBeVisible();
   await contrast('tab.teaHomeworkSituation');
-  // The axes' writing is drawn light: light grey pixels on the canvas, none in the light scheme.
-  const lightInk = () =>
-    chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+  // The axes' writing is drawn light: light grey pixels on the canvas in the dark scheme (its grid
+  // lines are dark), dark grey ones in the light scheme (its grid lines are light).
+  const greys = (light: boolean) =>
+    chart.locator('canvas').evaluate((c: HTMLCanvasElement, light) => {
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       let n = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 200 && d[i] > 170 && Math.abs(d[i] - d[i + 1]) < 10 && Math.abs(d[i + 1] - d[i + 2]) < 10) n++;
+      for (let i = 0; i < d.length; i += 4) {
+        if (d[i + 3] < 200 || Math.abs(d[i] - d[i + 1]) > 10 || Math.abs(d[i + 1] - d[i + 2]) > 10) continue;
+        if (light ? d[i] > 170 : d[i] < 120) n++;
+      }
       return n;
-    });
-  await retry('the chart drawn in light ink', async () => (await chart.getAttribute('data-ink')) === '#c4c4c8' && (await lightInk()) > 20);
+    }, light);
+  await retry('the chart drawn in light ink', async () => (await chart.getAttribute('data-ink')) === '#c4c4c8' && (await greys(true)) > 20);
   // Turning the system to light redraws it dark on light.
   await page.emulateMedia({ colorScheme: 'light' });
-  await retry('the chart drawn again in dark ink', async () => (await chart.getAttribute('data-ink')) === '#5c5d60' && (await lightInk()) === 0);
+  await retry('the chart drawn again in dark ink', async () => (await chart.getAttribute('data-ink')) === '#5c5d60' && (await greys(false)) > 20);
   assert.ok((await backdrop('.screen[data-state="tab.teaHomeworkSituation"]:visible .bar-chart')) > 0.8, 'light again');
   assert.equal(found.length, 0, found.join('\n'));
 });
