@@ -287,7 +287,10 @@ test('the answering pager and its options work from the keyboard and tell a scre
   await expect(current.locator('[role="radio"][aria-checked="true"]')).toHaveCount(1);
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
-  await retry('the second option chosen alone', async () => (await options.nth(1).getAttribute('aria-checked')) === 'true' && (await options.first().getAttribute('aria-checked')) === 'false');
+  await retry(
+    'the second option chosen alone',
+    async () => (await options.nth(1).getAttribute('aria-checked')) === 'true' && (await options.first().getAttribute('aria-checked')) === 'false',
+  );
 
   // Arrow keys move and wrap; the live region says where.
   await page.keyboard.press('ArrowRight');
@@ -318,13 +321,18 @@ test('the dark scheme: dark home and homework screens, readable text, a chart wi
   await expect(home.getByRole('button', { name: '检查作业' })).toBeVisible();
   /** Relative luminance of the first colour a box (or its nearest painted ancestor) shows. */
   const backdrop = (sel: string) =>
-    page.locator(sel).first().evaluate((el) => {
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const m = getComputedStyle(e).backgroundColor.match(/[\d.]+/g)!.map(Number);
-        if (m.length < 4 || m[3] > 0) return (0.2126 * m[0] + 0.7152 * m[1] + 0.0722 * m[2]) / 255;
-      }
-      return 1;
-    });
+    page
+      .locator(sel)
+      .first()
+      .evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const m = getComputedStyle(e)
+            .backgroundColor.match(/[\d.]+/g)!
+            .map(Number);
+          if (m.length < 4 || m[3] > 0) return (0.2126 * m[0] + 0.7152 * m[1] + 0.0722 * m[2]) / 255;
+        }
+        return 1;
+      });
   assert.ok((await backdrop('.screen[data-state="tab.main"]:visible .tabbar')) < 0.2, 'home is dark');
   const found: string[] = [];
   const contrast = async (where: string) => {

@@ -36,7 +36,7 @@ describe('bar chart configuration', () => {
     expect(s.series[0].data).toEqual([0, 2]);
   });
 
-  it('writes captions, ticks and grid in the scheme\'s ink, the light one where the page gives none', () => {
+  it("writes captions, ticks and grid in the scheme's ink, the light one where the page gives none", () => {
     const style = (vars: Record<string, string>) => ({ getPropertyValue: (n: string) => vars[n] ?? '' });
     const ink = inkOf(style({ '--app-chart-text': ' #c4c4c8', '--app-chart-grid': '#3a3a3c' }));
     expect(ink).toEqual({ text: '#c4c4c8', grid: '#3a3a3c' });

@@ -52,7 +52,13 @@ export function chartConfig(figures: BarChartFigures, ink: ChartInk = LIGHT_INK)
       events: [] as never[],
       scales: {
         x: { title: caption(figures.xCaption), grid: { display: false }, ticks: { color: ink.text } },
-        y: { title: caption(figures.yCaption), beginAtZero: true, ticks: { precision: 0, color: ink.text }, grid: { color: ink.grid }, border: { color: ink.grid } },
+        y: {
+          title: caption(figures.yCaption),
+          beginAtZero: true,
+          ticks: { precision: 0, color: ink.text },
+          grid: { color: ink.grid },
+          border: { color: ink.grid },
+        },
       },
     },
   };
