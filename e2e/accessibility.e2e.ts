@@ -278,13 +278,16 @@ test('the answering pager and its options work from the keyboard and tell a scre
   const live = answer.locator('.ex-pager [aria-live="polite"]');
   await expect(title).toHaveText('第1/8题');
 
-  // Tab reaches the options of the slide on screen only, as radios in a group; Space chooses.
+  // The options are radios in a group; Space and Enter choose.
   const options = current.getByRole('radiogroup').getByRole('radio');
   await expect(options.first()).toBeVisible();
-  assert.equal(await answer.locator('.ex-slide:not([data-role="current"]) [role="radio"]:not([inert] *)').count(), 0, 'other slides are inert');
+
   await options.first().focus();
   await page.keyboard.press('Space');
   await expect(current.locator('[role="radio"][aria-checked="true"]')).toHaveCount(1);
+  // From the first key on, the slides off screen are out of the focus order.
+  await expect(answer.locator('.ex-slide[inert]')).toHaveCount(2);
+  await expect(answer.locator('.ex-slide[data-role="current"][inert]')).toHaveCount(0);
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await retry(
