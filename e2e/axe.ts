@@ -1,6 +1,9 @@
 // Accessibility checks of what a page shows now, with axe-core.
 import { AxeBuilder } from '@axe-core/playwright';
+import type { ImpactValue } from 'axe-core';
 import type { Page } from 'playwright-core';
+
+const FAILING: readonly ImpactValue[] = ['serious', 'critical'];
 
 export interface AxeFinding {
   rule: string;
@@ -17,7 +20,7 @@ export async function axeFindings(page: Page, o: { rules?: string[] } = {}): Pro
   if (o.rules) builder = builder.withRules(o.rules);
   const result = await builder.analyze();
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => !!v.impact && FAILING.includes(v.impact))
     .map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
