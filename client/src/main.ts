@@ -14,6 +14,7 @@ import { firstUrl } from '@/app/welcomePageCtrl';
 import { userDialogs, useDialogBackButtons } from '@/app/widgets/dialogs';
 import { BackButtonRegistry, installBackPolicy, installPauseGuard, PRIORITY } from '@/app/shell/backButton';
 import { applyDisplayScale } from '@/app/shell/displayScale';
+import { followColorScheme } from '@/app/shell/colorScheme';
 import { connectBrowser } from '@/app/shell/browserShell';
 import { nativeStartSteps, RESCALE_AFTER_ROTATION_MS } from '@/app/AppCtrl';
 import 'vant/es/toast/style';
@@ -53,6 +54,7 @@ services.app = reactive(services.app) as typeof services.app;
 
 // Start-up order: shell policies, display scaling, native steps, then the first screen.
 installBackPolicy({ registry: services.backButtons, nav, prompt, keyboardShown: () => services.app.keyboard_hasShown });
+followColorScheme(document, window);
 applyDisplayScale(document, window);
 window.addEventListener('orientationchange', () => setTimeout(() => applyDisplayScale(document, window), RESCALE_AFTER_ROTATION_MS));
 nativeStartSteps(

@@ -19,7 +19,7 @@ const vantDialogs: DialogUi = {
       title: '提示',
       message: content.message,
       confirmButtonText: content.okLabel,
-      confirmButtonColor: '#1989fa',
+      confirmButtonColor: 'var(--app-primary)',
       closeOnPopstate: false,
     };
     const shown = content.cancelLabel === undefined ? showDialog(options) : showConfirmDialog({ ...options, cancelButtonText: content.cancelLabel });

@@ -75,6 +75,22 @@ describe('placing and moving', () => {
     expect(last).toEqual(lastFetches);
   });
 
+  it('next and previous (keys and buttons) move as swipes do, wrapping at both ends, and say where they landed', () => {
+    const t = setup(3);
+    t.pager.start();
+    t.answer();
+    t.pager.previous();
+    t.answer();
+    expect([t.pager.title, t.pager.announcement, t.slots()[t.pager.slideIndex[1]]]).toEqual(['第3/3题', '第 3 题，共 3 题', '3']);
+    t.pager.next();
+    t.pager.next();
+    expect([t.pager.title, t.pager.moves]).toEqual(['第2/3题', 3]);
+    const one = setup(1);
+    one.pager.start();
+    one.pager.next();
+    expect([one.pager.index, one.pager.moves]).toEqual([0, 0]);
+  });
+
   it('has one slide that does not move for a one-exercise test', () => {
     const t = setup(1);
     t.pager.start();

@@ -138,6 +138,21 @@ export class ExercisePager<R extends object = any> {
     this.place(this.index);
   }
 
+  /** One exercise on, as a swipe from right to left (the keyboard's and the buttons' way). */
+  next(): void {
+    this.togglePage(this.slideIndex[2]);
+  }
+
+  /** One exercise back. */
+  previous(): void {
+    this.togglePage(this.slideIndex[0]);
+  }
+
+  /** What a screen reader says after a move. */
+  get announcement(): string {
+    return `第 ${this.current} 题，共 ${this.total} 题`;
+  }
+
   startSlide(): void {
     this.slideEnabled = true;
   }

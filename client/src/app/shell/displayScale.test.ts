@@ -13,7 +13,8 @@ describe('computeViewport', () => {
     const out = computeViewport(INITIAL_VIEWPORT, w, h, true)!;
     expect(scaleOf(out)).toBeCloseTo(scale, 10);
     expect(widthOf(out)).toBeCloseTo(width, 10);
-    expect(out).toMatch(/^initial-scale=[\d.]+, minimum-scale=[\d.]+, maximum-scale=[\d.]+, user-scalable=no, width=[\d.]+$/);
+    expect(out).toMatch(/^initial-scale=[\d.]+, minimum-scale=[\d.]+, width=[\d.]+, maximum-scale=[\d.]+$/);
+    expect(Number(/maximum-scale=([\d.]+)/.exec(out)![1])).toBeCloseTo(scale * 5, 10);
   });
 
   it.each([
@@ -26,8 +27,15 @@ describe('computeViewport', () => {
 
   it('normalises the settings and keeps bare flags', () => {
     expect(computeViewport('Width = device-width , minimal-ui', 800, 1280, true)).toBe(
-      'width=400, minimal-ui, initial-scale=2, minimum-scale=2, maximum-scale=2',
+      'width=400, minimal-ui, initial-scale=2, minimum-scale=2, maximum-scale=10',
     );
+  });
+
+  it('never takes zoom away, even from settings that forbade it', () => {
+    const out = computeViewport('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no', 800, 1280, true)!;
+    expect(out).not.toMatch(/user-scalable/);
+    expect(out).toMatch(/maximum-scale=10/);
+    expect(INITIAL_VIEWPORT).not.toMatch(/user-scalable|maximum-scale/);
   });
 });
 

@@ -1,6 +1,7 @@
-// Enlarges the phone layout on large portrait screens by rewriting the viewport settings.
+// Enlarges the phone layout on large portrait screens by rewriting the viewport settings. The user
+// may still zoom in beyond that (pinch, the browser's zoom): the scaling sets where zoom starts.
 
-export const INITIAL_VIEWPORT = 'initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, width=device-width';
+export const INITIAL_VIEWPORT = 'initial-scale=1, minimum-scale=1, width=device-width';
 /** Re-run this long after an orientation change, once the new size has settled. */
 export const ORIENTATION_SETTLE_MS = 1100;
 
@@ -9,6 +10,8 @@ const TALL_RATIO = 1.6;
 const REFERENCE_HEIGHT = 615;
 const REFERENCE_WIDTH = 360;
 const MAX_SCALE = 2;
+/** How far the user may zoom in beyond the layout's own scale. */
+const USER_ZOOM = 5;
 
 type Item = [name: string, value: string | null];
 
@@ -35,7 +38,7 @@ export function computeViewport(current: string, w: number, h: number, portrait:
   scale = Math.min(MAX_SCALE, scale);
   if (scale === 1) return null;
 
-  const items = parse(current);
+  const items = parse(current).filter(([n]) => n !== 'user-scalable');
   const put = (name: string, value: number) => {
     const item = items.find(([n]) => n === name);
     if (item) item[1] = String(value);
@@ -44,7 +47,7 @@ export function computeViewport(current: string, w: number, h: number, portrait:
   put('width', w / scale);
   put('initial-scale', scale);
   put('minimum-scale', scale);
-  put('maximum-scale', scale);
+  put('maximum-scale', scale * USER_ZOOM);
   return format(items);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barSpacing, chartConfig, type BarChartFigures } from './barChart';
+import { barSpacing, chartConfig, inkOf, LIGHT_INK, type BarChartFigures } from './barChart';
 
 const figures = (n: number): BarChartFigures => ({
   labels: ['0-59', '60-69'],
@@ -34,5 +34,15 @@ describe('bar chart configuration', () => {
     const c = chartConfig(s);
     c.data.datasets[0].data.push(9);
     expect(s.series[0].data).toEqual([0, 2]);
+  });
+
+  it("writes captions, ticks and grid in the scheme's ink, the light one where the page gives none", () => {
+    const style = (vars: Record<string, string>) => ({ getPropertyValue: (n: string) => vars[n] ?? '' });
+    const ink = inkOf(style({ '--app-chart-text': ' #c4c4c8', '--app-chart-grid': '#3a3a3c' }));
+    expect(ink).toEqual({ text: '#c4c4c8', grid: '#3a3a3c' });
+    const { x, y } = chartConfig(figures(1), ink).options.scales;
+    expect([x.title.color, y.title.color, x.ticks.color, y.ticks.color, y.grid.color]).toEqual(['#c4c4c8', '#c4c4c8', '#c4c4c8', '#c4c4c8', '#3a3a3c']);
+    expect(inkOf(style({}))).toEqual(LIGHT_INK);
+    expect(chartConfig(figures(1)).options.scales.y.ticks.color).toBe(LIGHT_INK.text);
   });
 });
