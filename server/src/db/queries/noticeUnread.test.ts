@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../../testing/harness';
+import { sql } from 'kysely';
+import { testEngine, testServer, type TestServer } from '../../testing/harness';
 import { CLASS_ROLE, UTYPE } from '../schema';
 import { classIdsOf } from '../../domain/relations';
-import { noticeSummary, unreadNoticesRecount } from './messages';
+import { noticeSummary, settleUnreadNotices, unreadNoticesRecount } from './messages';
 import { markNoticeRead, storeNotice } from './notices';
 import { joinClass } from './classSetup';
 
@@ -102,5 +103,81 @@ describe('the stored unread count of notices', () => {
         expect({ step, who, summary: (await noticeSummary(s.db, id[who])).unreadCount }).toEqual({ step, who, summary: want });
       }
     }
+  });
+});
+
+describe.skipIf(testEngine() !== 'postgres')('counting afresh on PostgreSQL while others write', () => {
+  /** Holds a transaction open after `write` until the answer's `commit` is called. */
+  async function held(write: (tx: typeof s.db) => Promise<unknown>) {
+    let commit!: () => void;
+    let written!: () => void;
+    const released = new Promise<void>((r) => (commit = r));
+    const ready = new Promise<void>((r) => (written = r));
+    const done = s.db.transaction().execute(async (tx) => {
+      await write(tx);
+      written();
+      await released;
+    });
+    await ready;
+    return { commit: () => (commit(), done) };
+  }
+
+  async function waitsBehind(settle: Promise<number>): Promise<void> {
+    let answered = false;
+    void settle.then(() => (answered = true));
+    const end = Date.now() + 10_000;
+    for (;;) {
+      const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(s.db);
+      if (answered || waiting.rows[0].n > 0) break;
+      if (Date.now() > end) throw new Error('the recount neither answered nor waited');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(answered).toBe(false);
+  }
+
+  it.each<[string, (tx: typeof s.db) => Promise<unknown>]>([
+    [
+      'a notice being sent',
+      async (tx) => {
+        const n = await tx
+          .insertInto('notices')
+          .values({ sender_id: id.teacher1, title: 'H', text: 'H', created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await tx.insertInto('notice_targets').values({ notice_id: n.id, class_id: id.class1 }).execute();
+      },
+    ],
+    [
+      'a read of his',
+      async (tx) => {
+        const unread = await tx
+          .selectFrom('notice_targets')
+          .select('notice_id')
+          .where('class_id', '=', id.class1)
+          .where('sender_id', '!=', id.parent1)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb.selectFrom('notice_reads').select('user_id').whereRef('notice_id', '=', 'notice_targets.notice_id').where('user_id', '=', id.parent1),
+              ),
+            ),
+          )
+          .executeTakeFirstOrThrow();
+        await markNoticeRead(tx, unread.notice_id, id.parent1, Date.now());
+      },
+    ],
+  ])('waits for %s, then counts it', async (_name, write) => {
+    await link('parent1', 'student21');
+    await unlink('parent1', 'student21');
+    expect((await s.db.selectFrom('notice_unread').select('n').where('user_id', '=', id.parent1).executeTakeFirstOrThrow()).n).toBeNull();
+    const other = await held(write);
+    const settle = settleUnreadNotices(s.db, id.parent1);
+    try {
+      await waitsBehind(settle);
+    } finally {
+      await other.commit();
+    }
+    expect(await settle).toBe(await plain(id.parent1));
+    expect((await noticeSummary(s.db, id.parent1)).unreadCount).toBe(await plain(id.parent1));
   });
 });
