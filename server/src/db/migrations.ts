@@ -906,8 +906,129 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    /*
+     * Each user's unread notices as one stored number, so the home summary reads one row whatever the
+     * history. Triggers keep it whoever writes: a notice's classes, its reads, and (as "unknown", null)
+     * class members and family links, after which the next read counts afresh (`settleUnreadNotices`).
+     * A notice to several of a reader's classes counts once: a class row adds only for readers none
+     * of the notice's other rows already reached (rows of one statement are seen one by one: SQLite
+     * after each row, PostgreSQL before each row). On PostgreSQL the writers of classes and members,
+     * and the recount, take one transaction lock, so none of them counts from a stale view of another.
+     */
+    '0020_notice_unread_counts': {
+      async up(db: Kysely<any>) {
+        const raw = (text: string) => sql.raw(text).execute(db);
+        await db.schema
+          .createTable('notice_unread')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('n', 'integer')
+          .execute();
+        await raw('insert into notice_unread (user_id, n) select id, null from users');
+
+        const student = 1; // CLASS_ROLE.student
+        const viewers = (c: string) =>
+          `select m.user_id from class_members m where m.class_id = ${c} union ` +
+          `select f.parent_id from class_members m join family_links f on f.child_id = m.user_id where m.class_id = ${c} and m.role = ${student}`;
+        const classesOf = (u: string) =>
+          `select m.class_id from class_members m where m.user_id = ${u} union ` +
+          `select m.class_id from family_links f join class_members m on m.user_id = f.child_id where f.parent_id = ${u} and m.role = ${student}`;
+        // a class row of a notice adds (or takes away) the notice for the class's readers it alone reaches
+        const byTarget = (row: 'new' | 'old', step: '+' | '-', sender: string) => `update notice_unread set n = n ${step} 1
+            where n is not null and user_id in (${viewers(`${row}.class_id`)}) and user_id <> ${sender}
+              and not exists (select 1 from notice_targets o where o.notice_id = ${row}.notice_id and o.class_id <> ${row}.class_id
+                and o.class_id in (${classesOf('notice_unread.user_id')}))
+              and not exists (select 1 from notice_reads r where r.notice_id = ${row}.notice_id and r.user_id = notice_unread.user_id)`;
+        // a read takes the notice away when it counts for him; the row is written even when not,
+        // so that a recount under way on PostgreSQL waits for this read
+        const byRead = (row: 'new' | 'old', step: '+' | '-') => `update notice_unread set n = case when n is not null and exists (
+              select 1 from notice_targets t where t.notice_id = ${row}.notice_id and t.sender_id <> ${row}.user_id
+                and t.class_id in (${classesOf(`${row}.user_id`)})) then n ${step} 1 else n end
+            where user_id = ${row}.user_id`;
+        const toRecount = (where: string) => `update notice_unread set n = null where n is not null and (${where})`;
+        const memberAndParents = (row: 'new' | 'old') =>
+          `user_id = ${row}.user_id or user_id in (select parent_id from family_links where child_id = ${row}.user_id)`;
+
+        const triggers: Array<{ name: string; on: string; event: string; when?: string; pgBefore?: boolean; lock?: boolean; body: string[] }> = [
+          { name: 'notice_unread_user', on: 'users', event: 'insert', body: ['insert into notice_unread (user_id, n) values (new.id, 0)'] },
+          {
+            name: 'notice_unread_target_insert',
+            on: 'notice_targets',
+            event: 'insert',
+            pgBefore: true,
+            lock: true,
+            body: [byTarget('new', '+', '(select sender_id from notices where id = new.notice_id)')],
+          },
+          {
+            name: 'notice_unread_target_delete',
+            on: 'notice_targets',
+            event: 'delete',
+            pgBefore: true,
+            lock: true,
+            body: [byTarget('old', '-', 'old.sender_id')],
+          },
+          {
+            name: 'notice_unread_target_update',
+            on: 'notice_targets',
+            event: 'update of notice_id, class_id',
+            lock: true,
+            body: [toRecount(`user_id in (${viewers('old.class_id')}) or user_id in (${viewers('new.class_id')})`)],
+          },
+          { name: 'notice_unread_read_insert', on: 'notice_reads', event: 'insert', body: [byRead('new', '-')] },
+          { name: 'notice_unread_read_delete', on: 'notice_reads', event: 'delete', body: [byRead('old', '+')] },
+          {
+            name: 'notice_unread_read_update',
+            on: 'notice_reads',
+            event: 'update of notice_id, user_id',
+            body: [toRecount('user_id = old.user_id or user_id = new.user_id')],
+          },
+          { name: 'notice_unread_member_insert', on: 'class_members', event: 'insert', lock: true, body: [toRecount(memberAndParents('new'))] },
+          { name: 'notice_unread_member_delete', on: 'class_members', event: 'delete', lock: true, body: [toRecount(memberAndParents('old'))] },
+          {
+            name: 'notice_unread_member_update',
+            on: 'class_members',
+            event: 'update of class_id, user_id, role',
+            when: 'old.class_id <> new.class_id or old.user_id <> new.user_id or old.role <> new.role',
+            lock: true,
+            body: [toRecount(`${memberAndParents('old')} or ${memberAndParents('new')}`)],
+          },
+          { name: 'notice_unread_link_insert', on: 'family_links', event: 'insert', lock: true, body: [toRecount('user_id = new.parent_id')] },
+          { name: 'notice_unread_link_delete', on: 'family_links', event: 'delete', lock: true, body: [toRecount('user_id = old.parent_id')] },
+          {
+            name: 'notice_unread_link_update',
+            on: 'family_links',
+            event: 'update of parent_id, child_id',
+            when: 'old.parent_id <> new.parent_id or old.child_id <> new.child_id',
+            lock: true,
+            body: [toRecount('user_id = old.parent_id or user_id = new.parent_id')],
+          },
+        ];
+        for (const tr of triggers) {
+          if (dialect === 'sqlite') {
+            await raw(`create trigger ${tr.name} after ${tr.event} on ${tr.on}${tr.when ? ` when ${tr.when}` : ''}
+                begin ${tr.body.map((b) => `${b};`).join(' ')} end`);
+            continue;
+          }
+          const answer = tr.pgBefore ? (tr.event === 'delete' ? 'old' : 'new') : 'null';
+          await raw(`create function ${tr.name}() returns trigger language plpgsql as $$ begin
+              ${tr.lock ? `perform pg_advisory_xact_lock(${NOTICE_AUDIENCE_LOCK});` : ''}
+              ${tr.body.map((b) => `${b};`).join('\n')}
+              return ${answer}; end $$`);
+          await raw(
+            `create trigger ${tr.name} ${tr.pgBefore ? 'before' : 'after'} ${tr.event} on ${tr.on} for each row` +
+              `${tr.when ? ` when (${tr.when})` : ''} execute function ${tr.name}()`,
+          );
+        }
+      },
+    },
   };
 }
+
+/**
+ * The PostgreSQL transaction lock (pg_advisory_xact_lock) that notice classes, class members, family
+ * links and a recount of unread notices take, so that one of them never counts from a view another
+ * is about to change.
+ */
+export const NOTICE_AUDIENCE_LOCK = 20_020_001;
 
 /** Tables whose titles the keyword search reads. */
 export const SEARCHED_TITLES = ['resources', 'exercises', 'papers'] as const;

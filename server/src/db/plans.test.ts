@@ -87,4 +87,11 @@ describe('query plans on the big school', () => {
         ).toEqual([]);
     }
   });
+
+  it('the home summary of notices, once counted, reads the stored number: no reads, no count of notices', async () => {
+    await noticeSummary(db, ids.student1);
+    statements.length = 0;
+    expect((await noticeSummary(db, ids.student1)).unreadCount).toBeGreaterThan(10_000);
+    expect(statements.filter((s) => /notice_reads|count\(/i.test(s.sql)).map((s) => s.sql)).toEqual([]);
+  });
 });

@@ -178,6 +178,12 @@ export interface NoticeReadTable {
   read_at: number;
 }
 
+/** A user's unread notices, kept by triggers; null until counted afresh (after a class or family change). */
+export interface NoticeUnreadTable {
+  user_id: number;
+  n: number | null;
+}
+
 /** A weekly evaluation as written; each receiver gets its own receipt (with the student's name filled in). */
 export interface AppraisalTable {
   id: Generated<number>;
@@ -693,6 +699,7 @@ export interface DB {
   notices: NoticeTable;
   notice_targets: NoticeTargetTable;
   notice_reads: NoticeReadTable;
+  notice_unread: NoticeUnreadTable;
   appraisals: AppraisalTable;
   appraisal_receipts: AppraisalReceiptTable;
   appraisal_targets: AppraisalTargetTable;

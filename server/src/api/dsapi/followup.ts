@@ -17,6 +17,7 @@ import {
   itemsOf,
   storeTeacherScore,
   studentsThrough,
+  studentsThroughEach,
   targetClasses,
   teacherHomeworkPage,
   type ListFilter,
@@ -166,6 +167,9 @@ export const followupEndpoints = [
       const ids = rows.map((r) => r.id);
       const classes = (await targetClasses(ctx.db, ids)).filter((c) => taught.includes(c.id));
       const items = await itemsOf(ctx.db, ids);
+      // The page's students and what they did, each in one query (not one per row and class).
+      const reached = await studentsThroughEach(ctx.db, ids, [...new Set(classes.map((c) => c.id))]);
+      const done = await doneBy(ctx.db, items, [...new Set([...reached.values()].flat().map((s) => s.uid))]);
       const list = [];
       for (const r of rows) {
         // The filtered class first: the list shows the first class's counts.
@@ -174,12 +178,7 @@ export const followupEndpoints = [
         const hwItems = items.filter((i) => i.homework_id === r.id);
         const counts = [];
         for (const c of own) {
-          const students = (await studentsThrough(ctx.db, [r.id], c.id)).get(r.id) ?? [];
-          const done = await doneBy(
-            ctx.db,
-            hwItems,
-            students.map((s) => s.uid),
-          );
+          const students = reached.get(`${r.id}:${c.id}`) ?? [];
           const finish = students.filter((s) => finishedAll(hwItems, done, s.uid)).length;
           counts.push({ id: c.id, name: c.name, finish, unfinish: students.length - finish });
         }

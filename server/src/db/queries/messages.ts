@@ -1,8 +1,9 @@
 // Messages as stored: the home summaries of reminders, evaluations and notices, conversations
 // and reminders page by page, and the parent's reminder to a child.
-import { sql, type AliasedSelectQueryBuilder, type Expression, type Kysely } from 'kysely';
-import { CONTENT, LETTER, type DB } from '../schema';
-import { classIdsOf } from '../../domain/relations';
+import { PostgresAdapter, sql, type AliasedSelectQueryBuilder, type Expression, type Kysely } from 'kysely';
+import { CLASS_ROLE, CONTENT, LETTER, type DB } from '../schema';
+import { NOTICE_AUDIENCE_LOCK } from '../migrations';
+import { classIdsOf, classesAs } from '../../domain/relations';
 import { visibleNotices } from './notices';
 
 type Db = Kysely<DB>;
@@ -74,47 +75,71 @@ export async function appraiseSummary(db: Db, me: number) {
 /** Notices to the user's classes; the user's own notices count as read. */
 export async function noticeSummary(db: Db, me: number) {
   const classes = await classIdsOf(db, me);
-  // Unread: the notices of his classes others sent, less those of them he has read; both counts
-  // read an index alone. A notice to two of his classes counts once.
-  const visible =
-    classes.length === 0
-      ? sql<number>`0`
-      : sql<number>`(${db
-          .selectFrom('notice_targets')
-          .select((eb) => (classes.length === 1 ? eb.fn.countAll<number>() : eb.fn.count<number>('notice_id').distinct()).as('n'))
-          .where('class_id', 'in', classes)
-          .where('sender_id', '!=', me)})`;
-  const read =
-    classes.length === 0
-      ? sql<number>`0`
-      : sql<number>`(${db
-          .selectFrom('notice_reads as r')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('r.user_id', '=', me)
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('notice_targets as t')
-                .select('t.notice_id')
-                .whereRef('t.notice_id', '=', 'r.notice_id')
-                .where('t.class_id', 'in', classes)
-                .where('t.sender_id', '!=', me),
-            ),
-          )})`;
+  // The unread count is kept by triggers (migration 0020): one row, whatever the history.
+  const stored = sql<number | null>`(${db.selectFrom('notice_unread').select('n').where('user_id', '=', me)})`;
   const newest = visibleNotices(db, classes, me, 1)!;
-  const row = await countAndLatest(
-    db,
-    sql<number>`${visible} - ${read}`,
-    db
-      .selectFrom(newest.as('v'))
-      .innerJoin('notices as n', 'n.id', 'v.id')
-      .select(['n.created_at', 'n.title'])
-      .orderBy('n.created_at', 'desc')
-      .orderBy('n.id', 'desc')
-      .limit(1)
-      .as('l'),
-  );
-  return { unreadCount: Number(row.n), lastMsg: row.created_at !== null ? { date: Number(row.created_at), title: row.title ?? '' } : NONE };
+  const latest = db
+    .selectFrom(newest.as('v'))
+    .innerJoin('notices as n', 'n.id', 'v.id')
+    .select(['n.created_at', 'n.title'])
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(1);
+  const row = await countAndLatest(db, stored, latest.as('l'));
+  const unread = row.n === null ? await settleUnreadNotices(db, me) : Number(row.n);
+  return { unreadCount: unread, lastMsg: row.created_at !== null ? { date: Number(row.created_at), title: row.title ?? '' } : NONE };
+}
+
+/**
+ * The unread notices counted from every row: the notices of his classes (a parent's include his
+ * children's) others sent, less those he has read. Class list and count are one statement, so the
+ * number is that of one moment.
+ */
+export function unreadNoticesRecount(db: Db, me: number) {
+  const children = db.selectFrom('family_links').select('child_id').where('parent_id', '=', me);
+  const classes = db
+    .selectFrom('class_members')
+    .select('class_id')
+    .where('user_id', '=', me)
+    .union(classesAs(db, CLASS_ROLE.student, children));
+  const visible = db.selectFrom('notice_targets').select('notice_id').distinct().where('class_id', 'in', classes).where('sender_id', '!=', me);
+  return db
+    .selectFrom(visible.as('v'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('notice_reads as r').select('r.notice_id').whereRef('r.notice_id', '=', 'v.notice_id').where('r.user_id', '=', me))),
+    );
+}
+
+/**
+ * Counts afresh a stored count the triggers left unknown, and keeps it. On SQLite the one statement
+ * holds the database; on PostgreSQL the lock the notice writers take, then his row, come first, so
+ * that no notice, class change or read of his falls between the count and its keeping.
+ */
+export async function settleUnreadNotices(db: Db, me: number): Promise<number> {
+  const keep = (q: Db) =>
+    q
+      .insertInto('notice_unread')
+      .values({ user_id: me, n: unreadNoticesRecount(q, me) })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet({ n: (eb) => eb.ref('excluded.n') })
+          .where('notice_unread.n', 'is', null),
+      )
+      .execute();
+  const kept = async (q: Db) => (await q.selectFrom('notice_unread').select('n').where('user_id', '=', me).executeTakeFirst())?.n ?? null;
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    await keep(db);
+    return Number(await kept(db));
+  }
+  return db.transaction().execute(async (tx) => {
+    await sql`select pg_advisory_xact_lock(${sql.lit(NOTICE_AUDIENCE_LOCK)})`.execute(tx);
+    const now = await tx.selectFrom('notice_unread').select('n').where('user_id', '=', me).forUpdate().executeTakeFirst();
+    if (now?.n !== null && now?.n !== undefined) return Number(now.n);
+    await keep(tx);
+    return Number(await kept(tx));
+  });
 }
 
 function preview(contentType: number, content: string): string {
