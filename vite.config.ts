@@ -103,10 +103,7 @@ export function onDemandFiles(bundle: Rollup.OutputBundle): Set<string> {
 }
 
 /** Notes the on-demand files of the build, which `leaveOut` then takes out of the precache list. */
-export function onDemand(): {
-  plugin: Plugin;
-  leaveOut: (entries: Array<{ url: string; size: number }>) => { manifest: Array<{ url: string; size: number }> };
-} {
+export function onDemand(): { plugin: Plugin; leaveOut: <E extends { url: string }>(entries: E[]) => { manifest: E[] } } {
   let files = new Set<string>();
   return {
     plugin: {
