@@ -1,6 +1,6 @@
 // Documents a teacher pushes in a live lesson, drawn in place on the phones: a Word file and a
 // PDF, the PDF's library fetched only once a PDF shows, the same PDF pushed again not fetched
-// again, and a file the student's phone cannot fetch offered for download.
+// again, and a file or a reader the student's phone cannot fetch offered for download.
 import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
@@ -73,7 +73,7 @@ const ink = (frame: Locator) =>
     return n;
   });
 
-test('a Word file and a PDF the teacher pushes are drawn in place on the phones; a file that does not come is offered for download', async () => {
+test('a Word file and a PDF the teacher pushes are drawn in place on the phones; a file or a reader that does not come is offered for download', async () => {
   const plan = await w.db.selectFrom('lesson_plans').select('id').where('name', '=', LIVE_PLAN_NAME).executeTakeFirstOrThrow();
   const teacher = await w.newPhone();
   const one = await w.newPhone();
@@ -81,8 +81,9 @@ test('a Word file and a PDF the teacher pushes are drawn in place on the phones;
   const refused = await watchPolicy(one.page);
   const fetched: string[] = [];
   one.page.on('request', (r) => void fetched.push(new URL(r.url()).pathname));
-  // student2's phone cannot fetch the Word file.
+  // student2's phone cannot fetch the Word file, nor the PDF reader.
   await two.ctx.route('**/media/lesson-plan.docx', (r) => r.fulfill({ status: 404, body: 'gone' }));
+  await two.ctx.route(/\/assets\/PdfView-[\w-]+\.js$/, (r) => r.abort());
 
   const room = await openLesson(teacher.page, plan.id);
   const s1 = await join(one.page, 'student1');
@@ -102,15 +103,16 @@ test('a Word file and a PDF the teacher pushes are drawn in place on the phones;
   await expect(offer).toBeVisible();
   assert.equal(await offer.getAttribute('href'), '/media/lesson-plan.docx');
 
-  // The PDF courseware: its first page drawn on every phone.
+  // The PDF courseware: its first page drawn on the phones that have the reader.
   await push(teacher.page, RESOURCE.courseware, PDF_TITLE);
-  for (const frame of [room.locator('.cr-office'), s1.locator('.cj-office'), s2.locator('.cj-office')]) {
+  for (const frame of [room.locator('.cr-office'), s1.locator('.cj-office')]) {
     await expect(frame.locator('.pdf-view-count')).toHaveText('第 1 页 / 共 6 页');
     await expect(frame.locator('.pdf-view-page[data-page="1"] canvas')).toBeVisible();
     assert.ok((await ink(frame)) > 1000, 'page 1 is drawn');
   }
   assert.ok(fetched.some((p) => /pdf\.worker/.test(p)));
-  await expect(s2.locator('.cj-office').getByRole('link', { name: '下载文档' })).toHaveCount(0);
+  await expect(lost.getByRole('alert')).toHaveText(/文档下载失败，请检查网络后重试/);
+  await retry('the offer is the PDF', async () => (await offer.getAttribute('href')) === '/media/' + DOCUMENT_FILES.pdf);
 
   // A board page, then the same PDF again: shown at once, its file not fetched again.
   const pdfPath = '/media/' + DOCUMENT_FILES.pdf;
