@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -72,6 +72,51 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * The document viewers' and the report-card export's libraries (and the PDF worker and character
+ * maps) are most of the build. They are fetched when first used, then kept by the worker, instead
+ * of with the app when it installs.
+ */
+export const ON_DEMAND_LIBRARIES = /[\\/]node_modules[\\/](?:pdfjs-dist|exceljs|hls\.js|docx-preview|jszip)[\\/]/;
+
+/**
+ * The files of a build the worker does not precache: chunks holding one of those libraries that only
+ * a dynamic import reaches, and the library's own files. A chunk that stays is kept whole, with
+ * every chunk it imports statically, so any screen still starts without network.
+ */
+export function onDemandFiles(bundle: Rollup.OutputBundle): Set<string> {
+  const files = Object.values(bundle);
+  const chunks = new Map(files.flatMap((f) => (f.type === 'chunk' ? [[f.fileName, f] as const] : [])));
+  const out = new Set<string>();
+  for (const c of chunks.values()) if (!c.isEntry && c.moduleIds.some((id) => ON_DEMAND_LIBRARIES.test(id))) out.add(c.fileName);
+  const seen = new Set<string>();
+  const keep = (name: string): void => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    out.delete(name);
+    for (const i of chunks.get(name)?.imports ?? []) keep(i);
+  };
+  for (const name of chunks.keys()) if (!out.has(name)) keep(name);
+  for (const f of files) if (f.type === 'asset' && f.originalFileNames.some((n) => ON_DEMAND_LIBRARIES.test(n))) out.add(f.fileName);
+  return out;
+}
+
+/** Notes the on-demand files of the build, which `leaveOut` then takes out of the precache list. */
+export function onDemand(): { plugin: Plugin; leaveOut: <E extends { url: string }>(entries: E[]) => { manifest: E[] } } {
+  let files = new Set<string>();
+  return {
+    plugin: {
+      name: 'on-demand-files',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        files = onDemandFiles(bundle);
+      },
+    },
+    leaveOut: (entries) => ({ manifest: entries.filter((e) => !files.has(e.url.replace(/^\.?\//, ''))) }),
+  };
+}
+const viewerFiles = onDemand();
 
 type Point = [number, number];
 
@@ -222,6 +267,7 @@ export default defineConfig({
     dropRemoteFontSources(),
     fontsOutOfCss(),
     appIcons(),
+    viewerFiles.plugin,
     // The installable app: a service worker that keeps the built code, so that a new build is
     // downloaded as a whole and taken on when the user agrees (app/update/webHotUpdate.ts).
     VitePWA({
@@ -242,6 +288,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,svg,woff2,png}'],
+        manifestTransforms: [viewerFiles.leaveOut],
         // The page comes from the server, which writes the relay's port into it: always the
         // server's when it answers, the one it answered last when it does not (a start offline).
         navigateFallback: null,
@@ -250,6 +297,12 @@ export default defineConfig({
             urlPattern: ({ request }) => request.mode === 'navigate',
             handler: 'NetworkFirst',
             options: { cacheName: APP_PAGE_CACHE, networkTimeoutSeconds: 10, matchOptions: { ignoreSearch: true } },
+          },
+          // The files left out of the precache, once fetched: their names change with their content.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(?:js|mjs|bcmap)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-on-demand', expiration: { maxEntries: 80, maxAgeSeconds: 60 * 24 * 3600, purgeOnQuotaError: true } },
           },
         ],
         cleanupOutdatedCaches: true,

@@ -3,6 +3,8 @@
 // the installable app that starts on the sign-in screen with the network gone.
 import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, retry } from './expect';
 import { startWorld, signIn, screen, swipe, type World } from './support';
@@ -163,6 +165,15 @@ test('a chat message sent offline stays in the line and goes once the network is
   assert.equal(rows.length, 1);
 });
 
+/** The worker's precache list, as the build wrote it into sw.js. */
+function precached(dist: string): Set<string> {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  return new Set([...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]!.replace(/^\.?\//, '')));
+}
+
+/** The viewers' and the export's libraries, the PDF worker and its character maps, as the build names them. */
+const ON_DEMAND = /^assets\/(?:(?:PdfView|DocxView|exceljs\.min|hls)-[\w-]+\.js|pdf\.worker[\w.-]*\.mjs|[\w-]+\.bcmap)$/;
+
 test('the app is installable, and after one visit it starts offline on the sign-in screen, where signing in says the network failed', async () => {
   const { ctx, page } = await w.newPhone();
   await page.goto(w.url + '/');
@@ -195,6 +206,31 @@ test('the app is installable, and after one visit it starts offline on the sign-
   await retry('the page is kept for a start offline', () =>
     page.evaluate(() => caches.has('app-page').then((has) => has && caches.open('app-page').then((c) => c.keys().then((k) => k.length > 0)))),
   );
+  // It installs with every script of the app but the big libraries, which come when first used.
+  const built = readdirSync(join(w.dist, 'assets')).map((f) => `assets/${f}`);
+  const list = precached(w.dist);
+  const later = built.filter((f) => ON_DEMAND.test(f));
+  const kinds = ['PdfView', 'DocxView', 'exceljs', 'hls', 'pdf.worker', 'bcmap'];
+  assert.deepEqual(
+    kinds.filter((k) => !later.some((f) => f.includes(k))),
+    [],
+    'the build still names them so',
+  );
+  assert.deepEqual(
+    later.filter((f) => list.has(f)),
+    [],
+  );
+  assert.deepEqual(
+    built.filter((f) => f.endsWith('.js') && !ON_DEMAND.test(f) && !list.has(f)),
+    [],
+  );
+  // One of them fetched once under the worker is there without network too.
+  const stream = later.find((f) => f.includes('/hls-'))!;
+  const second = await ctx.newPage();
+  await second.goto(w.url + '/');
+  assert.equal(await second.evaluate((u) => fetch(u).then((r) => r.status), stream), 200);
+  await retry('the library is kept', () => second.evaluate((u) => caches.open('app-on-demand').then((c) => c.match(u).then((r) => !!r)), stream));
+  await second.close();
 
   await ctx.setOffline(true);
   const offline = await ctx.newPage();
@@ -206,6 +242,7 @@ test('the app is installable, and after one visit it starts offline on the sign-
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(offline.getByText('网络连接失败')).toBeVisible();
   await expect(bar(offline).getByText(OFFLINE)).toBeVisible();
+  assert.equal(await offline.evaluate((u) => fetch(u).then((r) => r.status), stream), 200);
 });
 
 test('signed in once, the app started without network opens the home with the offline bar', async () => {

@@ -2,6 +2,10 @@
 
 export const OFFICE_TYPES = ['pptx', 'ppt', 'docx', 'xlsx'];
 
+/** Types the client draws itself; Word files and workbooks only when no online viewer is set. */
+const DRAWN = { pdf: 'pdf', docx: 'docx', xlsx: 'sheet', csv: 'csv' } as const;
+export type DrawnView = (typeof DRAWN)[keyof typeof DRAWN];
+
 /** The text after the address's last "."; "" when there is none. Case is kept. */
 export function getFileType(src: string): string {
   const s = String(src ?? '');
@@ -10,7 +14,7 @@ export function getFileType(src: string): string {
 }
 
 export function supported(type: string): boolean {
-  return OFFICE_TYPES.includes(type) || type === 'txt';
+  return OFFICE_TYPES.includes(type) || type === 'txt' || type === 'pdf' || type === 'csv';
 }
 
 /** The online office viewer's address, a build setting (VITE_APP_OFFICE_VIEWER); "" when none. */
@@ -20,24 +24,28 @@ export function officeViewer(): string {
 
 export type FramePage =
   | { kind: 'office'; url: string }
-  /** an office file with no viewer set: offered as a download */
+  /** drawn in the page by the client's own document views */
+  | { kind: 'drawn'; view: DrawnView; url: string }
+  /** a presentation with no viewer set: offered as a download */
   | { kind: 'download'; url: string }
   | { kind: 'text'; url: string }
   | { kind: 'empty' };
 
 export function framePage(src: string, viewer: string = officeViewer()): FramePage {
   const type = getFileType(src);
+  const drawn = (DRAWN as Record<string, DrawnView | undefined>)[type];
   if (OFFICE_TYPES.includes(type)) {
     let u: URL;
     try {
       u = new URL(viewer);
     } catch {
-      return { kind: 'download', url: src };
+      return drawn ? { kind: 'drawn', view: drawn, url: src } : { kind: 'download', url: src };
     }
     u.searchParams.set('src', src);
     u.searchParams.set('wdMobileHost', '2');
     return { kind: 'office', url: u.href };
   }
+  if (drawn) return { kind: 'drawn', view: drawn, url: src };
   if (type === 'txt') return { kind: 'text', url: src };
   return { kind: 'empty' };
 }
