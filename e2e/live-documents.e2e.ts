@@ -1,20 +1,18 @@
-// Documents a teacher pushes in a live lesson, drawn in place on the phones: a Word file and a
-// PDF, the PDF's library fetched only once a PDF shows, the same PDF pushed again not fetched
-// again, and a file or a reader the student's phone cannot fetch offered for download.
+// Documents a teacher pushes in a live lesson with no online viewer set, drawn in place on the
+// phones: a Word file, no other reader's code fetched for it, and a file the student's phone
+// cannot fetch offered for download.
 import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, retry } from './expect';
 import { startWorld, signIn, screen, type World } from './support';
 import { RESOURCE } from '../shared/codes';
 import { LIVE_PLAN_NAME } from '../server/src/seed/live';
-import { DOCUMENT_FILES } from '../server/src/seed/documents';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
 afterEach(async () => w?.close());
 
-const PDF_TITLE = '有理数课件（PDF）';
 const WORD_TEXT = '《正数和负数》教案';
 
 /** Everything the page's policy refused while the test ran. */
@@ -64,16 +62,7 @@ async function everyoneIn(usernames: string[]) {
   });
 }
 
-/** Pixels of the first drawn PDF page that are not white. */
-const ink = (frame: Locator) =>
-  frame.locator('.pdf-view-page[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i]! < 240 || data[i + 1]! < 240 || data[i + 2]! < 240) n++;
-    return n;
-  });
-
-test('a Word file and a PDF the teacher pushes are drawn in place on the phones; a file or a reader that does not come is offered for download', async () => {
+test('a Word file the teacher pushes is drawn in place on the phones; a file that does not come is offered for download', async () => {
   const plan = await w.db.selectFrom('lesson_plans').select('id').where('name', '=', LIVE_PLAN_NAME).executeTakeFirstOrThrow();
   const teacher = await w.newPhone();
   const one = await w.newPhone();
@@ -81,9 +70,8 @@ test('a Word file and a PDF the teacher pushes are drawn in place on the phones;
   const refused = await watchPolicy(one.page);
   const fetched: string[] = [];
   one.page.on('request', (r) => void fetched.push(new URL(r.url()).pathname));
-  // student2's phone cannot fetch the Word file, nor the PDF reader.
+  // student2's phone cannot fetch the Word file.
   await two.ctx.route('**/media/lesson-plan.docx', (r) => r.fulfill({ status: 404, body: 'gone' }));
-  await two.ctx.route(/\/assets\/PdfView-[\w-]+\.js$/, (r) => r.abort());
 
   const room = await openLesson(teacher.page, plan.id);
   const s1 = await join(one.page, 'student1');
@@ -96,34 +84,12 @@ test('a Word file and a PDF the teacher pushes are drawn in place on the phones;
     await expect(frame.locator('.file-reader-drawn[data-document="docx"] .docx-view[data-state="ready"]')).toBeVisible();
     await expect(frame.getByText(WORD_TEXT)).toBeVisible();
   }
-  assert.equal(fetched.filter((p) => /pdf\.worker|\/PdfView-/.test(p)).length, 0, 'nothing of the PDF reader comes before a PDF shows');
+  assert.equal(fetched.filter((p) => /pdf\.worker|\/PdfView-/.test(p)).length, 0, 'no other reader comes with a Word file');
   const lost = s2.locator('.cj-office');
   await expect(lost.getByRole('alert')).toHaveText(/文档下载失败，请检查网络后重试/);
   const offer = lost.getByRole('link', { name: '下载文档' });
   await expect(offer).toBeVisible();
   assert.equal(await offer.getAttribute('href'), '/media/lesson-plan.docx');
 
-  // The PDF courseware: its first page drawn on the phones that have the reader.
-  await push(teacher.page, RESOURCE.courseware, PDF_TITLE);
-  for (const frame of [room.locator('.cr-office'), s1.locator('.cj-office')]) {
-    await expect(frame.locator('.pdf-view-count')).toHaveText('第 1 页 / 共 6 页');
-    await expect(frame.locator('.pdf-view-page[data-page="1"] canvas')).toBeVisible();
-    assert.ok((await ink(frame)) > 1000, 'page 1 is drawn');
-  }
-  assert.ok(fetched.some((p) => /pdf\.worker/.test(p)));
-  await expect(lost.getByRole('alert')).toHaveText(/文档下载失败，请检查网络后重试/);
-  await retry('the offer is the PDF', async () => (await offer.getAttribute('href')) === '/media/' + DOCUMENT_FILES.pdf);
-
-  // A board page, then the same PDF again: shown at once, its file not fetched again.
-  const pdfPath = '/media/' + DOCUMENT_FILES.pdf;
-  const reads = fetched.filter((p) => p === pdfPath).length;
-  assert.ok(reads > 0);
-  await push(teacher.page, 99);
-  await expect(s1.locator('.cj-board')).toBeVisible();
-  await expect(s1.locator('.cj-office')).toBeHidden();
-  await push(teacher.page, RESOURCE.courseware, PDF_TITLE);
-  await expect(s1.locator('.cj-office .pdf-view-page[data-page="1"] canvas')).toBeVisible();
-  await expect(s1.locator('.cj-office .pdf-view-count')).toHaveText('第 1 页 / 共 6 页');
-  assert.equal(fetched.filter((p) => p === pdfPath).length, reads);
   assert.deepEqual(refused, []);
 });

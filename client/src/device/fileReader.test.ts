@@ -6,10 +6,10 @@ const VIEWER = 'https://view.example/op/view.aspx';
 describe('the document frame', () => {
   // What shows for an address, with no online viewer set and with one.
   it.each([
-    ['/media/a.pdf', { kind: 'drawn', view: 'pdf', url: '/media/a.pdf' }, { kind: 'drawn', view: 'pdf', url: '/media/a.pdf' }],
+    ['/media/a.pdf', { kind: 'empty' }, { kind: 'empty' }],
     ['/media/a.docx', { kind: 'drawn', view: 'docx', url: '/media/a.docx' }, 'office'],
     ['/media/a.xlsx', { kind: 'drawn', view: 'sheet', url: '/media/a.xlsx' }, 'office'],
-    ['/media/a.csv', { kind: 'drawn', view: 'csv', url: '/media/a.csv' }, { kind: 'drawn', view: 'csv', url: '/media/a.csv' }],
+    ['/media/a.csv', { kind: 'empty' }, { kind: 'empty' }],
     ['/media/a.pptx', { kind: 'download', url: '/media/a.pptx' }, 'office'],
     ['/media/a.ppt', { kind: 'download', url: '/media/a.ppt' }, 'office'],
     ['/media/a.txt', { kind: 'text', url: '/media/a.txt' }, { kind: 'text', url: '/media/a.txt' }],
@@ -28,9 +28,9 @@ describe('the document frame', () => {
     expect([u.searchParams.get('src'), u.searchParams.get('wdMobileHost')]).toEqual([src, '2']);
   });
 
-  it('is shown by screens for exactly the types it draws or views', () => {
+  it('is shown by screens for exactly the office types and text', () => {
     const types = ['pdf', 'docx', 'xlsx', 'csv', 'pptx', 'ppt', 'txt', 'doc', 'xls', 'PDF', ''];
-    expect(types.filter(supported)).toEqual(['pdf', 'docx', 'xlsx', 'csv', 'pptx', 'ppt', 'txt']);
+    expect(types.filter(supported)).toEqual(['docx', 'xlsx', 'pptx', 'ppt', 'txt']);
     expect(getFileType('http://d/x.y/a.pdf')).toBe('pdf');
   });
 });

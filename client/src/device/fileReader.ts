@@ -2,8 +2,8 @@
 
 export const OFFICE_TYPES = ['pptx', 'ppt', 'docx', 'xlsx'];
 
-/** Types the client draws itself; Word files and workbooks only when no online viewer is set. */
-const DRAWN = { pdf: 'pdf', docx: 'docx', xlsx: 'sheet', csv: 'csv' } as const;
+/** Office files the client draws itself when no online viewer is set. */
+const DRAWN = { docx: 'docx', xlsx: 'sheet' } as const;
 export type DrawnView = (typeof DRAWN)[keyof typeof DRAWN];
 
 /** The text after the address's last "."; "" when there is none. Case is kept. */
@@ -14,7 +14,7 @@ export function getFileType(src: string): string {
 }
 
 export function supported(type: string): boolean {
-  return OFFICE_TYPES.includes(type) || type === 'txt' || type === 'pdf' || type === 'csv';
+  return OFFICE_TYPES.includes(type) || type === 'txt';
 }
 
 /** The online office viewer's address, a build setting (VITE_APP_OFFICE_VIEWER); "" when none. */
@@ -45,7 +45,6 @@ export function framePage(src: string, viewer: string = officeViewer()): FramePa
     u.searchParams.set('wdMobileHost', '2');
     return { kind: 'office', url: u.href };
   }
-  if (drawn) return { kind: 'drawn', view: drawn, url: src };
   if (type === 'txt') return { kind: 'text', url: src };
   return { kind: 'empty' };
 }

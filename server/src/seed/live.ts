@@ -1,13 +1,11 @@
 // What a demo live lesson needs: a plan of teacher1's, on his first textbook, that offers every
-// kind of in-class push (three board pages, a video, a courseware and a guidance document, the
-// demo PDF as a second courseware, an audio clip) and a short test of two objective questions and
-// one subjective one.
+// kind of in-class push (three board pages, a video, a courseware and a guidance document, an
+// audio clip) and a short test of two objective questions and one subjective one.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { EXERCISE, OBJECTIVE, RESOURCE } from '../../../shared/codes';
 import { savePlan, type PlanToSave } from '../db/queries/lessons';
 import { cleanBoardHtml } from '../domain/boardHtml';
-import { DOCUMENT_FILES } from './documents';
 
 type Db = Kysely<DB>;
 type Entry = PlanToSave['sections']['class'][number];
@@ -76,15 +74,6 @@ export async function seedLive(db: Db, now: number): Promise<void> {
     const e = await resource(db, kind, book.textbook_id);
     if (e) entries.push(e);
   }
-  // A PDF to push: drawn on the phones in place, after the Word courseware in the strip.
-  const pdf = await db
-    .selectFrom('resources')
-    .select(['id', 'title', 'url', 'size'])
-    .where('url', '=', '/media/' + DOCUMENT_FILES.pdf)
-    .where('shared', '=', 1)
-    .orderBy('id')
-    .executeTakeFirst();
-  if (pdf) entries.push({ kind: RESOURCE.courseware, id: pdf.id, title: pdf.title, url: pdf.url, size: pdf.size });
   entries.push({ kind: RESOURCE.paper, id: paper.id, title: LIVE_TEST_TITLE, url: '', size: 0 });
 
   await savePlan(

@@ -14,7 +14,7 @@ export function eventData(p: unknown): any {
   return p ?? {};
 }
 
-/** Office documents, PDF, CSV and text show in the document frame; anything else is unsupported. */
+/** Office documents and text show in the document frame; anything else is unsupported. */
 export function documentShown(url: string): 'office' | 'unSupported' {
   return supported(getFileType(url)) ? 'office' : 'unSupported';
 }

@@ -102,8 +102,7 @@ describe('class screen', () => {
     ['dispenseGuidance', { dispenseType: 18, id: 4, url: 'http://d/a.pptx' }, 'office', (c: StuClassJoinCtrl) => c.documentUrl === 'http://d/a.pptx'],
     ['dispenseGuidance', { dispenseType: '18', id: 4, url: 'http://d/a.docx' }, 'office', (c: StuClassJoinCtrl) => c.documentUrl === 'http://d/a.docx'],
     ['dispenseCourseWare', { dispenseType: 30, id: 5, url: 'http://d/b.txt' }, 'office', () => true],
-    ['dispenseCourseWare', { dispenseType: '30', id: 5, url: 'http://d/b.pdf' }, 'office', (c: StuClassJoinCtrl) => c.documentUrl === 'http://d/b.pdf'],
-    ['dispenseCourseWare', { dispenseType: '30', id: 5, url: 'http://d/b.doc' }, 'unSupported', (c: StuClassJoinCtrl) => c.documentUrl === 'http://d/b.doc'],
+    ['dispenseCourseWare', { dispenseType: '30', id: 5, url: 'http://d/b.pdf' }, 'unSupported', (c: StuClassJoinCtrl) => c.documentUrl === 'http://d/b.pdf'],
     // the name says board, the code says video: the code wins
     ['dispenseBoard', { dispenseType: 26, id: 3, mp4url: 'http://v/b.mp4' }, 'weike', () => true],
     ['dispenseAudio', { dispenseType: 2, id: 6 }, 'unSupported', () => true],

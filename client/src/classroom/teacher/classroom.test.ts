@@ -23,7 +23,7 @@ const lesson = {
   weike: [{ id: 'w1', name: '微课', mp4url: 'http://v/w1.mp4' }],
   exam: [{ id: 'e1', name: '测验' }],
   courseware: [{ id: 'c1', name: '课件', url: 'http://d/c1.pptx' }],
-  guidance: [{ id: 'g1', name: '导学案', url: 'http://d/g1.doc' }],
+  guidance: [{ id: 'g1', name: '导学案', url: 'http://d/g1.pdf' }],
   voice: [{ id: 'a1', name: '音频' }],
 };
 
@@ -197,8 +197,7 @@ describe('what the classroom shows', () => {
     ['a.txt', 'office'],
     ['a.doc', 'unSupported'],
     ['a.xls', 'unSupported'],
-    ['a.pdf', 'office'],
-    ['a.csv', 'office'],
+    ['a.pdf', 'unSupported'],
     ['', 'unSupported'],
   ])('document %s is %s on the phone', (url, status) => {
     expect(documentStatus(url)).toBe(status);

@@ -4,8 +4,8 @@ import { DISPENSE, dispenseCode, type DispenseCode } from '../../../../shared/li
 
 export type ItemStatus = 'blank' | 'board' | 'weike' | 'lookExam' | 'report' | 'office' | 'unSupported';
 
-/** Extensions the document viewer shows on the phone (PDF and CSV drawn by the client); others are pushed but not shown here. */
-export const VIEWABLE_DOCUMENTS = ['pptx', 'ppt', 'docx', 'xlsx', 'txt', 'pdf', 'csv'];
+/** Extensions the document viewer shows on the phone; others are pushed but not shown here. */
+export const VIEWABLE_DOCUMENTS = ['pptx', 'ppt', 'docx', 'xlsx', 'txt'];
 
 export function documentStatus(url: unknown): 'office' | 'unSupported' {
   const text = typeof url === 'string' ? url : '';
