@@ -8,6 +8,8 @@ import { Navigator } from '@/app/navigation/navigator';
 import { routes } from '@/app/navigation/routes';
 import { controllers, lazyControllers } from '@/app/controllers';
 import { createScreenFactory } from '@/app/navigation/screenFactory';
+import { createPrefetch } from '@/app/navigation/prefetch';
+import { templateLoader, hasTemplate } from '@/app/navigation/screens';
 import { SERVICES } from '@/app/navigation/useCtrl';
 import { createFetchTransport } from '@/app/request/fetchTransport';
 import { firstUrl } from '@/app/welcomePageCtrl';
@@ -28,7 +30,11 @@ let services: Services;
 const nav = reactive(
   new Navigator(
     routes,
-    createScreenFactory(() => services, { controllers, lazyControllers }),
+    createScreenFactory(
+      () => services,
+      { controllers, lazyControllers },
+      (route) => hasTemplate(route) && void templateLoader(route)(),
+    ),
     () => firstUrl(services.storage),
   ),
 ) as Navigator;
@@ -46,6 +52,12 @@ services = createServices({
   },
   dialogs: userDialogs,
   backButtons,
+  prefetch: createPrefetch({
+    routes,
+    lazyControllers,
+    template: (route) => (hasTemplate(route) ? templateLoader(route) : undefined),
+    loadScreenServices: () => services.loadScreenServices(),
+  }),
 });
 // Screens show the user record: make it reactive in place before any screen holds it.
 services.$user = reactive(services.$user) as typeof services.$user;

@@ -4,6 +4,7 @@
 // controllers through the same wrapping (testing/fakes.ts).
 import { reactive } from 'vue';
 import type { ScreenFactory, Params } from './navigator';
+import type { RouteEntry } from './routeMatch';
 import type { Services } from '@/app/services';
 import type { CtrlClass } from '@/app/controllers';
 
@@ -18,9 +19,16 @@ export function buildCtrl<C extends CtrlClass>(C: C, params: Params, services: S
   return ctrl;
 }
 
+/**
+ * Controllers bundled with the start are built at once. A lazy one waits for its chunk and for the
+ * screen services, both asked for at the same moment as the screen's template (`template`), so
+ * that the controller's first request goes out as soon as its own code is there, whatever the
+ * template's chunk is doing.
+ */
 export function createScreenFactory(
   services: () => Services,
   registry: { controllers: Record<string, CtrlClass>; lazyControllers: Record<string, () => Promise<CtrlClass>> },
+  template?: (route: RouteEntry) => void,
 ): ScreenFactory {
   return {
     create(route, params) {
@@ -28,7 +36,10 @@ export function createScreenFactory(
       const make = (C: CtrlClass) => buildCtrl(C, params, services());
       const C = registry.controllers[route.ctrl];
       if (C) return make(C);
-      return registry.lazyControllers[route.ctrl]?.().then(make);
+      const load = registry.lazyControllers[route.ctrl];
+      if (!load) return undefined;
+      template?.(route);
+      return Promise.all([load(), services().loadScreenServices()]).then(([L]) => make(L));
     },
   };
 }
