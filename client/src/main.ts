@@ -6,7 +6,7 @@ import { createPrompt } from '@/app/prompt';
 import { createServices, type Services } from '@/app/services';
 import { Navigator } from '@/app/navigation/navigator';
 import { routes } from '@/app/navigation/routes';
-import { controllers, lazyControllers } from '@/app/controllers';
+import { controllers } from '@/app/startControllers';
 import { createScreenFactory } from '@/app/navigation/screenFactory';
 import { createPrefetch } from '@/app/navigation/prefetch';
 import { templateLoader, hasTemplate } from '@/app/navigation/screens';
@@ -26,6 +26,9 @@ const backButtons = new BackButtonRegistry();
 const prompt = createPrompt(platform, backButtons);
 useDialogBackButtons(backButtons);
 let services: Services;
+
+// The table of every other controller is a chunk of its own, like each controller.
+const lazyControllers = () => import('@/app/controllers').then((m) => m.lazyControllers);
 
 const nav = reactive(
   new Navigator(
@@ -54,7 +57,7 @@ services = createServices({
   backButtons,
   prefetch: createPrefetch({
     routes,
-    lazyControllers,
+    controller: (name) => (name in controllers ? undefined : () => lazyControllers().then((t) => t[name]?.())),
     template: (route) => (hasTemplate(route) ? templateLoader(route) : undefined),
     loadScreenServices: () => services.loadScreenServices(),
   }),

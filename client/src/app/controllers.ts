@@ -1,20 +1,12 @@
 // Controller classes by the names the route table uses. Each subsystem adds its own here.
-// Only the sign-in path is bundled with the start; every other controller, the home frame's too,
-// comes with its screen's chunk (and the screen services), so the first screen stays small.
-import { LoginCtrl } from '@/account/LoginCtrl';
-import { AccountCheckoutCtrl } from '@/account/AccountCheckoutCtrl';
-import { WelcomePageCtrl } from '@/app/welcomePageCtrl';
+// Only the sign-in path is bundled with the start (startControllers.ts); every other controller,
+// the home frame's too, comes with its screen's chunk and the screen services. This table is
+// itself a chunk the start fetches with the first screen past sign-in, or ahead of it.
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
+export { controllers } from './startControllers';
 
 export type CtrlClass = new (params: Params, s: Services) => any;
-
-/** Bundled with the start. */
-export const controllers: Record<string, CtrlClass> = {
-  LoginCtrl,
-  AccountCheckoutCtrl,
-  welcomePageCtrl: WelcomePageCtrl,
-};
 
 /** Loaded with their screens. */
 export const lazyControllers: Record<string, () => Promise<CtrlClass>> = {

@@ -6,7 +6,8 @@ import type { StateName } from './routes';
 
 export interface PrefetchDeps {
   routes: RouteEntry[];
-  lazyControllers: Record<string, () => Promise<unknown>>;
+  /** the loader of a controller that is not bundled with the start */
+  controller: (name: string) => (() => Promise<unknown>) | undefined;
   /** the template's loader for a route, or none when the route has no template of its own */
   template: (route: RouteEntry) => (() => Promise<unknown>) | undefined;
   loadScreenServices: () => Promise<void>;
@@ -55,7 +56,7 @@ export function createPrefetch(d: PrefetchDeps): (states: readonly string[]) => 
       if (!route) continue;
       // A sub-view without a controller of its own is drawn over its parent's.
       const owner = route.ctrl ? route : route.shareParent && route.parent ? findRoute(d.routes, route.parent) : undefined;
-      const ctrl = owner?.ctrl ? d.lazyControllers[owner.ctrl] : undefined;
+      const ctrl = owner?.ctrl ? d.controller(owner.ctrl) : undefined;
       if (ctrl) add('services', d.loadScreenServices);
       add('ctrl:' + owner?.ctrl, ctrl);
       add('template:' + route.template, d.template(route));

@@ -8,6 +8,9 @@ import type { RouteEntry } from './routeMatch';
 import type { Services } from '@/app/services';
 import type { CtrlClass } from '@/app/controllers';
 
+/** The lazy controllers' loaders by name (app/controllers.ts). */
+export type LazyTable = Record<string, () => Promise<CtrlClass>>;
+
 /** The controller as its screen holds it: every later change made through `this` redraws. */
 export function wrapCtrl<C extends CtrlClass>(C: C, params: Params, services: Services): InstanceType<C> {
   return reactive(new C(params, services)) as InstanceType<C>;
@@ -27,19 +30,20 @@ export function buildCtrl<C extends CtrlClass>(C: C, params: Params, services: S
  */
 export function createScreenFactory(
   services: () => Services,
-  registry: { controllers: Record<string, CtrlClass>; lazyControllers: Record<string, () => Promise<CtrlClass>> },
+  registry: { controllers: Record<string, CtrlClass>; lazyControllers: LazyTable | (() => Promise<LazyTable>) },
   template?: (route: RouteEntry) => void,
 ): ScreenFactory {
   return {
     create(route, params) {
-      if (!route.ctrl) return undefined;
+      const name = route.ctrl;
+      if (!name) return undefined;
       const make = (C: CtrlClass) => buildCtrl(C, params, services());
-      const C = registry.controllers[route.ctrl];
+      const C = registry.controllers[name];
       if (C) return make(C);
-      const load = registry.lazyControllers[route.ctrl];
-      if (!load) return undefined;
+      const lazy = registry.lazyControllers;
+      const table = typeof lazy === 'function' ? lazy() : Promise.resolve(lazy);
       template?.(route);
-      return Promise.all([load(), services().loadScreenServices()]).then(([L]) => make(L));
+      return Promise.all([table.then((t) => t[name]?.()), services().loadScreenServices()]).then(([L]) => (L ? make(L) : undefined));
     },
   };
 }
