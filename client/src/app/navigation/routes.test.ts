@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { comingSoon, routes, type StateName } from './routes';
 import { hasTemplateFile } from './screenTemplates';
-import { hasTemplate } from './screens';
 import { controllers, lazyControllers } from '@/app/controllers';
 import type { Navigator } from './navigator';
 
