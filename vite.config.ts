@@ -117,6 +117,7 @@ export default defineConfig({
     __APP_HOST__: JSON.stringify(process.env.APP_HOST ?? ''),
     __RELAY_URL__: JSON.stringify(process.env.APP_RELAY_URL ?? ''),
   },
-  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  // The manifest names each source module's chunk (journeys hold or watch given chunks by it).
+  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
   server: { port: 5173 },
 });
