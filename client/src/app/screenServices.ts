@@ -1,7 +1,8 @@
 // The services the screens after sign-in use: classes, textbooks, homework, lessons, evaluations,
 // notices, the in-class stores, scan records and the device layer. One chunk of its own, loaded
 // with the first screen past the sign-in path (services.loadScreenServices), never with the start.
-import { createDevice, type DeviceServices } from '@/device';
+// The device layer is a chunk beside it, handed in, so that the two are evaluated in separate tasks.
+import type { DeviceServices } from '@/device';
 import { ClassService, type PictureTaker } from '@/classes/classService';
 import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbook';
 import { ResourceService } from '@/textbook/resource/resourceService';
@@ -54,9 +55,9 @@ export interface ScreenServices extends Omit<DeviceServices, 'deviceUi'> {
 
 export type ScreenDeps = Pick<ServiceDeps, 'dialogs' | 'drafts'>;
 
-export function createScreenServices(services: Services, d: ScreenDeps): ScreenServices {
+export function createScreenServices(services: Services, d: ScreenDeps, deviceModule: typeof import('@/device')): ScreenServices {
   const { conf, session, storage, platform, backButtons, $request, $user } = services;
-  const { deviceUi: _ui, ...device } = createDevice({ conf, session, storage, platform, backButtons, ui: services.deviceUi });
+  const { deviceUi: _ui, ...device } = deviceModule.createDevice({ conf, session, storage, platform, backButtons, ui: services.deviceUi });
   const textbookDeps = { request: $request, storage, utype: () => $user.user.info?.utype };
   const $textbook = new TextbookService({ ...textbookDeps, keys: HOMEWORK_KEYS, reloadOnGetChapter: true, onChapter: (c) => (services.app.chapter = c) });
   const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });

@@ -81,7 +81,7 @@ export interface ServiceDeps {
   drafts?: DraftBackend | null;
   prefetch?: (states: readonly StateName[]) => void;
   /** Modules in hand already (tests): what is given is used at once instead of being loaded. */
-  preloaded?: { screens?: typeof import('./screenServices'); viewers?: typeof import('@/textbook/resource/viewers') };
+  preloaded?: { screens?: typeof import('./screenServices'); device?: typeof import('@/device'); viewers?: typeof import('@/textbook/resource/viewers') };
 }
 
 /** What screenServices.ts fills in; read before it has arrived, each one throws. */
@@ -122,17 +122,18 @@ export function createServices(d: ServiceDeps): Services {
   let screens: Promise<void> | null = null;
   let screensIn = false;
   const loadScreenServices = (): Promise<void> => {
-    const take = (m: typeof import('./screenServices')) => {
+    const take = ([m, device]: [typeof import('./screenServices'), typeof import('@/device')]) => {
       if (screensIn) return;
       // Plain values from here on: reading them costs nothing and tests may replace one.
-      for (const [k, v] of Object.entries(m.createScreenServices(services, { dialogs: d.dialogs, drafts: d.drafts })))
+      for (const [k, v] of Object.entries(m.createScreenServices(services, { dialogs: d.dialogs, drafts: d.drafts }, device)))
         Object.defineProperty(services, k, { value: v, writable: true, enumerable: true, configurable: true });
       screensIn = true;
     };
-    if (d.preloaded?.screens) take(d.preloaded.screens);
+    const given = d.preloaded;
+    if (given?.screens && given.device) take([given.screens, given.device]);
     screens ??= screensIn
       ? Promise.resolve()
-      : import('./screenServices').then(take, (e) => {
+      : Promise.all([import('./screenServices'), import('@/device')]).then(take, (e) => {
           screens = null;
           throw e;
         });
