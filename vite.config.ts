@@ -313,10 +313,15 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   define: {
+    // Every component is written with setup(), Vant's too: the Options API code is left out of the start.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __APP_KEY__: JSON.stringify(process.env.APP_KEY ?? 'phone.ra_novit'),
     __APP_HOST__: JSON.stringify(process.env.APP_HOST ?? ''),
     __RELAY_URL__: JSON.stringify(process.env.APP_RELAY_URL ?? ''),
   },
-  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  // The manifest names each source module's chunk (journeys hold or watch given chunks by it).
+  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600, manifest: true },
   server: { port: 5173 },
 });

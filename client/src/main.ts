@@ -6,8 +6,10 @@ import { createPrompt } from '@/app/prompt';
 import { createServices, type Services } from '@/app/services';
 import { Navigator } from '@/app/navigation/navigator';
 import { routes } from '@/app/navigation/routes';
-import { controllers, lazyControllers } from '@/app/controllers';
+import { controllers } from '@/app/startControllers';
 import { createScreenFactory } from '@/app/navigation/screenFactory';
+import { createPrefetch } from '@/app/navigation/prefetch';
+import { templateLoader, hasTemplate } from '@/app/navigation/screens';
 import { SERVICES } from '@/app/navigation/useCtrl';
 import { createFetchTransport } from '@/app/request/fetchTransport';
 import { firstUrl } from '@/app/welcomePageCtrl';
@@ -26,10 +28,17 @@ const prompt = createPrompt(platform, backButtons);
 useDialogBackButtons(backButtons);
 let services: Services;
 
+// The table of every other controller is a chunk of its own, like each controller.
+const lazyControllers = () => import('@/app/controllers').then((m) => m.lazyControllers);
+
 const nav = reactive(
   new Navigator(
     routes,
-    createScreenFactory(() => services, { controllers, lazyControllers }),
+    createScreenFactory(
+      () => services,
+      { controllers, lazyControllers },
+      (route) => hasTemplate(route) && void templateLoader(route)(),
+    ),
     () => firstUrl(services.storage),
   ),
 ) as Navigator;
@@ -47,6 +56,12 @@ services = createServices({
   },
   dialogs: userDialogs,
   backButtons,
+  prefetch: createPrefetch({
+    routes,
+    controller: (name) => (name in controllers ? undefined : () => lazyControllers().then((t) => t[name]?.())),
+    template: (route) => (hasTemplate(route) ? templateLoader(route) : undefined),
+    loadScreenServices: () => services.loadScreenServices(),
+  }),
 });
 // Screens show the user record: make it reactive in place before any screen holds it.
 services.$user = reactive(services.$user) as typeof services.$user;

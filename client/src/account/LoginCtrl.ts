@@ -77,6 +77,7 @@ export class LoginCtrl {
     }
     if (s.$user.user.info && !this.reLogin) {
       s.prompt.loading.show();
+      this.homeAhead();
       const remembered = s.$user.user.ssk;
       s.$user.deviceLogin(
         (res) => {
@@ -129,6 +130,7 @@ export class LoginCtrl {
     if (!form.username) return s.prompt.showTip('请输入账号');
     if (!form.password) return s.prompt.showTip('请输入密码');
     s.prompt.loading.show();
+    this.homeAhead();
     const ok = () => this.signedIn();
     const fail = (res: Envelope) => {
       s.prompt.loading.hide();
@@ -137,6 +139,11 @@ export class LoginCtrl {
     const credentials = { username: form.username, password: form.password };
     if (s.app.deviceLoginFlag === 1) s.$user.loginRequest(credentials, ok, fail);
     else s.$user.login(credentials, ok, fail);
+  }
+
+  /** The home frame's code is fetched while the sign-in request is on its way. */
+  private homeAhead(): void {
+    this.s.prefetch(['tab', 'tab.main']);
   }
 
   forgot(): void {

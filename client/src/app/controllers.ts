@@ -1,27 +1,17 @@
 // Controller classes by the names the route table uses. Each subsystem adds its own here.
-// The sign-in path and the home frame are bundled with the start; every other controller comes
-// with its screen's chunk, so the first screen stays small.
-import { LoginCtrl } from '@/account/LoginCtrl';
-import { AccountCheckoutCtrl } from '@/account/AccountCheckoutCtrl';
-import { TabsCtrl } from '@/app/home/TabsCtrl';
-import { TabsMainCtrl } from '@/app/home/TabsMainCtrl';
-import { WelcomePageCtrl } from '@/app/welcomePageCtrl';
+// Only the sign-in path is bundled with the start (startControllers.ts); every other controller,
+// the home frame's too, comes with its screen's chunk and the screen services. This table is
+// itself a chunk the start fetches with the first screen past sign-in, or ahead of it.
 import type { Services } from '@/app/services';
 import type { Params } from '@/app/navigation/navigator';
+export { controllers } from './startControllers';
 
 export type CtrlClass = new (params: Params, s: Services) => any;
 
-/** Bundled with the start. */
-export const controllers: Record<string, CtrlClass> = {
-  LoginCtrl,
-  AccountCheckoutCtrl,
-  TabsCtrl,
-  TabsMainCtrl,
-  welcomePageCtrl: WelcomePageCtrl,
-};
-
 /** Loaded with their screens. */
 export const lazyControllers: Record<string, () => Promise<CtrlClass>> = {
+  TabsCtrl: () => import('@/app/home/TabsCtrl').then((m) => m.TabsCtrl),
+  TabsMainCtrl: () => import('@/app/home/TabsMainCtrl').then((m) => m.TabsMainCtrl),
   MyInfoCtrl: () => import('@/account/MyInfoCtrl').then((m) => m.MyInfoCtrl),
   RegCtrl: () => import('@/account/RegCtrl').then((m) => m.RegCtrl),
   ForgetCtrl: () => import('@/account/ForgetCtrl').then((m) => m.ForgetCtrl),

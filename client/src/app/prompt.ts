@@ -1,7 +1,6 @@
 // $prompt on Vant's toast, dialog and loading toast; the dialogs' order and back key are promptDialogs'.
-import { showToast, showDialog, showConfirmDialog, closeDialog, showLoadingToast, allowMultipleToast } from 'vant';
+import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Platform, Prompt } from './contracts';
 import type { BackButtonRegistry } from './shell/backButton';
 import { dialogPrompts, loadingBack, type DialogUi } from './promptDialogs';
@@ -12,9 +11,30 @@ export function loadingHasBackdrop(platform: Platform): boolean {
   return Number(platform.version.replace(/\./g, '').slice(0, 2)) >= 42;
 }
 
+type VantDialog = typeof import('vant/es/dialog');
+let dialog: VantDialog | null = null;
+let dialogLoad: Promise<VantDialog> | null = null;
+/** Bumped by close(): a dialog asked for before it must not show once the code arrives. */
+let closes = 0;
+// The dialog's code and style come with the first dialog; the toasts are in the start.
+const loadDialog = (): Promise<VantDialog> =>
+  (dialogLoad ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => (dialog = m)));
+
 /** Vant's dialog, closed only by its buttons or by us: the browser's back reaches it as a back-key press. */
 const vantDialogs: DialogUi = {
   open(content, closed) {
+    if (!dialog) {
+      const asked = closes;
+      loadDialog().then(
+        () => asked === closes && vantDialogs.open(content, closed),
+        () => {
+          dialogLoad = null;
+          if (asked === closes) closed('cancel');
+        },
+      );
+      return;
+    }
+    const { showDialog, showConfirmDialog } = dialog;
     const options = {
       title: '提示',
       message: content.message,
@@ -29,7 +49,8 @@ const vantDialogs: DialogUi = {
     );
   },
   close() {
-    closeDialog();
+    closes++;
+    dialog?.closeDialog();
   },
 };
 

@@ -11,31 +11,21 @@ import { AppCtrl } from './AppCtrl';
 import { MySocket, type SocketConnector } from '@/classroom/mySocket';
 import { BackButtonRegistry } from './shell/backButton';
 import type { Navigator } from './navigation/navigator';
-import { createDevice, type DeviceServices } from '@/device';
-import { ResourceViewers } from '@/textbook/resource/viewers';
-import { ResourceService } from '@/textbook/resource/resourceService';
-import { ClassService, type PictureTaker } from '@/classes/classService';
-import { TextbookService, HOMEWORK_KEYS, RESOURCE_KEYS } from '@/textbook/textbook';
-import { HomeworkAnswerService } from '@/homework/student/homeworkAnswer';
-import { AnswerDrafts, browserDraftBackend, type DraftBackend } from '@/homework/student/answerDrafts';
-import { HomeworkAssignService } from '@/homework/teacher/homeworkAssign';
-import { HomeworkService } from '@/homework/teacher/homework';
-import { HomeworkSituationService } from '@/homework/teacher/stats/homeworkSituation';
-import { LessonsService } from '@/lessons/lessons';
-import { WeekPerformService } from '@/evaluation/weekPerform';
+import type { StateName } from './navigation/routes';
+import type { DraftBackend } from '@/homework/student/answerDrafts';
+import type { ResourceViewers } from '@/textbook/resource/viewers';
 import { SelectTeacherService, type SelectTeacherOptions, type SelectTeacherState } from '@/evaluation/selectTeacher';
-import { NoticeStore } from '@/messages/notices';
-import { ClassAnswerStore, ClassSituation } from '@/classroom/classAnswer';
-import { CorrectService } from '@/scan/correct';
+import { createDeviceUi, type DeviceUi } from '@/device/ui/state';
 import { browserNetwork, NetworkStatus, watchTransport, type NetworkDeps, type NetworkState } from './offline/network';
 import { SendQueue, type QueuedSend } from './offline/sendQueue';
+import type { ScreenServices } from './screenServices';
 
 /** The layers drawn over the screens: the resource viewers once their code has arrived. */
 export interface Overlays {
   viewers: ResourceViewers | null;
 }
 
-export interface Services extends DeviceServices {
+export interface Services extends ScreenServices {
   conf: AppConf;
   platform: Platform;
   storage: LocalStorage;
@@ -44,38 +34,19 @@ export interface Services extends DeviceServices {
   $request: RequestApi;
   $requestCB: RequestApi;
   $user: UserService;
-  /** the user's classes, members and contacts */
-  $class: ClassService;
-  /** textbooks and current chapter for homework and lessons */
-  $textbook: TextbookService;
-  /** the same for the resource library, on its own keys */
-  $textbookResource: TextbookService;
-  /** the resource library's list requests */
-  $resource: ResourceService;
-  /** the paper a student answers and its exercises */
-  $homeworkAnswer: HomeworkAnswerService;
+  /** the app-drawn notification bar, dialogs, crop step and guide (drawn by App.vue) */
+  deviceUi: DeviceUi;
   /** whether the course server can be reached (the offline bar) */
   network: NetworkStatus;
   /** the sends not yet on the server, with their state (the status bar's list) */
   sendQueue: SendQueue;
-  /** answers of an open paper not yet on the server */
-  answerDrafts: AnswerDrafts;
-  /** the pending homework assignment shared by the assignment screens */
-  $homeworkAssign: HomeworkAssignService;
-  /** the teacher's look at one assignment: its classes and the detail last loaded */
-  homework: HomeworkService;
-  /** the ranked list of the score situation shown last, for the report card */
-  $homeworkSituation: HomeworkSituationService;
-  /** lesson plans and the plan being edited */
-  $lessons: LessonsService;
-  /** the notice lists shared by the notice screens */
-  $notice: NoticeStore;
-  /** the in-class store of a live lesson */
-  $classAnswer: ClassAnswerStore;
-  /** the report card summary of the in-class report shown last */
-  $classSituation: ClassSituation;
-  /** the paper-scan records' calls */
-  $correct: CorrectService;
+  /**
+   * Loads the screen services (screenServices.ts) once; the screen factory waits for it before
+   * building any controller past the sign-in path. Until then reading one of them throws.
+   */
+  loadScreenServices(): Promise<void>;
+  /** Fetches the code of screens likely to be opened next, while the page is idle (main.ts). */
+  prefetch(states: readonly StateName[]): void;
   /** the resource viewers: modal pages over the calling screen */
   resourceViewers: ResourceViewers;
   /** What the app draws over the screens once it is first needed (see App.vue). */
@@ -93,10 +64,6 @@ export interface Services extends DeviceServices {
   edition(): Edition;
   /** The realtime channel, connected on first use. */
   mySocket(): MySocket;
-  /** weekly evaluations: the sent and received lists, the teacher's comment categories */
-  $weekPerform: WeekPerformService;
-  /** The weekly-performance caches as the home frame and sign-out reset them (the same `$weekPerform`). */
-  performance?: { initReceive(): void; reset(): void };
   /** the modal in which a student hands a result to one of his teachers (drawn by App.vue) */
   selectTeacher: SelectTeacherService;
   $selectTeacher(options: SelectTeacherOptions): void;
@@ -116,11 +83,41 @@ export interface ServiceDeps {
   socketConnector?: SocketConnector;
   /** the back-key registry, when the shell made it first (the prompts hold the back key too) */
   backButtons?: BackButtonRegistry;
-  /** the device's network flag and the server probe; the browser's by default, none in tests */
-  network?: NetworkDeps | null;
   /** where answer drafts live; the browser's IndexedDB by default */
   drafts?: DraftBackend | null;
+  /** the device's network flag and the server probe; the browser's by default, none in tests */
+  network?: NetworkDeps | null;
+  prefetch?: (states: readonly StateName[]) => void;
+  /** Modules in hand already (tests): what is given is used at once instead of being loaded. */
+  preloaded?: { screens?: typeof import('./screenServices'); device?: typeof import('@/device'); viewers?: typeof import('@/textbook/resource/viewers') };
 }
+
+/** What screenServices.ts fills in; read before it has arrived, each one throws. */
+export const SCREEN_SERVICE_NAMES = [
+  '$class',
+  '$textbook',
+  '$textbookResource',
+  '$resource',
+  '$homeworkAnswer',
+  'answerDrafts',
+  '$homeworkAssign',
+  'homework',
+  '$homeworkSituation',
+  '$lessons',
+  '$notice',
+  '$classAnswer',
+  '$classSituation',
+  '$correct',
+  '$weekPerform',
+  'performance',
+  '$camera',
+  '$cameraGuide',
+  '$fileTransfer',
+  'phoneUtils',
+  'portraitPictures',
+] as const satisfies ReadonlyArray<keyof ScreenServices>;
+
+type ViewerOpen = '$openResource' | '$openResourceWeike' | '$openResourceExam' | '$openResourceExercise' | '$lookExercise';
 
 export function createServices(d: ServiceDeps): Services {
   const conf = d.conf ?? createAppConf();
@@ -132,6 +129,26 @@ export function createServices(d: ServiceDeps): Services {
   const reqDeps = { conf, session, transport: watchTransport(d.transport, network), prompt: d.prompt, nav: d.nav, userAgent };
   const $request = createRequest('default', reqDeps);
   const $requestCB = createRequest('cb', reqDeps);
+  let screens: Promise<void> | null = null;
+  let screensIn = false;
+  const loadScreenServices = (): Promise<void> => {
+    const take = ([m, device]: [typeof import('./screenServices'), typeof import('@/device')]) => {
+      if (screensIn) return;
+      // Plain values from here on: reading them costs nothing and tests may replace one.
+      for (const [k, v] of Object.entries(m.createScreenServices(services, { dialogs: d.dialogs, drafts: d.drafts }, device)))
+        Object.defineProperty(services, k, { value: v, writable: true, enumerable: true, configurable: true });
+      screensIn = true;
+    };
+    const given = d.preloaded;
+    if (given?.screens && given.device) take([given.screens, given.device]);
+    screens ??= screensIn
+      ? Promise.resolve()
+      : Promise.all([import('./screenServices'), import('@/device')]).then(take, (e) => {
+          screens = null;
+          throw e;
+        });
+    return screens;
+  };
   const systemFactory = new SystemFactory({
     conf,
     request: $request,
@@ -139,12 +156,13 @@ export function createServices(d: ServiceDeps): Services {
     storage,
     platform: d.platform,
     device: () => services.phoneUtils,
+    whenDevice: (then) => (screensIn ? then() : void loadScreenServices().then(then, () => undefined)),
     exitApp: () => d.nav.exitApp(),
   });
   // Controllers reach services through their reactive wrapping; the registry must see its own
   // entries, not proxies of them.
   const backButtons = markRaw(d.backButtons ?? new BackButtonRegistry());
-  const device = createDevice({ conf, session, storage, platform: d.platform, backButtons });
+  const deviceUi = createDeviceUi(backButtons);
   const $user = new UserService({
     request: $request,
     storage,
@@ -153,30 +171,50 @@ export function createServices(d: ServiceDeps): Services {
     nav: d.nav,
     platform: d.platform,
     dialogs: d.dialogs,
-    pictures: d.pictures ?? device.portraitPictures,
+    pictures: d.pictures ?? {
+      getPicture: (source, ok, fail) => void loadScreenServices().then(() => services.portraitPictures.getPicture(source, ok, fail), fail),
+    },
     onAnonymousSession: (uid) => systemFactory.checkNotification(uid),
     onSignOut: () => {
+      sendQueue.clear();
+      // Drafts outlive the run, so they are wiped even when nothing of this run touched them.
+      if (!screensIn)
+        return void loadScreenServices().then(
+          () => services.answerDrafts.clear(),
+          () => undefined,
+        );
       services.performance?.reset();
       services.answerDrafts.clear();
-      services.sendQueue.clear();
       // Their keys are gone from storage: the next user starts from what is left.
       services.$textbook.reload();
       services.$textbookResource.reload();
     },
   });
-  const textbookDeps = { request: $request, storage, utype: () => $user.user.info?.utype };
-  const $textbook = new TextbookService({ ...textbookDeps, keys: HOMEWORK_KEYS, reloadOnGetChapter: true, onChapter: (c) => (services.app.chapter = c) });
-  const $textbookResource = new TextbookService({ ...textbookDeps, keys: RESOURCE_KEYS, onChapter: (c) => (services.app.chapterResource = c) });
   installWebHotUpdate();
   let socket: MySocket | null = null;
-  const $weekPerform = new WeekPerformService($request);
   const selectTeacher = new SelectTeacherService(reactive({ shown: false, loading: false, classes: [], chosen: null }) as SelectTeacherState, {
     request: $request,
     prompt: d.prompt,
     conf,
   });
-  const resourceViewers = new ResourceViewers(() => services);
-  const services: Services = {
+  // The viewers and the exercise code under them come with the first viewer opened.
+  let viewers: ResourceViewers | null = null;
+  let viewersLoading: Promise<ResourceViewers> | null = null;
+  const withViewers = (fn: (v: ResourceViewers) => void) => {
+    const made = (m: typeof import('@/textbook/resource/viewers')) => (viewers ??= new m.ResourceViewers(() => services));
+    if (!viewers && d.preloaded?.viewers) made(d.preloaded.viewers);
+    if (viewers) return fn(viewers);
+    viewersLoading ??= import('@/textbook/resource/viewers').then(made);
+    viewersLoading.then(fn, () => {
+      viewersLoading = null;
+      d.prompt.showTip('加载失败，请检查网络后重试');
+    });
+  };
+  const opener =
+    <K extends ViewerOpen>(k: K) =>
+    (p: Parameters<ResourceViewers[K]>[0]) =>
+      withViewers((v) => (v[k] as (p: unknown) => void)(p));
+  const services = {
     conf,
     platform: d.platform,
     storage,
@@ -185,52 +223,42 @@ export function createServices(d: ServiceDeps): Services {
     $request,
     $requestCB,
     $user,
-    $class: new ClassService({
-      request: $request,
-      storage,
-      userId: () => $user.user.info?.id,
-      dialogs: d.dialogs,
-      camera: () => (services as { $camera?: PictureTaker }).$camera,
-    }),
-    $textbook,
-    $textbookResource,
-    $resource: new ResourceService($request),
-    $homeworkAnswer: new HomeworkAnswerService($request),
+    deviceUi,
+    loadScreenServices,
+    prefetch: d.prefetch ?? (() => undefined),
     network: markRaw(network),
     sendQueue: markRaw(sendQueue),
-    answerDrafts: new AnswerDrafts(d.drafts === undefined ? browserDraftBackend() : d.drafts),
-    $homeworkAssign: new HomeworkAssignService($request),
-    homework: new HomeworkService($request),
-    $homeworkSituation: new HomeworkSituationService(),
-    $lessons: new LessonsService($request),
-    $weekPerform,
-    performance: $weekPerform,
     selectTeacher,
-    $selectTeacher: (options) => selectTeacher.open(options),
-    $notice: new NoticeStore($request),
-    $classAnswer: new ClassAnswerStore(),
-    $classSituation: new ClassSituation(),
-    $correct: new CorrectService($request, conf),
-    resourceViewers,
+    $selectTeacher: (options: SelectTeacherOptions) => selectTeacher.open(options),
+    get resourceViewers(): ResourceViewers {
+      if (!viewers) withViewers(() => undefined);
+      if (!viewers) throw new Error('the resource viewers are not loaded yet');
+      return viewers;
+    },
     overlays: reactive({ viewers: null }) as Overlays,
-    $openResource: resourceViewers.$openResource,
-    $openResourceWeike: resourceViewers.$openResourceWeike,
-    $openResourceExam: resourceViewers.$openResourceExam,
-    $openResourceExercise: resourceViewers.$openResourceExercise,
-    $lookExercise: resourceViewers.$lookExercise,
+    $openResource: opener('$openResource'),
+    $openResourceWeike: opener('$openResourceWeike'),
+    $openResourceExam: opener('$openResourceExam'),
+    $openResourceExercise: opener('$openResourceExercise'),
+    $lookExercise: opener('$lookExercise'),
     systemFactory,
     app: new AppCtrl(conf, d.platform, d.hideSplash, d.ready),
     nav: d.nav,
     backButtons,
-    ...device,
     edition: () => edition(conf.appKey),
     mySocket() {
       socket ??= new MySocket(conf.relayUrl, () => session.value, d.prompt, d.socketConnector);
       return socket;
     },
-  };
-  services.$homeworkAssign.data.classes = services.$class.classList;
-  services.app.chapter = $textbook.getChapter();
-  services.app.chapterResource = $textbookResource.getChapter();
+  } as unknown as Services;
+  for (const k of SCREEN_SERVICE_NAMES)
+    Object.defineProperty(services, k, {
+      configurable: true,
+      enumerable: false,
+      get() {
+        throw new Error(`${k} is one of the screen services: services.loadScreenServices() first`);
+      },
+    });
+  if (d.preloaded?.screens) void loadScreenServices();
   return services;
 }

@@ -25,6 +25,8 @@ export interface DeviceDeps {
   files?: FileStore | null;
   /** the answer-sheet recognizer's worker; the one built beside the client by default */
   sheetWorker?: () => Worker;
+  /** the app-drawn layer, when the shell made it before the rest of the device services */
+  ui?: DeviceUi;
 }
 
 export interface DeviceServices {
@@ -40,7 +42,7 @@ export interface DeviceServices {
 
 export function createDevice(d: DeviceDeps): DeviceServices {
   const files = d.files === undefined ? browserFileStore() : d.files;
-  const deviceUi = createDeviceUi(d.backButtons);
+  const deviceUi = d.ui ?? createDeviceUi(d.backButtons);
   installWebPlugins(files, deviceUi, undefined, d.sheetWorker);
   const phoneUtils = new PhoneUtils({ platform: d.platform, files, camera: webCamera(deviceUi), ui: deviceUi });
   const $camera = new CameraService(phoneUtils);

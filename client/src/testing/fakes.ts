@@ -4,6 +4,9 @@ import { vi } from 'vitest';
 import type { HttpTransport, Prompt, TextStore, Platform, Envelope } from '@/app/contracts';
 import { createServices, type Services } from '@/app/services';
 import { createAppConf } from '@/app/appConf';
+import * as screens from '@/app/screenServices';
+import * as device from '@/device';
+import * as viewers from '@/textbook/resource/viewers';
 import type { SocketConnector } from '@/classroom/mySocket';
 import { effect, stop } from 'vue';
 import { wrapCtrl } from '@/app/navigation/screenFactory';
@@ -122,6 +125,8 @@ export function makeServices(
     conf: createAppConf('http://school.test', o.appKey ?? 'phone.ra_novit', 'http://school.test:9888'),
     socketConnector: socket.connector,
     network: o.network ?? null,
+    // The browser loads these with the first screen or viewer; tests have them from the start.
+    preloaded: { screens, device, viewers },
   });
   return { s, server, prompt, nav, store, socket };
 }

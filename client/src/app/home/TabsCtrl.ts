@@ -2,6 +2,7 @@
 // realtime channel who is signed in, and loads a student's or parent's family links.
 import type { Services } from '@/app/services';
 import type { Envelope } from '@/app/contracts';
+import { LIKELY_NEXT } from '@/app/navigation/prefetch';
 
 export interface HomeData {
   systemMsg?: { unreadCount?: number | string; lastMsg?: { date?: any; title?: string } };
@@ -56,6 +57,7 @@ export class TabsCtrl {
     socket.on('Novit_APP', this.onSignal);
     this.loadHomePage();
     if (info.typeName !== 'teacher') this.loadFamily();
+    this.s.prefetch(LIKELY_NEXT[info.typeName ?? ''] ?? []);
   }
 
   onDestroy(): void {

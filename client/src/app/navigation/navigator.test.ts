@@ -203,4 +203,28 @@ describe('controllers that load later', () => {
     expect(n.current!.screen!.ctrl.onEnter).toHaveBeenCalledOnce();
     expect(made.find((c) => c.route === 'tab.s1').onDestroy).toHaveBeenCalledOnce();
   });
+
+  it('a screen inside a frame still loading waits for the frame, which its template reads', async () => {
+    let frameIn!: () => void;
+    const frameGate = new Promise<void>((r) => (frameIn = r));
+    const n = new Navigator(
+      routes,
+      {
+        create(route) {
+          if (route.name === 'tab') return frameGate.then(() => ({ frame: true }));
+          return Promise.resolve({ route: route.name, onEnter: vi.fn() });
+        },
+      },
+      () => '/single/login',
+    );
+    n.go('tab.s0');
+    await vi.advanceTimersByTimeAsync(0);
+    // its own controller is there, the frame's is not: the screen is not drawn yet
+    expect(n.current!.screen!.pending).toBe(true);
+    frameIn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.frames.tab.ctrl).toEqual({ frame: true });
+    expect(n.current!.screen!.pending).toBe(false);
+    expect(n.current!.screen!.ctrl.onEnter).toHaveBeenCalledOnce();
+  });
 });

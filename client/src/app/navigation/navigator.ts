@@ -19,6 +19,8 @@ export interface Screen {
   pending?: boolean;
   /** the entry the controller missed while it was loading */
   missedEnter?: { from?: string; params: Params };
+  /** settles once a controller that was loading has arrived (or failed to) */
+  ready?: Promise<void>;
 }
 
 export interface Entry {
@@ -205,10 +207,10 @@ export class Navigator<S extends string = StateName> {
       return screen;
     }
     screen.pending = true;
-    made.then(
+    screen.ready = made.then(
       (ctrl: any) => {
         // Read the screen back through `this`, which is what the outlet watches.
-        const live = this.screens.find((x) => x.key === screen.key);
+        const live = this.liveScreen(screen.key);
         if (!live || !live.alive) return void ctrl?.onDestroy?.();
         live.ctrl = ctrl;
         live.pending = false;
@@ -218,12 +220,17 @@ export class Navigator<S extends string = StateName> {
         if (missed && this.current?.screen === live) ctrl?.onEnter?.(missed);
       },
       () => {
-        const live = this.screens.find((x) => x.key === screen.key);
+        const live = this.liveScreen(screen.key);
         if (live) live.pending = false;
         this.changed();
       },
     );
     return screen;
+  }
+
+  /** A screen of the stack or a root frame, by key. */
+  private liveScreen(key: number): Screen | undefined {
+    return this.screens.find((x) => x.key === key) ?? Object.values(this.frames).find((f) => f.key === key);
   }
 
   private ensureFrame(entry: Entry): void {
@@ -248,7 +255,10 @@ export class Navigator<S extends string = StateName> {
 
   private build(entry: Entry): Screen {
     const route = findRoute(this.routes, entry.state)!;
-    const made = route.shareParent ? this.parentCtrl(route, entry.params) : this.factory.create(route, entry.params, this, undefined);
+    let made = route.shareParent ? this.parentCtrl(route, entry.params) : this.factory.create(route, entry.params, this, undefined);
+    // A screen inside a frame whose controller is still loading waits for it: its template reads the frame.
+    const frame = this.frames[entry.state.split('.')[0]];
+    if (frame?.pending && frame.ready) made = Promise.all([made, frame.ready]).then(([ctrl]) => ctrl);
     return this.attach({ key: entry.id, route, params: entry.params, ctrl: undefined, alive: true }, made);
   }
 

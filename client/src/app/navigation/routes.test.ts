@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { comingSoon, routes, type StateName } from './routes';
-import { hasTemplate } from './screens';
+import { hasTemplateFile } from './screenTemplates';
 import { controllers, lazyControllers } from '@/app/controllers';
 import type { Navigator } from './navigator';
 
@@ -11,7 +11,7 @@ describe('route table', () => {
   test('every live state has its template file and a registered controller', async () => {
     const missing: string[] = [];
     for (const r of live) {
-      if (!r.abstract && !hasTemplate(r)) missing.push(`${r.name}: no ${r.template}.vue`);
+      if (!r.abstract && !hasTemplateFile(r.template)) missing.push(`${r.name}: no ${r.template}.vue`);
       if (r.ctrl && !registered(r.ctrl)) missing.push(`${r.name}: ${r.ctrl} not in app/controllers.ts`);
     }
     expect(missing).toEqual([]);
@@ -25,7 +25,7 @@ describe('route table', () => {
   test('a state stays on the coming-soon list only while its screen is missing', () => {
     const done = routes
       .filter((r) => comingSoon.has(r.name))
-      .filter((r) => (r.abstract || hasTemplate(r)) && (!r.ctrl || registered(r.ctrl)))
+      .filter((r) => (r.abstract || hasTemplateFile(r.template)) && (!r.ctrl || registered(r.ctrl)))
       .map((r) => r.name);
     expect(done).toEqual([]);
   });

@@ -45,6 +45,8 @@ export interface UpdateDeps {
   storage: LocalStorage;
   platform: Platform;
   device: () => UpdateDevice;
+  /** Runs `then` once the device layer is loaded (it comes after the sign-in screen); at once by default. */
+  whenDevice?: (then: () => void) => void;
   exitApp: () => void;
   exec?: typeof bridgeExec;
   showSplash?: () => void;
@@ -85,13 +87,16 @@ export class SystemFactory {
       const data = res.data ?? {};
       if (data.currentFeature) this.d.conf.appVersion.feature = data.currentFeature;
       const update: UpdateRecord | undefined = data.update;
-      if (!update) return;
-      if (Number(update.type) === 1) return this.hotUpdate(update);
-      // Installers are for the Android shell only; a browser's new version is the hot update.
-      if (!this.d.platform.isAndroid || !this.d.platform.hasPlugins || !this.isDue(update)) return;
-      if (Number(update.force) === 1 || !this.d.device().isWifiConnect()) this.installerInForeground(update);
-      else this.quietInstaller(update);
+      if (update) (this.d.whenDevice ?? ((then) => then()))(() => this.offer(update));
     });
+  }
+
+  private offer(update: UpdateRecord): void {
+    if (Number(update.type) === 1) return this.hotUpdate(update);
+    // Installers are for the Android shell only; a browser's new version is the hot update.
+    if (!this.d.platform.isAndroid || !this.d.platform.hasPlugins || !this.isDue(update)) return;
+    if (Number(update.force) === 1 || !this.d.device().isWifiConnect()) this.installerInForeground(update);
+    else this.quietInstaller(update);
   }
 
   isDue(u: UpdateRecord): boolean {

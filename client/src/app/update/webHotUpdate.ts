@@ -3,7 +3,6 @@
 // (for its progress) and has the worker registration fetch the new worker, which downloads the new
 // build; "extract" has nothing to unpack; "redirect" lets the new worker take over and reloads.
 import { registerWebPlugin } from '@/device/bridge';
-import { fetchWhole } from '@/device/transfer';
 import { keepStartPage } from '@/app/offline/pageCache';
 
 /** The part of the browser's service-worker API this uses. */
@@ -57,19 +56,24 @@ export function installWebHotUpdate(reload: () => void = () => location.reload()
   registerWebPlugin('HotUpdatePlugin', {
     download([url], ok, fail) {
       if (!url) return fail('参数错误');
-      fetchWhole(
-        String(url),
-        new AbortController().signal,
-        (p) => ok(p),
-        (...a) => fetch(...a),
-      ).then(
-        () =>
-          registration.then(async (reg) => {
-            ready = reg ? await newWorker(reg) : null;
-            ok();
-          }),
-        () => fail('下载失败'),
-      );
+      // The transfer code is the device layer's; it is not fetched with the start.
+      import('@/device/transfer')
+        .then(({ fetchWhole }) =>
+          fetchWhole(
+            String(url),
+            new AbortController().signal,
+            (p) => ok(p),
+            (...a) => fetch(...a),
+          ),
+        )
+        .then(
+          () =>
+            registration.then(async (reg) => {
+              ready = reg ? await newWorker(reg) : null;
+              ok();
+            }),
+          () => fail('下载失败'),
+        );
     },
     extract([version], ok, fail) {
       if (!version) return fail('参数错误');
