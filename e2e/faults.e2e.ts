@@ -325,9 +325,8 @@ test('the server dies during an in-class test, then a submit arrives but its ans
   await list.getByRole('button', { name: '提交' }).click();
   await retry('the submit stored', async () => (await stored(aeid)).submitted === 1);
   await lost;
-  await page.unroute(/class\/submitExam/);
-
   const tip = willShow(page, '提交成功');
+  await page.unroute(/class\/submitExam/);
   await sentAgain(screen(page, 'tab.stuClassJoin').locator('.cj-score'), [list.getByRole('button', { name: '提交' })]);
   await tip;
   await holdsOnce(aeid, given);
