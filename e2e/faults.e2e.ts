@@ -4,7 +4,7 @@
 // time, and the database ends with one submitted attempt holding them all.
 import { test, beforeEach, afterEach, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { expect, retry } from './expect';
 import { startWorld, signIn, screen, swipe, type World } from './support';
 import { RESOURCE } from '../shared/codes';
@@ -107,11 +107,41 @@ test('the server dies between answering and submitting; restarted on its databas
   await expect(page.getByText('提交失败')).toBeVisible();
   await expect(screen(page, 'tab.stuHomeworkAnswer').locator('.hw-exam-state.answered')).toHaveCount(given);
 
+  const tip = willShow(page, '提交成功');
   await w.startServer();
-  await submit(page);
-  await submitted(page);
+  await sentAgain(screen(page, 'tab.stuHomeworkTestResults'), [
+    page.locator('.van-dialog').getByRole('button', { name: '确定' }),
+    screen(page, 'tab.stuHomeworkAnswer').getByRole('button', { name: '提交' }),
+  ]);
+  await tip;
   await holdsOnce(aeid, given);
 });
+
+/**
+ * A send that failed while the server was down goes again once it is back: the list of sends does
+ * it by itself when its probe finds the server, or the user taps first, whichever comes first. A
+ * tap while the list's send is on its way, or after it landed, sends nothing more, and either way
+ * it goes with what the first try kept; so the journey taps only while `done` has not shown.
+ */
+async function sentAgain(done: Locator, taps: Locator[]): Promise<void> {
+  await retry('sent again, by itself or tapped', async () => {
+    if (await done.isVisible()) return true;
+    for (const target of taps) {
+      if (!(await target.isVisible())) continue;
+      // a tap the screen no longer takes (it went on meanwhile) is tried again next round
+      await target.click({ timeout: 1_000 }).catch(() => undefined);
+      break;
+    }
+    return done.isVisible();
+  });
+}
+
+/** Waits for a text that shows for a moment, from now on (set up before what makes it show). */
+function willShow(page: Page, text: string): Promise<void> {
+  const shown = page.getByText(text).first().waitFor({ state: 'visible', timeout: 60_000 });
+  shown.catch(() => undefined);
+  return shown;
+}
 
 test('the connection drops on the way to the server, then on the way back; each retry stores one attempt', async () => {
   const { page } = await w.newPhone();
@@ -281,21 +311,24 @@ test('the server dies during an in-class test, then a submit arrives but its ans
   await w.stopServer();
   await list.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('提交失败')).toBeVisible();
-  await w.startServer();
 
-  // Stored, but the phone hears nothing.
+  // Stored, but the phone hears nothing: from the restart on, so that the list's own resend
+  // (which may come before the tap) meets the same loss.
   await page.route(/class\/submitExam/, async (route: Route) => {
     await route.fetch();
     await route.abort('connectionreset');
   });
+  // the tip of the first failure goes first, so that the next one is the lost answer's
+  await expect(page.getByText('提交失败')).toBeHidden();
+  const lost = willShow(page, '提交失败');
+  await w.startServer();
   await list.getByRole('button', { name: '提交' }).click();
   await retry('the submit stored', async () => (await stored(aeid)).submitted === 1);
-  await expect(page.getByText('提交失败')).toBeVisible();
+  await lost;
+  const tip = willShow(page, '提交成功');
   await page.unroute(/class\/submitExam/);
-
-  await list.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('提交成功')).toBeVisible();
-  await expect(screen(page, 'tab.stuClassJoin').locator('.cj-score')).toBeVisible();
+  await sentAgain(screen(page, 'tab.stuClassJoin').locator('.cj-score'), [list.getByRole('button', { name: '提交' })]);
+  await tip;
   await holdsOnce(aeid, given);
 });
 
@@ -392,9 +425,9 @@ test('the server dies between photographing a sheet and sending it; restarted on
   await camera.getByRole('button', { name: '提交', exact: true }).click();
   await expect(row.getByText('上传失败')).toBeVisible();
 
-  await w.startServer();
   const sent = page.waitForResponse(SUBMIT);
-  await row.getByRole('button', { name: '重试' }).click();
+  await w.startServer();
+  await sentAgain(screen(page, 'tab.teaCorrectRecord'), [row.getByRole('button', { name: '重试' })]);
   const text = await (await sent).text();
   const aeid = Number(JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)).data.aeid);
   await expect(screen(page, 'tab.teaCorrectRecord')).toBeVisible();

@@ -1,6 +1,6 @@
 // Without network: the bar that says so, the sends that wait for it and go by themselves once it
-// is back (one attempt on the server), a send that failed and its retry, a chat message kept, and
-// the installable app that starts on the sign-in screen with the network gone.
+// is back (one attempt on the server), a send that failed and its retry, a chat message kept and
+// one whose answer was lost sent again as the same message, and the installable app that starts on the sign-in screen with the network gone.
 import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -134,9 +134,8 @@ test('a send the server answers with an error, then one cut off, shows failed wi
   assert.deepEqual(await stored(aeid), { attempts: 1, submitted: 1, answers: 2 });
 });
 
-test('a chat message sent offline stays in the line and goes once the network is back', async () => {
-  const { ctx, page } = await w.newPhone();
-  await signIn(page, w.url, 'student1');
+/** student1's conversation with 王老师, opened from the contacts. */
+async function openChat(page: Page) {
   const home = screen(page, 'tab.main');
   await home.getByRole('tab', { name: '消息' }).click();
   await home.getByRole('button', { name: '通讯录' }).click();
@@ -146,6 +145,15 @@ test('a chat message sent offline stays in the line and goes once the network is
   await screen(page, 'tab.contactDetail').getByRole('button', { name: '留言' }).click();
   const chat = screen(page, 'tab.sendMsg');
   await expect(chat.locator('.app-header-title')).toHaveText('王老师');
+  return chat;
+}
+
+const storedTexts = async (text: string) => (await w.db.selectFrom('messages').select('id').where('content', '=', text).execute()).length;
+
+test('a chat message sent offline stays in the line and goes once the network is back', async () => {
+  const { ctx, page } = await w.newPhone();
+  await signIn(page, w.url, 'student1');
+  const chat = await openChat(page);
 
   const text = '老师，第五题的答案是多少？';
   await ctx.setOffline(true);
@@ -161,8 +169,46 @@ test('a chat message sent offline stays in the line and goes once the network is
   await expect(chat.locator('.outgoing')).toHaveCount(0);
   await retry('the line is empty once it went', async () => (await chat.getByPlaceholder('消息').inputValue()) === '');
   await expect(bar(page)).toHaveCount(0);
-  const rows = await w.db.selectFrom('messages').select('id').where('content', '=', text).execute();
-  assert.equal(rows.length, 1);
+  assert.equal(await storedTexts(text), 1);
+});
+
+test('a chat message whose answer was lost on the way back is sent again and is still one message', async () => {
+  const { page } = await w.newPhone();
+  const text = '老师，明天要带尺子吗？';
+  // the realtime record to the other side, counted as it leaves the page
+  let signals = 0;
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => typeof f.payload === 'string' && f.payload.includes('Novit_chat') && f.payload.includes(text) && signals++),
+  );
+  await signIn(page, w.url, 'student1');
+  const chat = await openChat(page);
+
+  // the server stores the first send, and its answer never reaches the page
+  let sends = 0;
+  await page.route(/message\/send/, async (route) => {
+    if (++sends > 1) return route.continue();
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await chat.getByPlaceholder('消息').fill(text);
+  await chat.getByRole('button', { name: '发送' }).click();
+  const again = chat.locator('.outgoing.failed', { hasText: text }).getByRole('button', { name: /发送失败/ });
+  await expect(again).toBeVisible();
+  assert.equal(await storedTexts(text), 1);
+
+  await again.click();
+  await expect(chat.locator('.chat-row:not(.outgoing)', { hasText: text })).toHaveCount(1);
+  await expect(chat.locator('.outgoing')).toHaveCount(0);
+  await expect(bar(page)).toHaveCount(0);
+  assert.equal(sends, 2);
+  assert.equal(await storedTexts(text), 1);
+  await retry('the other side is told once', async () => signals === 1);
+
+  // opened anew, the conversation holds it once
+  await page.goBack();
+  await screen(page, 'tab.contactDetail').getByRole('button', { name: '留言' }).click();
+  await expect(screen(page, 'tab.sendMsg').locator('.chat-row', { hasText: text })).toHaveCount(1);
+  assert.equal(signals, 1);
 });
 
 /** The worker's precache list, as the build wrote it into sw.js. */

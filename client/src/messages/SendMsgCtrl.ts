@@ -3,7 +3,7 @@
 import type { Services } from '@/app/services';
 import { PageCtrl } from '@/app/navigation/PageCtrl';
 import { loadNextPage, retryPage } from '@/app/lists/pagedList';
-import { addMessages, chatEvent, FIRST_PAGE, OLDER_PAGE, signalSent, type ChatMessage } from './chat';
+import { addMessages, chatEvent, FIRST_PAGE, newClientMsgId, OLDER_PAGE, signalSent, type ChatMessage } from './chat';
 import { reloadHomeCounts } from './homeCounts';
 import type { SendTicket } from '@/app/offline/sendQueue';
 
@@ -13,6 +13,8 @@ export const CHAT_SEND_FAILED = '发送失败';
 export interface OutgoingText {
   key: number;
   value: string;
+  /** sent with every try: a try whose answer was lost and the next are one message on the server */
+  clientId: string;
   /** who wrote it: another user signed in meanwhile does not send it */
   from: string;
   failed: boolean;
@@ -123,7 +125,7 @@ export class SendMsgCtrl extends PageCtrl {
     // The same text again after a failure is that send tried again, not a second message.
     const failed = this.outbox.find((o) => o.failed && o.value === value);
     if (failed) return this.resend(failed);
-    const out: OutgoingText = { key: ++this.outSeq, value, from: this.ownId, failed: false, ticket: null };
+    const out: OutgoingText = { key: ++this.outSeq, value, clientId: newClientMsgId(), from: this.ownId, failed: false, ticket: null };
     this.outbox.push(out);
     const kept = this.outbox[this.outbox.length - 1];
     kept.ticket = this.s.sendQueue.add(`留言给${this.title}`, () => this.resend(kept));
@@ -149,7 +151,7 @@ export class SendMsgCtrl extends PageCtrl {
     loading.show();
     this.s.$request.post(
       'message/send',
-      { letterType: 1, sendID: out.from, receiveID: this.uid, type: 4, value },
+      { letterType: 1, sendID: out.from, receiveID: this.uid, type: 4, value, clientMsgID: out.clientId },
       (res) => {
         out.ticket?.done();
         this.outbox = this.outbox.filter((o) => o.key !== out.key);

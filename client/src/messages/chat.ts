@@ -34,6 +34,15 @@ export function addMessages(list: ChatMessage[], incoming: readonly ChatMessage[
   return added;
 }
 
+/**
+ * The id this client gives a text it sends: the server stores a text sent again with the same id
+ * once. Random bytes, as `randomUUID` is missing outside secure pages.
+ */
+export function newClientMsgId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export interface Channel {
   emit(event: string, payload?: any): void;
 }

@@ -1020,6 +1020,16 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    /*
+     * The id a client makes for each chat text, so that a text sent again after a lost answer is
+     * stored once. Unique per sender; texts without one (older clients) are never matched.
+     */
+    '0021_chat_client_ids': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('messages').addColumn('client_msg_id', 'text').execute();
+        await db.schema.createIndex('messages_sender_client_id').unique().on('messages').columns(['sender_id', 'client_msg_id']).execute();
+      },
+    },
   };
 }
 

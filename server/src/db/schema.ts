@@ -154,6 +154,8 @@ export interface MessageTable {
   created_at: number;
   read_at: number | null;
   deleted_at: number | null;
+  /** the sending client's own id of a chat text: a repeat of it is the same message */
+  client_msg_id: Generated<string | null>;
 }
 
 export interface NoticeTable {

@@ -214,7 +214,9 @@ describe('senders', () => {
     fail = false;
     ctrl.send();
     await settle();
-    expect(t.server.calls.filter((c) => c[0] === 'message/send')).toHaveLength(2);
+    const ids = () => t.server.calls.filter((c) => c[0] === 'message/send').map((c) => c[1].clientMsgID);
+    // both tries carry the text's own id, so the server keeps one if the first did arrive
+    expect(ids()).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), ids()[0]]);
     expect([ctrl.text, ctrl.outbox, ctrl.messages.map((m) => m.id)]).toEqual(['', [], [50]]);
     expect(t.s.sendQueue.items).toEqual([]);
 
@@ -228,6 +230,7 @@ describe('senders', () => {
     t.s.sendQueue.retry(t.s.sendQueue.items[0].id);
     await settle();
     expect(t.server.calls.filter((c) => c[0] === 'message/send')).toHaveLength(3);
+    expect(ids()[2]).not.toBe(ids()[0]);
     expect([ctrl.outbox, t.s.sendQueue.items]).toEqual([[], []]);
   });
 });

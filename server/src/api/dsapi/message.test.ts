@@ -110,6 +110,62 @@ describe('one conversation', () => {
     expect((await send(from, to, '你好')).status).toBe(status);
   });
 
+  describe("a text sent again with the client's id", () => {
+    const sendWith = async (from: string, to: string, value: string, clientMsgID?: string) =>
+      t.post(
+        'message/send',
+        { letterType: 1, sendID: await t.userId(from), receiveID: await t.userId(to), type: 4, value, ...(clientMsgID && { clientMsgID }) },
+        await t.signIn(from),
+      );
+    const stored = async (value: string) => (await t.db.selectFrom('messages').select('id').where('content', '=', value).execute()).length;
+    const ID = '0f8e2c4a9b7d4e1f8a6b3c5d7e9f1a2b';
+
+    it('is stored once, and every answer is the same message', async () => {
+      const first = await sendWith('student1', 'student2', '作业写完了吗？', ID);
+      // one after the other, and two at the same moment
+      const again = [
+        await sendWith('student1', 'student2', '作业写完了吗？', ID),
+        ...(await Promise.all([1, 2].map(() => sendWith('student1', 'student2', '作业写完了吗？', ID)))),
+      ];
+      expect(first.status).toBe(0);
+      for (const a of again) expect([a.status, a.data]).toEqual([0, first.data]);
+      expect(await stored('作业写完了吗？')).toBe(1);
+    });
+
+    it('is another message from another sender, or without an id', async () => {
+      const a = await sendWith('student1', 'student2', '明天见', ID);
+      const b = await sendWith('student3', 'student2', '明天见', ID);
+      const plain = [await sendWith('student1', 'student2', '明天见'), await sendWith('student1', 'student2', '明天见')];
+      expect([a, b, ...plain].map((r) => r.status)).toEqual([0, 0, 0, 0]);
+      expect(new Set([a, b, ...plain].map((r) => r.data.id)).size).toBe(4);
+      expect(b.data.sendID).toBe(await t.userId('student3'));
+      expect(await stored('明天见')).toBe(4);
+    });
+
+    it.each([
+      ['another text', 'student2', '别的话'],
+      ['another receiver', 'student3', '第一句'],
+    ])('refuses the id reused for %s and keeps the first', async (_case, to, value) => {
+      const first = await sendWith('student1', 'student2', '第一句', ID);
+      const reused = await sendWith('student1', to, value, ID);
+      expect([first.status, reused.status, reused.msg]).toEqual([0, 1, '消息编号已用于另一条消息']);
+      const rows = await t.db.selectFrom('messages').select(['content', 'receiver_id']).where('client_msg_id', '=', ID).execute();
+      expect(rows).toEqual([{ content: '第一句', receiver_id: await t.userId('student2') }]);
+    });
+
+    it('answers a repeat of a text deleted meanwhile without storing it again', async () => {
+      const first = await sendWith('student1', 'student2', '撤回的话', ID);
+      expect((await t.get('message/deleteContent', { contentId: first.data.id }, await t.signIn('student1'))).status).toBe(0);
+      const again = await sendWith('student1', 'student2', '撤回的话', ID);
+      expect([again.status, again.data]).toEqual([0, first.data]);
+      expect(await stored('撤回的话')).toBe(1);
+    });
+
+    it.each(['short', 'x'.repeat(65), '0f8e2c4a 9b7d4e1f8a6b', "0f8e2c4a9b7d4e1f'--"])('refuses the id %j', async (bad) => {
+      expect((await sendWith('student1', 'student2', '你好', bad)).status).toBe(400);
+    });
+  });
+
   it("refuses a forged sender, an empty text, and another pair's message by id", async () => {
     const ssk = await t.signIn('student1');
     const forged = await t.post(

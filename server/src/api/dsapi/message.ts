@@ -25,6 +25,8 @@ const CONVERSATIONS_MAX = 100;
 const PAGE_MAX = 50;
 const TEXT_MAX = 1000;
 const NOT_FOUND = '消息不存在';
+const CLIENT_ID = /^[0-9A-Za-z-]+$/;
+const CLIENT_ID_TAKEN = '消息编号已用于另一条消息';
 
 export const messageEndpoints = [
   endpoint({
@@ -102,6 +104,8 @@ export const messageEndpoints = [
       receiveID: id(),
       type: oneOf([CONTENT.text]),
       value: str({ max: TEXT_MAX, trim: true, msg: `消息最多${TEXT_MAX}个字` }),
+      /** the client's own id of this text: sent again, it is the same message */
+      clientMsgID: optional(str({ min: 16, max: 64, pattern: CLIENT_ID, msg: '消息编号不正确' })),
     },
     access: 'signedIn',
     rule: 'linked',
@@ -110,8 +114,10 @@ export const messageEndpoints = [
       // the sender is the session's user, whatever the body says
       if (p.sendID !== me) fail(STATUS.forbidden, MSG.forbidden);
       if (p.receiveID === me || !(await usersLinked(ctx.db, me, p.receiveID))) fail(STATUS.forbidden, MSG.forbidden);
-      const stored = await storeChat(ctx.db, { sender: me, receiver: p.receiveID, type: p.type, value: p.value }, ctx.now);
-      return (await messageById(ctx.db, stored))!.shaped;
+      const stored = await storeChat(ctx.db, { sender: me, receiver: p.receiveID, type: p.type, value: p.value, clientId: p.clientMsgID }, ctx.now);
+      // A repeat answers what the first send stored; an id reused for another text is refused.
+      if (stored.repeat && (stored.receiver !== p.receiveID || stored.type !== p.type || stored.value !== p.value)) fail(STATUS.fail, CLIENT_ID_TAKEN);
+      return (await messageById(ctx.db, stored.id, stored.repeat))!.shaped;
     },
   }),
 

@@ -300,13 +300,14 @@ export async function conversationPage(db: Db, me: number, other: number, start:
 }
 
 /** A message or reminder that is not deleted, with its parties. */
-export async function messageById(db: Db, id: number) {
+/** One message; a deleted one only when `deleted` (a repeated send answers what it stored). */
+export async function messageById(db: Db, id: number, deleted = false) {
   const m = await db
     .selectFrom('messages as m')
     .leftJoin('users as u', 'u.id', 'm.sender_id')
     .select(messageColumns)
     .where('m.id', '=', id)
-    .where('m.deleted_at', 'is', null)
+    .$if(!deleted, (q) => q.where('m.deleted_at', 'is', null))
     .executeTakeFirst();
   return m ? { ...m, shaped: shaped(m) } : undefined;
 }
@@ -327,7 +328,24 @@ export async function markMessageRead(db: Db, id: number, reader: number, now: n
   await db.updateTable('messages').set({ read_at: now }).where('id', '=', id).where('receiver_id', '=', reader).where('read_at', 'is', null).execute();
 }
 
-export async function storeChat(db: Db, m: { sender: number; receiver: number; type: number; value: string }, now: number): Promise<number> {
+export interface StoredChat {
+  id: number;
+  /** a text with this client id was stored before: `id` is that one */
+  repeat: boolean;
+  receiver: number;
+  type: number;
+  value: string;
+}
+
+/**
+ * Stores a chat text. With a client id, a second send of it by the same sender inserts nothing
+ * and answers the first one (the unique index settles two sends at the same moment too).
+ */
+export async function storeChat(
+  db: Db,
+  m: { sender: number; receiver: number; type: number; value: string; clientId?: string },
+  now: number,
+): Promise<StoredChat> {
   const row = await db
     .insertInto('messages')
     .values({
@@ -340,10 +358,19 @@ export async function storeChat(db: Db, m: { sender: number; receiver: number; t
       created_at: now,
       read_at: null,
       deleted_at: null,
+      client_msg_id: m.clientId ?? null,
     })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_msg_id']).doNothing())
     .returning('id')
+    .executeTakeFirst();
+  if (row) return { id: row.id, repeat: false, receiver: m.receiver, type: m.type, value: m.value };
+  const first = await db
+    .selectFrom('messages')
+    .select(['id', 'receiver_id', 'content_type', 'content'])
+    .where('sender_id', '=', m.sender)
+    .where('client_msg_id', '=', m.clientId ?? '')
     .executeTakeFirstOrThrow();
-  return row.id;
+  return { id: first.id, repeat: true, receiver: first.receiver_id, type: first.content_type, value: first.content };
 }
 
 export async function deleteMessage(db: Db, id: number, now: number): Promise<void> {
