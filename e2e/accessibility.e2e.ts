@@ -42,7 +42,8 @@ const BY_ADDRESS: Record<string, string[]> = {
 
 /** Runs axe once the screen has settled; collects what it finds under `where`. */
 async function check(page: Page, where: string, found: string[]): Promise<void> {
-  await expect(page.locator('.basis-loading:visible, .van-loading:visible, .van-toast:visible')).toHaveCount(0);
+  // The start-up splash stays over the first screens for its few seconds: there is nothing to judge under it.
+  await expect(page.locator('#splash, .basis-loading:visible, .van-loading:visible, .van-toast:visible')).toHaveCount(0);
   const f: AxeFinding[] = await axeFindings(page);
   tally.screens++;
   tally.violations += f.length;
