@@ -7,6 +7,7 @@ import { expect, retry } from './expect';
 import { startWorld, signIn, screen, chooseChapter, type World } from './support';
 import { routes } from '../client/src/app/navigation/routes';
 import { axeFindings, describeFindings, type AxeFinding } from './axe';
+import { DOCUMENT_CHAPTER } from '../server/src/seed/documents';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
@@ -41,7 +42,8 @@ const BY_ADDRESS: Record<string, string[]> = {
 
 /** Runs axe once the screen has settled; collects what it finds under `where`. */
 async function check(page: Page, where: string, found: string[]): Promise<void> {
-  await expect(page.locator('.basis-loading:visible, .van-loading:visible, .van-toast:visible')).toHaveCount(0);
+  // The start-up splash stays over the first screens for its few seconds: there is nothing to judge under it.
+  await expect(page.locator('#splash, .basis-loading:visible, .van-loading:visible, .van-toast:visible')).toHaveCount(0);
   const f: AxeFinding[] = await axeFindings(page);
   tally.screens++;
   tally.violations += f.length;
@@ -151,12 +153,21 @@ for (const scheme of ['light', 'dark'] as const) {
     await check(page, 'tab.teaHomeworkSituation', found);
     await sit.getByText('成绩单', { exact: true }).click();
     await expect(screen(page, 'tab.teaHomeworkReportCard').locator('.rc-line').first()).toBeVisible();
+    await expect(screen(page, 'tab.teaHomeworkReportCard').getByRole('button', { name: '导出成绩单' })).toBeVisible();
     await check(page, 'tab.teaHomeworkReportCard', found);
     await screen(page, 'tab.teaHomeworkReportCard').locator('.rc-line').first().click();
     await expect(screen(page, 'tab.teaHomeworkPersonSituation')).toBeVisible();
     await check(page, 'tab.teaHomeworkPersonSituation', found);
     await page.goBack();
     await page.goBack();
+    await page.evaluate(
+      (h) => (location.hash = h),
+      '#/tab/teaHomeworkScoreRate?' + new URLSearchParams({ classId: String(item.classId), itemId: String(item.itemId) }),
+    );
+    await expect(screen(page, 'tab.teaHomeworkScoreRate').getByRole('button', { name: '导出成绩单' })).toBeVisible();
+    await check(page, 'tab.teaHomeworkScoreRate', found);
+    await page.goBack();
+    await expect(sit).toBeVisible();
     await sit.getByText('批改主观题').click();
     const grade = screen(page, 'tab.teaHomeworkGrade');
     await expect(grade.locator('.tg-row').first()).toBeVisible();
@@ -375,3 +386,120 @@ test('the dark scheme: dark home and homework screens, readable text, a chart wi
   assert.ok((await backdrop('.screen[data-state="tab.teaHomeworkSituation"]:visible .bar-chart')) > 0.8, 'light again');
   assert.equal(found.length, 0, found.join('\n'));
 });
+
+/** Luminance contrast of two `rgb(...)` colours. */
+function contrastOf(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = c
+      .match(/[\d.]+/g)!
+      .slice(0, 3)
+      .map((v) => {
+        const x = Number(v) / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+async function newTablet(scheme: 'light' | 'dark'): Promise<Page> {
+  const ctx = await w.browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'zh-CN', colorScheme: scheme });
+  await ctx.addInitScript(() => localStorage.setItem('not_firstTime', 'true'));
+  return ctx.newPage();
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the offline bar, a failed chat message and the send list (${scheme})`, async () => {
+    const { ctx, page } = await w.newPhone();
+    await page.emulateMedia({ colorScheme: scheme });
+    const found: string[] = [];
+    await signIn(page, w.url, 'student1');
+    const home = screen(page, 'tab.main');
+    await home.getByRole('tab', { name: '消息' }).click();
+    await home.getByRole('button', { name: '通讯录' }).click();
+    await home.locator('.contacts').getByRole('tab', { name: '教师' }).click();
+    await home.locator('.contacts .contact-row[data-kind="teacher"]').first().click();
+    await screen(page, 'tab.contactDetail').getByRole('button', { name: '留言' }).click();
+    const chat = screen(page, 'tab.sendMsg');
+    await expect(chat.getByPlaceholder('消息')).toBeVisible();
+    await ctx.setOffline(true);
+    await expect(page.locator('.status-bar.offline')).toBeVisible();
+    await chat.getByPlaceholder('消息').fill('老师，第五题怎么做？');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await expect(chat.locator('.outgoing.failed').getByRole('button', { name: /发送失败/ })).toBeVisible();
+    await check(page, 'offline chat', found);
+    await page.locator('.status-bar').getByRole('button', { name: '待发送 1 项' }).click();
+    await expect(page.locator('.send-queue-popup .queue-item')).toHaveCount(1);
+    await check(page, 'send list', found);
+    assert.equal(found.length, 0, found.join('\n'));
+  });
+
+  test(`the PDF, Word and spreadsheet viewers; Word pages readable (${scheme})`, async () => {
+    const { page } = await w.newPhone();
+    await page.emulateMedia({ colorScheme: scheme });
+    const found: string[] = [];
+    await signIn(page, w.url, 'teacher1');
+    await screen(page, 'tab.main').getByRole('button', { name: '资源库' }).click();
+    await chooseChapter(page, 'tab.resource', DOCUMENT_CHAPTER);
+    const viewer = page.locator('.resource-viewer[data-viewer="media"]');
+    const openRow = async (tab: string, title: string) => {
+      await screen(page, 'tab.resource').getByRole('tab', { name: tab, exact: true }).click();
+      await screen(page, 'tab.resource').locator('.van-tab__panel:visible .resource-row').filter({ hasText: title }).click();
+      await expect(viewer.locator('.app-header-title')).toHaveText(title);
+    };
+    await openRow('课件', '有理数课件（PDF）');
+    await expect(viewer.locator('.pdf-view-page[data-page="1"][data-drawn]')).toBeVisible();
+    await check(page, 'PDF viewer', found);
+    await viewer.getByRole('button', { name: '返回' }).click();
+
+    await openRow('教案', '有理数的分类 教案（Word）');
+    await expect(viewer.locator('.docx-view[data-state="ready"]')).toBeVisible();
+    await check(page, 'Word viewer', found);
+    // A light page, and the ink the document's text inherits dark on it (the file paints for white paper).
+    const [ink, paper] = await viewer.locator('.docx-view-page').evaluate((host) => {
+      const page = host.shadowRoot!.querySelector('section.docx')!;
+      return [getComputedStyle(page).color, getComputedStyle(page).backgroundColor];
+    });
+    assert.ok(contrastOf(paper, 'rgb(0, 0, 0)') > 15, `the page ${paper} is light`);
+    assert.ok(contrastOf(ink, paper) >= 4.5, `${ink} on ${paper}`);
+    await viewer.getByRole('button', { name: '返回' }).click();
+
+    await openRow('导学案', '练习成绩表（Excel）');
+    await expect(viewer.locator('.sheet-view-table')).toBeVisible();
+    await check(page, 'spreadsheet viewer', found);
+    assert.equal(found.length, 0, found.join('\n'));
+  });
+
+  test(`a list and its detail side by side at 1024 × 768, for each role (${scheme})`, async () => {
+    const found: string[] = [];
+    const student = await newTablet(scheme);
+    await signIn(student, w.url, 'student1');
+    await screen(student, 'tab.main').getByRole('button', { name: '作业' }).click();
+    await screen(student, 'tab.stuHomework').locator('.hw-card').first().click();
+    await expect(screen(student, 'tab.stuHomework')).toBeVisible();
+    await expect(screen(student, 'tab.stuHomeworkDetail').locator('.hw-content').first()).toBeVisible();
+    await check(student, 'student panes', found);
+
+    const teacher = await newTablet(scheme);
+    await signIn(teacher, w.url, 'teacher1');
+    await screen(teacher, 'tab.main').getByRole('button', { name: '检查作业' }).click();
+    await screen(teacher, 'tab.teaHomework').locator('.thw-row').first().click();
+    await expect(screen(teacher, 'tab.teaHomework')).toBeVisible();
+    await expect(screen(teacher, 'tab.teaHomeworkClass').locator('.thc-card').first()).toBeVisible();
+    await check(teacher, 'teacher panes', found);
+
+    const parent = await newTablet(scheme);
+    await signIn(parent, w.url, 'parent1');
+    const list = screen(parent, 'tab.parHomework');
+    await retry("the parent's homework screen", async () => {
+      await screen(parent, 'tab.main').getByRole('button', { name: '查看作业' }).click({ timeout: 1000 });
+      return list.waitFor({ state: 'visible', timeout: 1000 }).then(() => true);
+    });
+    await list.locator('.par-row').first().click();
+    await expect(list).toBeVisible();
+    await expect(screen(parent, 'tab.stuHomeworkDetail').locator('.hw-content').first()).toBeVisible();
+    await check(parent, 'parent panes', found);
+    assert.equal(found.length, 0, found.join('\n'));
+  });
+}

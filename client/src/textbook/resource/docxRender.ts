@@ -73,11 +73,12 @@ export function cleanDocument(body: Node): DocumentFragment {
   }) as unknown as DocumentFragment;
 }
 
-/** Fits the drawn pages to a phone: the page's own width and margins give way to the screen's. */
+/** Fits the drawn pages to a phone: the page's own width and margins give way to the screen's.
+    The pages are light paper with dark ink in both schemes, since the file paints for a white page. */
 const FRAME_CSS = `
-:host { display: block; contain: layout paint; overflow: hidden; }
-.docx-wrapper { background: #f2f3f5 !important; padding: 12px !important; display: flex; flex-direction: column; align-items: stretch !important; }
-.docx-wrapper > section.docx { width: auto !important; min-height: 0 !important; padding: 20px 16px !important; margin: 0 0 12px !important; box-shadow: 0 1px 4px rgba(0,0,0,.12); overflow-x: auto; overflow-wrap: anywhere; }
+:host { display: block; contain: layout paint; overflow: hidden; color-scheme: light; color: var(--app-paper-text, #323233); }
+.docx-wrapper { background: var(--app-surface-3, #f2f3f5) !important; padding: 12px !important; display: flex; flex-direction: column; align-items: stretch !important; }
+.docx-wrapper > section.docx { width: auto !important; min-height: 0 !important; padding: 20px 16px !important; margin: 0 0 12px !important; background: var(--app-paper, #fff) !important; color: var(--app-paper-text, #323233); box-shadow: 0 1px 4px rgba(0,0,0,.12); overflow-x: auto; overflow-wrap: anywhere; }
 section.docx img { max-width: 100%; height: auto; }
 section.docx table { max-width: 100%; }
 `;
