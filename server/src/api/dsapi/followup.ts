@@ -17,7 +17,7 @@ import {
   itemsOf,
   storeTeacherScore,
   studentsThrough,
-  studentsThroughEach,
+  studentIdsThroughEach,
   targetClasses,
   teacherHomeworkPage,
   type ListFilter,
@@ -168,8 +168,8 @@ export const followupEndpoints = [
       const classes = (await targetClasses(ctx.db, ids)).filter((c) => taught.includes(c.id));
       const items = await itemsOf(ctx.db, ids);
       // The page's students and what they did, each in one query (not one per row and class).
-      const reached = await studentsThroughEach(ctx.db, ids, [...new Set(classes.map((c) => c.id))]);
-      const done = await doneBy(ctx.db, items, [...new Set([...reached.values()].flat().map((s) => s.uid))]);
+      const reached = await studentIdsThroughEach(ctx.db, ids, [...new Set(classes.map((c) => c.id))]);
+      const done = await doneBy(ctx.db, items, [...new Set([...reached.values()].flat())]);
       const list = [];
       for (const r of rows) {
         // The filtered class first: the list shows the first class's counts.
@@ -179,7 +179,7 @@ export const followupEndpoints = [
         const counts = [];
         for (const c of own) {
           const students = reached.get(`${r.id}:${c.id}`) ?? [];
-          const finish = students.filter((s) => finishedAll(hwItems, done, s.uid)).length;
+          const finish = students.filter((s) => finishedAll(hwItems, done, s)).length;
           counts.push({ id: c.id, name: c.name, finish, unfinish: students.length - finish });
         }
         list.push({ id: r.id, title: r.name, date: r.deadline, subject: r.subject ?? '', class: counts });

@@ -104,26 +104,22 @@ export async function studentsThrough(db: Db, homeworkIds: readonly number[], cl
   return out;
 }
 
-/** The students assignments reached through each of the classes, by "homework:class", in one query. */
-export async function studentsThroughEach(db: Db, homeworkIds: readonly number[], classIds: readonly number[]): Promise<Map<string, ReachedStudent[]>> {
-  const out = new Map<string, ReachedStudent[]>();
+/** The ids of the students assignments reached through each of the classes, by "homework:class": what counts need. */
+export async function studentIdsThroughEach(db: Db, homeworkIds: readonly number[], classIds: readonly number[]): Promise<Map<string, number[]>> {
+  const out = new Map<string, number[]>();
   if (homeworkIds.length === 0 || classIds.length === 0) return out;
   const rows = await db
     .selectFrom('homework_students as hs')
     .innerJoin('users as u', 'u.id', 'hs.student_id')
-    .leftJoin('class_members as cm', (j) =>
-      j.onRef('cm.user_id', '=', 'hs.student_id').onRef('cm.class_id', '=', 'hs.class_id').on('cm.role', '=', CLASS_ROLE.student),
-    )
-    .select(['hs.homework_id', 'hs.class_id', 'u.id as uid', 'u.name as uname', 'u.portraits as portrait', 'cm.number'])
+    .select(['hs.homework_id', 'hs.class_id', 'hs.student_id'])
     .where('hs.homework_id', 'in', [...homeworkIds])
     .where('hs.class_id', 'in', [...classIds])
-    .orderBy('cm.number')
-    .orderBy('u.id')
     .execute();
   for (const r of rows) {
     const key = `${r.homework_id}:${r.class_id}`;
-    if (!out.has(key)) out.set(key, []);
-    out.get(key)!.push({ uid: r.uid, uname: r.uname, portrait: r.portrait, number: Number(r.number ?? 0) });
+    const ids = out.get(key);
+    if (ids) ids.push(r.student_id);
+    else out.set(key, [r.student_id]);
   }
   return out;
 }
