@@ -169,14 +169,15 @@ export async function latestSubmitted(db: Db, itemIds: readonly number[], studen
 
 /** The record a student answers now: the open attempt, or a new one after the last. */
 export async function openRecord(db: Db, itemId: number, studentId: number, now: number): Promise<RecordRow> {
-  const rows = await db
+  // The last attempt alone: a student may have hundreds.
+  const last = await db
     .selectFrom('homework_answers')
     .select(['id', 'item_id', 'student_id', 'attempt', 'status', 'used_ms', 'submitted_at'])
     .where('item_id', '=', itemId)
     .where('student_id', '=', studentId)
     .orderBy('attempt', 'desc')
-    .execute();
-  const last = rows[0];
+    .limit(1)
+    .executeTakeFirst();
   if (last && last.status === RECORD.open) return { ...last, used_ms: Number(last.used_ms), submitted_at: null };
   const attempt = (last?.attempt ?? 0) + 1;
   const row = await db
@@ -197,6 +198,7 @@ export async function previousSubmitted(db: Db, rec: Pick<RecordRow, 'item_id' |
     .where('attempt', '<', rec.attempt)
     .where('status', '=', RECORD.submitted)
     .orderBy('attempt', 'desc')
+    .limit(1)
     .executeTakeFirst();
   return row?.id ?? null;
 }
