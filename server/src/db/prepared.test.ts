@@ -38,6 +38,15 @@ describe('a query built once and run with new values', () => {
     expect((await schools(s.db, type, area)).rows.map((r) => r.name)).toEqual(names);
   });
 
+  it('takes lists of any length, each length its own shape', async () => {
+    const named = prepared((db, names: string[], type: number) =>
+      db.selectFrom('schools').select('name').where('name', 'in', names).where('school_type', '=', type).orderBy('id'),
+    );
+    expect((await named(s.db, ['甲校', '乙校', '丙校'], 2)).rows.map((r) => r.name)).toEqual(['乙校', '丙校']);
+    expect((await named(s.db, ['甲校'], 1)).rows.map((r) => r.name)).toEqual(['甲校']);
+    expect((await named(s.db, ['丙校', '甲校'], 2)).rows.map((r) => r.name)).toEqual(['丙校']);
+  });
+
   it('runs inside a transaction on its connection', async () => {
     const seen = await s.db.transaction().execute(async (tx) => {
       await tx.insertInto('schools').values({ name: '丁校', school_type: 3, area_id: 9, created_at: 4 }).execute();

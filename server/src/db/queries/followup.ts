@@ -3,6 +3,7 @@
 // and the teacher's score of an item answer.
 import { CLASS_ROLE } from '../schema';
 import { RECORD, type Db } from './homework';
+import { prepared } from '../prepared';
 
 export interface TeacherHomeworkRow {
   id: number;
@@ -104,17 +105,20 @@ export async function studentsThrough(db: Db, homeworkIds: readonly number[], cl
   return out;
 }
 
+const reachedIds = prepared((db, homeworkIds: number[], classIds: number[]) =>
+  db
+    .selectFrom('homework_students as hs')
+    .innerJoin('users as u', 'u.id', 'hs.student_id')
+    .select(['hs.homework_id', 'hs.class_id', 'hs.student_id'])
+    .where('hs.homework_id', 'in', homeworkIds)
+    .where('hs.class_id', 'in', classIds),
+);
+
 /** The ids of the students assignments reached through each of the classes, by "homework:class": what counts need. */
 export async function studentIdsThroughEach(db: Db, homeworkIds: readonly number[], classIds: readonly number[]): Promise<Map<string, number[]>> {
   const out = new Map<string, number[]>();
   if (homeworkIds.length === 0 || classIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('homework_students as hs')
-    .innerJoin('users as u', 'u.id', 'hs.student_id')
-    .select(['hs.homework_id', 'hs.class_id', 'hs.student_id'])
-    .where('hs.homework_id', 'in', [...homeworkIds])
-    .where('hs.class_id', 'in', [...classIds])
-    .execute();
+  const { rows } = await reachedIds(db, [...homeworkIds], [...classIds]);
   for (const r of rows) {
     const key = `${r.homework_id}:${r.class_id}`;
     const ids = out.get(key);
@@ -132,28 +136,30 @@ export async function reachedThrough(db: Db, homeworkId: number, studentId: numb
 }
 
 /** Resource items opened, as "item:student". */
+const openedRows = prepared((db, itemIds: number[], studentIds: number[]) =>
+  db.selectFrom('homework_item_done').select(['item_id', 'student_id']).where('item_id', 'in', itemIds).where('student_id', 'in', studentIds),
+);
+
 export async function openedBy(db: Db, itemIds: readonly number[], studentIds: readonly number[]): Promise<Set<string>> {
   if (itemIds.length === 0 || studentIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('homework_item_done')
-    .select(['item_id', 'student_id'])
-    .where('item_id', 'in', [...itemIds])
-    .where('student_id', 'in', [...studentIds])
-    .execute();
+  const { rows } = await openedRows(db, [...itemIds], [...studentIds]);
   return new Set(rows.map((r) => `${r.item_id}:${r.student_id}`));
 }
 
 /** Items with at least one submitted attempt, as "item:student". */
-export async function submittedBy(db: Db, itemIds: readonly number[], studentIds: readonly number[]): Promise<Set<string>> {
-  if (itemIds.length === 0 || studentIds.length === 0) return new Set();
-  const rows = await db
+const submittedRows = prepared((db, itemIds: number[], studentIds: number[]) =>
+  db
     .selectFrom('homework_answers')
     .select(['item_id', 'student_id'])
     .distinct()
-    .where('item_id', 'in', [...itemIds])
-    .where('student_id', 'in', [...studentIds])
-    .where('status', '=', RECORD.submitted)
-    .execute();
+    .where('item_id', 'in', itemIds)
+    .where('student_id', 'in', studentIds)
+    .where('status', '=', RECORD.submitted),
+);
+
+export async function submittedBy(db: Db, itemIds: readonly number[], studentIds: readonly number[]): Promise<Set<string>> {
+  if (itemIds.length === 0 || studentIds.length === 0) return new Set();
+  const { rows } = await submittedRows(db, [...itemIds], [...studentIds]);
   return new Set(rows.map((r) => `${r.item_id}:${r.student_id}`));
 }
 

@@ -2,6 +2,7 @@
 // records of a student with their item answers, and attempts.
 import type { Kysely, Transaction } from 'kysely';
 import { CLASS_ROLE, type DB } from '../schema';
+import { prepared } from '../prepared';
 import { ANSWERED_WORK } from '../../../../shared/codes';
 import { parseChosen, type ExerciseKey, type ItemAnswerState } from '../../domain/marking';
 
@@ -295,20 +296,26 @@ export async function workItem(db: Db, itemId: number): Promise<WorkItemRow | un
 }
 
 /** Items done by a student: resources opened, papers and sets with a submitted record. */
+const openedItems = prepared((db, ids: number[], studentId: number) =>
+  db.selectFrom('homework_item_done').select('item_id').where('item_id', 'in', ids).where('student_id', '=', studentId),
+);
+const submittedItems = prepared((db, ids: number[], studentId: number) =>
+  db
+    .selectFrom('homework_answers')
+    .select('item_id')
+    .distinct()
+    .where('item_id', 'in', ids)
+    .where('student_id', '=', studentId)
+    .where('status', '=', RECORD.submitted),
+);
+const itemsOfHomeworks = prepared((db, homeworkIds: number[]) =>
+  db.selectFrom('homework_items').select(['id', 'homework_id', 'type']).where('homework_id', 'in', homeworkIds),
+);
+
 export async function finishedItems(db: Db, items: ReadonlyArray<{ id: number; type: number }>, studentId: number): Promise<Set<number>> {
   const ids = items.map((i) => i.id);
   if (ids.length === 0) return new Set();
-  const [opened, submitted] = await Promise.all([
-    db.selectFrom('homework_item_done').select('item_id').where('item_id', 'in', ids).where('student_id', '=', studentId).execute(),
-    db
-      .selectFrom('homework_answers')
-      .select('item_id')
-      .distinct()
-      .where('item_id', 'in', ids)
-      .where('student_id', '=', studentId)
-      .where('status', '=', RECORD.submitted)
-      .execute(),
-  ]);
+  const [{ rows: opened }, { rows: submitted }] = await Promise.all([openedItems(db, ids, studentId), submittedItems(db, ids, studentId)]);
   const answered = new Set(items.filter((i) => ANSWERED_WORK.includes(i.type)).map((i) => i.id));
   const done = new Set<number>();
   for (const o of opened) if (!answered.has(o.item_id)) done.add(o.item_id);
@@ -320,7 +327,7 @@ export async function finishedItems(db: Db, items: ReadonlyArray<{ id: number; t
 export async function progress(db: Db, homeworkIds: number[], studentId: number): Promise<Map<number, { finish: number; unfinish: number }>> {
   const out = new Map<number, { finish: number; unfinish: number }>(homeworkIds.map((h) => [h, { finish: 0, unfinish: 0 }]));
   if (homeworkIds.length === 0) return out;
-  const items = await db.selectFrom('homework_items').select(['id', 'homework_id', 'type']).where('homework_id', 'in', homeworkIds).execute();
+  const { rows: items } = await itemsOfHomeworks(db, homeworkIds);
   const done = await finishedItems(db, items, studentId);
   for (const it of items) {
     const p = out.get(it.homework_id)!;
