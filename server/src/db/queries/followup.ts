@@ -58,16 +58,19 @@ export async function homeworkById(db: Db, homeworkId: number) {
   return row && { ...row, deadline: Number(row.deadline) };
 }
 
-/** The classes assignments went to (a group's class too), each once, in the order targeted. */
-export async function targetClasses(db: Db, homeworkIds: readonly number[]): Promise<Array<{ homework_id: number; id: number; name: string }>> {
-  if (homeworkIds.length === 0) return [];
-  const rows = await db
+const targetRows = prepared((db, homeworkIds: number[]) =>
+  db
     .selectFrom('homework_targets as t')
     .innerJoin('classes as c', 'c.id', 't.class_id')
     .select(['t.homework_id', 'c.id', 'c.name'])
-    .where('t.homework_id', 'in', [...homeworkIds])
-    .orderBy('t.id')
-    .execute();
+    .where('t.homework_id', 'in', homeworkIds)
+    .orderBy('t.id'),
+);
+
+/** The classes assignments went to (a group's class too), each once, in the order targeted. */
+export async function targetClasses(db: Db, homeworkIds: readonly number[]): Promise<Array<{ homework_id: number; id: number; name: string }>> {
+  if (homeworkIds.length === 0) return [];
+  const { rows } = await targetRows(db, [...homeworkIds]);
   const seen = new Set<string>();
   return rows.filter((r) => {
     const key = `${r.homework_id}:${r.id}`;
@@ -164,15 +167,13 @@ export async function submittedBy(db: Db, itemIds: readonly number[], studentIds
 }
 
 /** The items of assignments with their kind, in order. */
+const itemRows = prepared((db, homeworkIds: number[]) =>
+  db.selectFrom('homework_items').select(['id', 'homework_id', 'type', 'paper_id']).where('homework_id', 'in', homeworkIds).orderBy('sort').orderBy('id'),
+);
+
 export async function itemsOf(db: Db, homeworkIds: readonly number[]) {
   if (homeworkIds.length === 0) return [];
-  return db
-    .selectFrom('homework_items')
-    .select(['id', 'homework_id', 'type', 'paper_id'])
-    .where('homework_id', 'in', [...homeworkIds])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  return (await itemRows(db, [...homeworkIds])).rows;
 }
 
 /** The answer texts of item answers: item answer id -> question id -> HTML. */

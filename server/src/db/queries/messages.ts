@@ -75,9 +75,8 @@ export async function appraiseSummary(db: Db, me: number) {
   };
 }
 
-/** Notices to the user's classes; the user's own notices count as read. */
-export async function noticeSummary(db: Db, me: number) {
-  const classes = await classIdsOf(db, me);
+// `classes` holds each class once (classIdsOf), so the branches are one per element.
+const noticeRow = prepared((db, classes: number[], me: number) => {
   // The unread count is kept by triggers (migration 0020): one row, whatever the history.
   const stored = sql<number | null>`(${db.selectFrom('notice_unread').select('n').where('user_id', '=', me)})`;
   const newest = visibleNotices(db, classes, me, 1)!;
@@ -88,7 +87,13 @@ export async function noticeSummary(db: Db, me: number) {
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(1);
-  const row = (await db.executeQuery(countAndLatest(db, stored, latest.as('l')))).rows[0];
+  return countAndLatest(db, stored, latest.as('l'));
+});
+
+/** Notices to the user's classes; the user's own notices count as read. */
+export async function noticeSummary(db: Db, me: number) {
+  const classes = await classIdsOf(db, me);
+  const row = (await noticeRow(db, classes, me)).rows[0];
   const unread = row.n === null ? await settleUnreadNotices(db, me) : Number(row.n);
   return { unreadCount: unread, lastMsg: row.created_at !== null ? { date: Number(row.created_at), title: row.title ?? '' } : NONE };
 }
