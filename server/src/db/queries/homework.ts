@@ -365,22 +365,23 @@ function homeworkRows(db: Db, studentId: number) {
 }
 
 /** Assignments that reached the student and are due from `since` on or were set since then. */
+const rowsSince = prepared((db, studentId: number, since: number) =>
+  homeworkRows(db, studentId)
+    // the student's copies of the times: two index ranges of his own rows, not all of them
+    .where('hs.homework_id', 'in', (eb) =>
+      eb
+        .selectFrom('homework_students')
+        .select('homework_id')
+        .where('student_id', '=', studentId)
+        .where('deadline', '>=', since)
+        .union(eb.selectFrom('homework_students').select('homework_id').where('student_id', '=', studentId).where('created_at', '>=', since)),
+    )
+    .orderBy('hs.deadline')
+    .orderBy('hs.homework_id'),
+);
+
 export async function assignmentsSince(db: Db, studentId: number, since: number): Promise<HomeworkRow[]> {
-  return (
-    homeworkRows(db, studentId)
-      // the student's copies of the times: two index ranges of his own rows, not all of them
-      .where('hs.homework_id', 'in', (eb) =>
-        eb
-          .selectFrom('homework_students')
-          .select('homework_id')
-          .where('student_id', '=', studentId)
-          .where('deadline', '>=', since)
-          .union(eb.selectFrom('homework_students').select('homework_id').where('student_id', '=', studentId).where('created_at', '>=', since)),
-      )
-      .orderBy('hs.deadline')
-      .orderBy('hs.homework_id')
-      .execute()
-  );
+  return (await rowsSince(db, studentId, since)).rows;
 }
 
 export interface AssignmentFilter {
@@ -388,6 +389,23 @@ export interface AssignmentFilter {
   groupId?: number;
   subjectId?: number;
 }
+
+// The unfiltered list (the usual one) as built-once queries; the same statements as below.
+const ownSubjects = prepared((db, studentId: number) =>
+  homeworkRows(db, studentId)
+    .clearSelect()
+    .innerJoin('subjects as s2', 's2.id', 'h.subject_id')
+    .select(['s2.id', 's2.title', 's2.sort'])
+    .distinct()
+    .orderBy('s2.sort')
+    .orderBy('s2.id'),
+);
+const ownPage = prepared((db, studentId: number, start: number, len: number) =>
+  homeworkRows(db, studentId).orderBy('hs.created_at', 'desc').orderBy('hs.homework_id', 'desc').offset(start).limit(len),
+);
+const ownSubjectPage = prepared((db, studentId: number, subjectId: number, start: number, len: number) =>
+  homeworkRows(db, studentId).where('h.subject_id', '=', subjectId).orderBy('hs.created_at', 'desc').orderBy('hs.homework_id', 'desc').offset(start).limit(len),
+);
 
 /** A page of the student's assignments, newest first; with `withSubjects` also the subjects of the (class-filtered) list. */
 export async function assignmentPage(
@@ -397,6 +415,12 @@ export async function assignmentPage(
   page: { start: number; len: number },
   withSubjects: boolean,
 ): Promise<{ subjects?: Array<{ id: number; title: string }>; rows: HomeworkRow[] }> {
+  if (f.classId === undefined && f.groupId === undefined) {
+    const subjects = withSubjects ? (await ownSubjects(db, studentId)).rows : undefined;
+    const { rows } =
+      f.subjectId === undefined ? await ownPage(db, studentId, page.start, page.len) : await ownSubjectPage(db, studentId, f.subjectId, page.start, page.len);
+    return subjects ? { subjects, rows } : { rows };
+  }
   let q = homeworkRows(db, studentId);
   if (f.classId !== undefined || f.groupId !== undefined) {
     q = q.where((eb) =>
