@@ -72,7 +72,15 @@ export async function classMembers(db: Db, classId: number, type?: number): Prom
   const byId = new Map<number, Member>();
   for (const r of rows) {
     const isTeacher = r.role === CLASS_ROLE.teacher;
-    const m: Member = { ...person(r), type: isTeacher ? UTYPE.teacher : UTYPE.student, phone: r.phone, email: r.email, number: isTeacher ? 0 : r.number };
+    const m: Member = {
+      uid: r.id,
+      name: r.name,
+      portraits: r.portraits,
+      type: isTeacher ? UTYPE.teacher : UTYPE.student,
+      phone: r.phone,
+      email: r.email,
+      number: isTeacher ? 0 : r.number,
+    };
     if (isTeacher) m.subject = subjects.filter((s) => s.teacher_id === r.id).map((s) => s.title);
     else m.parent = [];
     byId.set(r.id, m);
@@ -82,7 +90,7 @@ export async function classMembers(db: Db, classId: number, type?: number): Prom
     child.parent!.push(person(l));
     let parent = byId.get(l.id);
     if (!parent) {
-      parent = { ...person(l), type: UTYPE.parent, phone: l.phone, email: l.email, children: [], number: 0 };
+      parent = { uid: l.id, name: l.name, portraits: l.portraits, type: UTYPE.parent, phone: l.phone, email: l.email, children: [], number: 0 };
       byId.set(l.id, parent);
     }
     parent.children?.push(person({ id: child.uid, name: child.name, portraits: child.portraits }));
