@@ -35,7 +35,7 @@ it.each([
   ['message/homePage', 'teacher1', {}, 6],
   ['sjob/todayList', 'student1', {}, 5],
   ['sjob/list', 'student1', { start: 0, len: 10 }, 5],
-  ['job/list', 'teacher1', { start: 0, len: 10 }, 8],
+  ['job/list', 'teacher1', { start: 0, len: 10 }, 5],
   ['class/getMember', 'teacher1', { classid: 'classId' }, 6],
   ['resource/search', 'teacher1', { type: RESOURCE.video, start: 0, len: 10, tagId: 'chapter' }, 2],
 ] as Array<[string, string, Record<string, string | number>, number]>)('%s runs its statements', async (path, who, q, count) => {

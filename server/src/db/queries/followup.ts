@@ -2,6 +2,7 @@
 // an item reached through a class, who has done which item, the answer texts of answer records,
 // and the teacher's score of an item answer.
 import { CLASS_ROLE } from '../schema';
+import { ANSWERED_WORK } from '../../../../shared/codes';
 import { RECORD, type Db } from './homework';
 import { prepared } from '../prepared';
 
@@ -108,26 +109,79 @@ export async function studentsThrough(db: Db, homeworkIds: readonly number[], cl
   return out;
 }
 
-const reachedIds = prepared((db, homeworkIds: number[], classIds: number[]) =>
+// Per assignment and class: the students it reached, and those who did every item of it (a paper
+// or set submitted, anything else opened); a student of an assignment without items has done it.
+const finishRows = prepared((db, homeworkIds: number[], classIds: number[]) =>
   db
     .selectFrom('homework_students as hs')
     .innerJoin('users as u', 'u.id', 'hs.student_id')
-    .select(['hs.homework_id', 'hs.class_id', 'hs.student_id'])
+    .select(['hs.homework_id', 'hs.class_id'])
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .select((eb) =>
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('homework_items as i')
+                    .select('i.id')
+                    .whereRef('i.homework_id', '=', 'hs.homework_id')
+                    .where((w) =>
+                      w.or([
+                        w.and([
+                          w('i.type', 'in', [...ANSWERED_WORK]),
+                          w.not(
+                            w.exists(
+                              w
+                                .selectFrom('homework_answers as a')
+                                .select('a.id')
+                                .whereRef('a.item_id', '=', 'i.id')
+                                .whereRef('a.student_id', '=', 'hs.student_id')
+                                .where('a.status', '=', RECORD.submitted),
+                            ),
+                          ),
+                        ]),
+                        w.and([
+                          w('i.type', 'not in', [...ANSWERED_WORK]),
+                          w.not(
+                            w.exists(
+                              w
+                                .selectFrom('homework_item_done as d')
+                                .select('d.item_id')
+                                .whereRef('d.item_id', '=', 'i.id')
+                                .whereRef('d.student_id', '=', 'hs.student_id'),
+                            ),
+                          ),
+                        ]),
+                      ]),
+                    ),
+                ),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('finish'),
+    )
     .where('hs.homework_id', 'in', homeworkIds)
-    .where('hs.class_id', 'in', classIds),
+    .where('hs.class_id', 'in', classIds)
+    .groupBy(['hs.homework_id', 'hs.class_id']),
 );
 
-/** The ids of the students assignments reached through each of the classes, by "homework:class": what counts need. */
-export async function studentIdsThroughEach(db: Db, homeworkIds: readonly number[], classIds: readonly number[]): Promise<Map<string, number[]>> {
-  const out = new Map<string, number[]>();
+/** Reached and finished counts of assignments per class, by "homework:class", in one statement. */
+export async function finishCounts(
+  db: Db,
+  homeworkIds: readonly number[],
+  classIds: readonly number[],
+): Promise<Map<string, { total: number; finish: number }>> {
+  const out = new Map<string, { total: number; finish: number }>();
   if (homeworkIds.length === 0 || classIds.length === 0) return out;
-  const { rows } = await reachedIds(db, [...homeworkIds], [...classIds]);
-  for (const r of rows) {
-    const key = `${r.homework_id}:${r.class_id}`;
-    const ids = out.get(key);
-    if (ids) ids.push(r.student_id);
-    else out.set(key, [r.student_id]);
-  }
+  const { rows } = await finishRows(db, [...homeworkIds], [...classIds]);
+  for (const r of rows) out.set(`${r.homework_id}:${r.class_id}`, { total: Number(r.total), finish: Number(r.finish ?? 0) });
   return out;
 }
 
@@ -164,16 +218,6 @@ export async function submittedBy(db: Db, itemIds: readonly number[], studentIds
   if (itemIds.length === 0 || studentIds.length === 0) return new Set();
   const { rows } = await submittedRows(db, [...itemIds], [...studentIds]);
   return new Set(rows.map((r) => `${r.item_id}:${r.student_id}`));
-}
-
-/** The items of assignments with their kind, in order. */
-const itemRows = prepared((db, homeworkIds: number[]) =>
-  db.selectFrom('homework_items').select(['id', 'homework_id', 'type', 'paper_id']).where('homework_id', 'in', homeworkIds).orderBy('sort').orderBy('id'),
-);
-
-export async function itemsOf(db: Db, homeworkIds: readonly number[]) {
-  if (homeworkIds.length === 0) return [];
-  return (await itemRows(db, [...homeworkIds])).rows;
 }
 
 /** The answer texts of item answers: item answer id -> question id -> HTML. */
