@@ -30,7 +30,15 @@ export async function teacherHomeworkPage(
   page: { start: number; len: number },
 ): Promise<TeacherHomeworkRow[]> {
   if (taught.length === 0) return [];
-  const rows = await db
+  const rows =
+    Object.keys(f).length === 0
+      ? (await allClassesPage(db, teacherId, [...taught], page.start, page.len)).rows
+      : await homeworkPageQuery(db, teacherId, taught, f, page).execute();
+  return rows.map((r) => ({ ...r, deadline: Number(r.deadline), created_at: Number(r.created_at) }));
+}
+
+function homeworkPageQuery(db: Db, teacherId: number, taught: readonly number[], f: ListFilter, page: { start: number; len: number }) {
+  return db
     .selectFrom('homeworks as h')
     .leftJoin('subjects as sub', 'sub.id', 'h.subject_id')
     .select(['h.id', 'h.name', 'h.deadline', 'h.created_at', 'sub.title as subject'])
@@ -49,10 +57,13 @@ export async function teacherHomeworkPage(
     .orderBy('h.created_at', 'desc')
     .orderBy('h.id', 'desc')
     .offset(page.start)
-    .limit(page.len)
-    .execute();
-  return rows.map((r) => ({ ...r, deadline: Number(r.deadline), created_at: Number(r.created_at) }));
+    .limit(page.len);
 }
+
+// Every class's list (no filter) as a built-once query.
+const allClassesPage = prepared((db, teacherId: number, taught: number[], start: number, len: number) =>
+  homeworkPageQuery(db, teacherId, taught, {}, { start, len }),
+);
 
 export async function homeworkById(db: Db, homeworkId: number) {
   const row = await db.selectFrom('homeworks').select(['id', 'teacher_id', 'name', 'description', 'deadline']).where('id', '=', homeworkId).executeTakeFirst();
