@@ -8,7 +8,7 @@ import { seedBigSchool } from '../seed/bigSchool';
 import { noticeSummary, reminders, systemSummary } from './queries/messages';
 import { noticePage } from './queries/notices';
 import { assignmentPage, assignmentsSince } from './queries/homework';
-import { teacherHomeworkPage } from './queries/followup';
+import { finishCounts, teacherHomeworkPage } from './queries/followup';
 import { listResources } from './queries/resources';
 import { lookupSession } from '../domain/sessions';
 import { RESOURCE } from '../../../shared/codes';
@@ -71,6 +71,15 @@ describe('query plans on the big school', () => {
     ['a page of a student’s assignments', () => assignmentPage(db, ids.student1, {}, { start: 20, len: 10 }, false)],
     ['the student’s assignments of today', () => assignmentsSince(db, ids.student1, since())],
     ['a page of a teacher’s assignments', () => teacherHomeworkPage(db, ids.teacher1, [ids.class1], {}, { start: 20, len: 10 })],
+    [
+      'the counts of a teacher’s assignments page',
+      async () =>
+        finishCounts(
+          db,
+          (await teacherHomeworkPage(db, ids.teacher1, [ids.class1], {}, { start: 0, len: 10 })).map((r) => r.id),
+          [ids.class1],
+        ),
+    ],
     ['a library page', () => listResources(db, RESOURCE.video, {}, { start: 20, len: 10 })],
     ['a keyword search', () => listResources(db, RESOURCE.courseware, { keyword: '有理数' }, { start: 0, len: 10 })],
     ['a short keyword search', () => listResources(db, RESOURCE.courseware, { keyword: '数轴' }, { start: 0, len: 10 })],

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { CLASS_ROLE, LETTER, UTYPE, type DB } from '../db/schema';
 import { RECORD } from '../db/queries/homework';
 import { classesAs, classIdsOf } from './relations';
+import { prepared } from '../db/prepared';
 
 type Db = Kysely<DB>;
 
@@ -56,8 +57,12 @@ export async function childrenOf(db: Db, parentId: number): Promise<number[]> {
 }
 
 /** Classes the user teaches in. */
+const taughtRows = prepared((db, teacherId: number) =>
+  db.selectFrom('class_members').select('class_id').where('role', '=', CLASS_ROLE.teacher).where('user_id', '=', teacherId),
+);
+
 export async function taughtClasses(db: Db, teacherId: number): Promise<Set<number>> {
-  const rows = await classesAs(db, CLASS_ROLE.teacher, teacherId).execute();
+  const { rows } = await taughtRows(db, teacherId);
   return new Set(rows.map((r) => r.class_id));
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { CLASS_ROLE, type DB } from '../db/schema';
+import { prepared } from '../db/prepared';
 
 type Role = (typeof CLASS_ROLE)[keyof typeof CLASS_ROLE];
 
@@ -12,11 +13,15 @@ export function classesAs(db: Kysely<DB>, role: Role, users: number | SelectQuer
   return typeof users === 'number' ? q.where('user_id', '=', users) : q.where('user_id', 'in', users);
 }
 
+const ownClasses = prepared((db, userId: number) => db.selectFrom('class_members').select('class_id').where('user_id', '=', userId));
+const childrensClasses = prepared((db, userId: number) =>
+  classesAs(db, CLASS_ROLE.student, db.selectFrom('family_links').select('child_id').where('parent_id', '=', userId)),
+);
+
 /** Classes a user belongs to: as student or teacher, or as the parent of a student in it. */
 export async function classIdsOf(db: Kysely<DB>, userId: number): Promise<number[]> {
-  const own = await db.selectFrom('class_members').select('class_id').where('user_id', '=', userId).execute();
-  const children = db.selectFrom('family_links').select('child_id').where('parent_id', '=', userId);
-  const viaChildren = await classesAs(db, CLASS_ROLE.student, children).execute();
+  const own = (await ownClasses(db, userId)).rows;
+  const viaChildren = (await childrensClasses(db, userId)).rows;
   return [...new Set([...own, ...viaChildren].map((r) => r.class_id))];
 }
 

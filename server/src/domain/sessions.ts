@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, SessionTable, UserTable } from '../db/schema';
 import { newSecret, secretHash } from './secrets';
+import { prepared } from '../db/prepared';
 
 export type SessionRow = Selectable<SessionTable>;
 export type UserRow = Selectable<UserTable>;
@@ -27,10 +28,9 @@ export function isLive(l: SessionLookup): l is LiveLookup {
   return l.state === 'anonymous' || l.state === 'signedIn';
 }
 
-export async function lookupSession(db: Kysely<DB>, key: unknown, now: number): Promise<SessionLookup> {
-  if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) return { state: 'none' };
-  // Every request asks this: the session and its user in one query.
-  const row = await db
+// Every request asks this: the session and its user in one query.
+const sessionWithUser = prepared((db, keyHash: string) =>
+  db
     .selectFrom('sessions as s')
     .leftJoin('users as u', 'u.id', 's.user_id')
     .select(['s.id', 's.key_hash', 's.user_id', 's.created_at', 's.expires_at', 's.signed_in_at', 's.pwd_version', 's.displaced_at'])
@@ -49,8 +49,12 @@ export async function lookupSession(db: Kysely<DB>, key: unknown, now: number): 
       'u.pwd_version as u_pwd_version',
       'u.created_at as u_created_at',
     ])
-    .where('s.key_hash', '=', secretHash(key))
-    .executeTakeFirst();
+    .where('s.key_hash', '=', keyHash),
+);
+
+export async function lookupSession(db: Kysely<DB>, key: unknown, now: number): Promise<SessionLookup> {
+  if (typeof key !== 'string' || key === '' || key.length > MAX_KEY_LENGTH) return { state: 'none' };
+  const row = (await sessionWithUser(db, secretHash(key))).rows[0];
   if (!row) return { state: 'none' };
   const session: SessionRow = {
     id: row.id,

@@ -86,7 +86,7 @@ export async function storeSubmission(
     .values({ answer_id: sub.named.id, submit_time: sub.submitTime, save: sub.save, saved_to: target.id, created_at: sub.now })
     .execute();
 
-  for (const ex of recorded) await writeExercise(tx, target, ex, sub.now);
+  await writeExercises(tx, target, recorded, sub.now);
   if (sub.save === 1) {
     // Exercises left untouched in a later attempt keep the answers (and scores) of the one before.
     const prev = await previousSubmitted(tx, target);
@@ -124,47 +124,113 @@ async function exerciseAnswerOf(tx: Transaction<DB>, rec: RecordRow, exerciseId:
   return row.id;
 }
 
+/** Rows per multi-row insert, well within both engines' limit of bound values. */
+const ROWS_PER_INSERT = 500;
+
+function chunks<T>(rows: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) out.push(rows.slice(i, i + ROWS_PER_INSERT));
+  return out;
+}
+
+/**
+ * The answer record of each exercise in `rec` (made where there is none), by exercise: a few
+ * statements for the whole paper, not some per exercise.
+ */
+async function exerciseAnswersOf(
+  tx: Transaction<DB>,
+  rec: RecordRow,
+  exerciseIds: readonly number[],
+  now: number,
+): Promise<{ aqids: Map<number, number>; earlier: number[] }> {
+  const out = new Map<number, number>();
+  if (exerciseIds.length === 0) return { aqids: out, earlier: [] };
+  const wanted = new Set(exerciseIds);
+  const links = await tx.selectFrom('homework_answer_exercises').select(['exercise_id', 'exercise_answer_id']).where('answer_id', '=', rec.id).execute();
+  for (const l of links) if (wanted.has(l.exercise_id) && !out.has(l.exercise_id)) out.set(l.exercise_id, l.exercise_answer_id);
+  const touched = [...out.values()];
+  for (const ids of chunks(touched)) await tx.updateTable('exercise_answers').set({ updated_at: now }).where('id', 'in', ids).execute();
+  const missing = exerciseIds.filter((e) => !out.has(e));
+  for (const part of chunks(missing)) {
+    // Exercises are unique within a submission, so each new row is known by its exercise.
+    const made = await tx
+      .insertInto('exercise_answers')
+      .values(part.map((exerciseId) => ({ student_id: rec.student_id, exercise_id: exerciseId, created_at: now, updated_at: now })))
+      .returning(['id', 'exercise_id'])
+      .execute();
+    for (const m of made) out.set(m.exercise_id, m.id);
+    await tx
+      .insertInto('homework_answer_exercises')
+      .values(part.map((exerciseId) => ({ answer_id: rec.id, exercise_id: exerciseId, exercise_answer_id: out.get(exerciseId)! })))
+      .execute();
+  }
+  return { aqids: out, earlier: touched };
+}
+
 /** Replaces the stored answers of the recorded items; a changed answer loses its scores. */
-async function writeExercise(tx: Transaction<DB>, rec: RecordRow, ex: RecordedExercise, now: number): Promise<void> {
-  const aqid = await exerciseAnswerOf(tx, rec, ex.exerciseID, now);
-  for (const it of ex.items) {
-    const chosen = JSON.stringify(it.option);
-    const existing = await tx
-      .selectFrom('item_answers')
-      .select(['id', 'chosen'])
-      .where('answer_id', '=', aqid)
-      .where('item_id', '=', it.exerciseItemID)
-      .executeTakeFirst();
-    let itemAnswerId: number;
-    if (existing) {
-      itemAnswerId = existing.id;
-      const texts = await tx
-        .selectFrom('question_answers')
-        .select(['question_id', 'answer'])
-        .where('item_answer_id', '=', existing.id)
-        .orderBy('question_id')
-        .execute();
-      const same = existing.chosen === chosen && sameTexts(texts, it.answers);
-      if (same) continue;
-      await tx.updateTable('item_answers').set({ chosen, myscore: null, tscore: null, appraised_at: null }).where('id', '=', existing.id).execute();
-      await tx.deleteFrom('question_answers').where('item_answer_id', '=', existing.id).execute();
-      await tx.deleteFrom('appraised_points').where('item_answer_id', '=', existing.id).execute();
-    } else {
-      itemAnswerId = (
-        await tx
-          .insertInto('item_answers')
-          .values({ answer_id: aqid, item_id: it.exerciseItemID, chosen, myscore: null, tscore: null, appraised_at: null })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    }
-    if (it.answers.length) {
-      await tx
-        .insertInto('question_answers')
-        .values(it.answers.map((a) => ({ item_answer_id: itemAnswerId, question_id: a.subjectiveID, answer: a.answer! })))
-        .execute();
+async function writeExercises(tx: Transaction<DB>, rec: RecordRow, recorded: readonly RecordedExercise[], now: number): Promise<void> {
+  const { aqids, earlier } = await exerciseAnswersOf(
+    tx,
+    rec,
+    recorded.map((ex) => ex.exerciseID),
+    now,
+  );
+  const key = (aqid: number, itemId: number) => `${aqid}:${itemId}`;
+  const existing = new Map<string, { id: number; chosen: string }>();
+  // Only records that were there before can hold answers already.
+  for (const ids of chunks(earlier)) {
+    const rows = await tx.selectFrom('item_answers').select(['id', 'answer_id', 'item_id', 'chosen']).where('answer_id', 'in', ids).orderBy('id').execute();
+    for (const r of rows) if (!existing.has(key(r.answer_id, r.item_id))) existing.set(key(r.answer_id, r.item_id), r);
+  }
+  const texts = new Map<number, Array<{ question_id: number; answer: string }>>();
+  for (const ids of chunks([...existing.values()].map((e) => e.id))) {
+    const rows = await tx
+      .selectFrom('question_answers')
+      .select(['item_answer_id', 'question_id', 'answer'])
+      .where('item_answer_id', 'in', ids)
+      .orderBy('question_id')
+      .execute();
+    for (const r of rows) {
+      const list = texts.get(r.item_answer_id);
+      if (list) list.push(r);
+      else texts.set(r.item_answer_id, [r]);
     }
   }
+  const fresh: Array<{ aqid: number; it: RecordedItem; chosen: string; slot: { itemAnswerId: number; it: RecordedItem } }> = [];
+  // In the order recorded, so that the texts are stored in that order too.
+  const answered: Array<{ itemAnswerId: number; it: RecordedItem }> = [];
+  for (const ex of recorded) {
+    const aqid = aqids.get(ex.exerciseID)!;
+    for (const it of ex.items) {
+      const chosen = JSON.stringify(it.option);
+      const found = existing.get(key(aqid, it.exerciseItemID));
+      if (!found) {
+        const slot = { itemAnswerId: 0, it };
+        answered.push(slot);
+        fresh.push({ aqid, it, chosen, slot });
+        continue;
+      }
+      if (found.chosen === chosen && sameTexts(texts.get(found.id) ?? [], it.answers)) continue;
+      await tx.updateTable('item_answers').set({ chosen, myscore: null, tscore: null, appraised_at: null }).where('id', '=', found.id).execute();
+      await tx.deleteFrom('question_answers').where('item_answer_id', '=', found.id).execute();
+      await tx.deleteFrom('appraised_points').where('item_answer_id', '=', found.id).execute();
+      answered.push({ itemAnswerId: found.id, it });
+    }
+  }
+  for (const part of chunks(fresh)) {
+    // An item is answered once per exercise record, so each new row is known by both.
+    const made = await tx
+      .insertInto('item_answers')
+      .values(part.map((f) => ({ answer_id: f.aqid, item_id: f.it.exerciseItemID, chosen: f.chosen, myscore: null, tscore: null, appraised_at: null })))
+      .returning(['id', 'answer_id', 'item_id'])
+      .execute();
+    const ids = new Map(made.map((m) => [key(m.answer_id, m.item_id), m.id]));
+    for (const f of part) f.slot.itemAnswerId = ids.get(key(f.aqid, f.it.exerciseItemID))!;
+  }
+  const rows = answered.flatMap(({ itemAnswerId, it }) =>
+    it.answers.map((a) => ({ item_answer_id: itemAnswerId, question_id: a.subjectiveID, answer: a.answer! })),
+  );
+  for (const part of chunks(rows)) await tx.insertInto('question_answers').values(part).execute();
 }
 
 function sameTexts(stored: ReadonlyArray<{ question_id: number; answer: string }>, given: RecordedItem['answers']): boolean {

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { hashPassword } from './passwords';
 import type { DB } from '../db/schema';
 import type { UserRow } from './sessions';
+import { prepared } from '../db/prepared';
 
 /** The user record the sign-in answers carry as `data`. */
 export interface UserInfo {
@@ -18,11 +19,10 @@ export interface UserInfo {
   portraits: string;
 }
 
+const schoolOf = prepared((db, id: number) => db.selectFrom('schools').select(['id', 'name', 'school_type']).where('id', '=', id));
+
 export async function userInfo(db: Kysely<DB>, user: UserRow): Promise<UserInfo> {
-  const school =
-    user.school_id === null
-      ? undefined
-      : await db.selectFrom('schools').select(['id', 'name', 'school_type']).where('id', '=', user.school_id).executeTakeFirst();
+  const school = user.school_id === null ? undefined : (await schoolOf(db, user.school_id)).rows[0];
   return {
     id: user.id,
     username: user.username,

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin } from 'kysely';
 import { inject } from 'vitest';
 import type { DB } from '../db/schema';
 import { openDatabase } from '../db/connect';
@@ -37,6 +37,8 @@ export interface TestServer {
   /** signs a demo account in on a fresh session; answers its key */
   signIn(username: string, password?: string): Promise<string>;
   userId(username: string): Promise<number>;
+  /** SQL statements run so far (prepared ones included); 0 unless the server was made with `countStatements` */
+  statements(): number;
   close(): Promise<void>;
 }
 
@@ -72,7 +74,7 @@ export async function testDatabase(): Promise<{ databaseUrl?: string; drop(): Pr
 }
 
 export async function testServer(
-  o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[]; logger?: FastifyServerOptions['logger'] } = {},
+  o: { seed?: boolean; settings?: Partial<Settings>; endpoints?: readonly Endpoint[]; logger?: FastifyServerOptions['logger']; countStatements?: boolean } = {},
 ): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'school-uploads-'));
   const postgresServer = inject('postgresServer');
@@ -87,7 +89,14 @@ export async function testServer(
     ...(own ? { databaseUrl: own.url } : {}),
     ...o.settings,
   });
-  const db = await openDatabase(settings);
+  const opened = await openDatabase(settings);
+  let statements = 0;
+  // Every executed statement passes its result through the plugins, a compiled one as well.
+  const counter: KyselyPlugin = {
+    transformQuery: (a) => a.node,
+    transformResult: async (a) => (statements++, a.result),
+  };
+  const db = o.countStatements ? opened.withPlugin(counter) : opened;
   if (o.seed ?? true) await seedDemo(db, DEMO_PASSWORD);
   const app = await buildApp({ db, settings, endpoints: o.endpoints ?? allEndpoints, logger: o.logger });
 
@@ -121,6 +130,7 @@ export async function testServer(
     async userId(username) {
       return (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
     },
+    statements: () => statements,
     async close() {
       await app.close();
       await db.destroy();

@@ -14,10 +14,9 @@ import {
   gradedAnswer,
   submittedBy,
   homeworkById,
-  itemsOf,
   storeTeacherScore,
   studentsThrough,
-  studentsThroughEach,
+  finishCounts,
   targetClasses,
   teacherHomeworkPage,
   type ListFilter,
@@ -166,21 +165,17 @@ export const followupEndpoints = [
       const rows = await teacherHomeworkPage(ctx.db, ctx.user.id, taught, filter, p);
       const ids = rows.map((r) => r.id);
       const classes = (await targetClasses(ctx.db, ids)).filter((c) => taught.includes(c.id));
-      const items = await itemsOf(ctx.db, ids);
-      // The page's students and what they did, each in one query (not one per row and class).
-      const reached = await studentsThroughEach(ctx.db, ids, [...new Set(classes.map((c) => c.id))]);
-      const done = await doneBy(ctx.db, items, [...new Set([...reached.values()].flat().map((s) => s.uid))]);
+      // The page's counts in one statement, whatever the number of rows, classes and students.
+      const counted = await finishCounts(ctx.db, ids, [...new Set(classes.map((c) => c.id))]);
       const list = [];
       for (const r of rows) {
         // The filtered class first: the list shows the first class's counts.
         const chosen = 'classId' in filter ? filter.classId : undefined;
         const own = classes.filter((c) => c.homework_id === r.id).sort((a, b) => Number(b.id === chosen) - Number(a.id === chosen));
-        const hwItems = items.filter((i) => i.homework_id === r.id);
         const counts = [];
         for (const c of own) {
-          const students = reached.get(`${r.id}:${c.id}`) ?? [];
-          const finish = students.filter((s) => finishedAll(hwItems, done, s.uid)).length;
-          counts.push({ id: c.id, name: c.name, finish, unfinish: students.length - finish });
+          const { total, finish } = counted.get(`${r.id}:${c.id}`) ?? { total: 0, finish: 0 };
+          counts.push({ id: c.id, name: c.name, finish, unfinish: total - finish });
         }
         list.push({ id: r.id, title: r.name, date: r.deadline, subject: r.subject ?? '', class: counts });
       }

@@ -7,7 +7,7 @@ let s: TestServer;
 const ssk: Record<string, string> = {};
 beforeAll(async () => {
   s = await testServer();
-  for (const u of ['student1', 'student2', 'student20', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2']) ssk[u] = await s.signIn(u);
+  for (const u of ['student1', 'student2', 'student3', 'student20', 'student21', 'parent1', 'parent2', 'teacher1', 'teacher2']) ssk[u] = await s.signIn(u);
 });
 afterAll(() => s.close());
 
@@ -181,6 +181,36 @@ describe('doing the homework', () => {
       expect.objectContaining({ type: 1, aeid: exam.aeid, score: 5 }),
       expect.objectContaining({ type: 2, aeid: redo.aeid, score: 2 }),
     ]);
+  });
+
+  it('saving an open record again keeps unchanged answers, replaces changed ones and adds new ones', async () => {
+    const { paper } = await mainHomework('student3');
+    const exam = (await ok(get('student3', 'sjob/answerExam', { assignmentItemId: paper.itemid }))).exam;
+    const ex = await Promise.all(exam.exercise.map((e: any) => exerciseDetail('student3', e.id)));
+    const option = (i: number, k: number) => [ex[i].item[0].question[0].options[k].id];
+    const send = (t: number, exercises: unknown[]) => ok(submit('student3', { aeid: exam.aeid, submit: t, save: 0, exercises }));
+    const stored = async () => {
+      const rows = await s.db
+        .selectFrom('homework_answer_exercises as hx')
+        .innerJoin('item_answers as ia', 'ia.answer_id', 'hx.exercise_answer_id')
+        .leftJoin('question_answers as qa', 'qa.item_answer_id', 'ia.id')
+        .select(['hx.exercise_id', 'ia.id', 'ia.chosen', 'qa.answer'])
+        .where('hx.answer_id', '=', exam.aeid)
+        .orderBy('ia.id')
+        .orderBy('qa.question_id')
+        .execute();
+      return rows;
+    };
+    const t = Date.now();
+    await send(t, [recorded(ex[0], [{ option: option(0, 0) }]), recorded(ex[3], [{ texts: ['一', '二'] }])]);
+    const first = await stored();
+    await send(t + 1, [recorded(ex[0], [{ option: option(0, 0) }]), recorded(ex[3], [{ texts: ['一', '三'] }]), recorded(ex[1], [{ option: option(1, 1) }])]);
+    const second = await stored();
+    const of = (rows: typeof first, exerciseId: number) => rows.filter((r) => r.exercise_id === exerciseId);
+    expect(of(second, ex[0].id)).toEqual(of(first, ex[0].id));
+    expect(of(second, ex[3].id).map((r) => r.answer)).toEqual(['一', '三']);
+    expect(of(second, ex[1].id).map((r) => JSON.parse(r.chosen))).toEqual([option(1, 1)]);
+    expect(new Set(second.map((r) => r.exercise_id))).toEqual(new Set([ex[0].id, ex[1].id, ex[3].id]));
   });
 
   it('the same submission sent twice at once lands once', async () => {

@@ -2,6 +2,7 @@
 // counts, the class records, and the class picture.
 import type { Kysely } from 'kysely';
 import { CLASS_ROLE, UTYPE, type DB } from '../schema';
+import { prepared } from '../prepared';
 
 type Db = Kysely<DB>;
 
@@ -29,38 +30,57 @@ export interface Member extends Person {
 }
 
 /** Everybody of a class, ascending by user id: its students and teachers, and the students' parents. */
-export async function classMembers(db: Db, classId: number, type?: number): Promise<Member[]> {
-  const rows = await db
+const memberRows = prepared((db, classId: number) =>
+  db
     .selectFrom('class_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .select(['u.id', 'u.name', 'u.portraits', 'u.phone', 'u.email', 'm.role', 'm.number'])
-    .where('m.class_id', '=', classId)
-    .execute();
-  const studentIds = rows.filter((r) => r.role === CLASS_ROLE.student).map((r) => r.id);
-  const links =
-    studentIds.length === 0
-      ? []
-      : await db
-          .selectFrom('family_links as f')
-          .innerJoin('users as p', 'p.id', 'f.parent_id')
-          .select(['f.child_id', 'p.id', 'p.name', 'p.portraits', 'p.phone', 'p.email'])
-          .where('f.child_id', 'in', studentIds)
-          .orderBy('f.id')
-          .execute();
-  const subjects = await db
+    .where('m.class_id', '=', classId),
+);
+// The parents of the class's students: the students as the member rows name them.
+const parentRows = prepared((db, classId: number) =>
+  db
+    .selectFrom('family_links as f')
+    .innerJoin('users as p', 'p.id', 'f.parent_id')
+    .select(['f.child_id', 'p.id', 'p.name', 'p.portraits', 'p.phone', 'p.email'])
+    .where('f.child_id', 'in', (eb) =>
+      eb
+        .selectFrom('class_members as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select('u.id')
+        .where('m.class_id', '=', classId)
+        .where('m.role', '=', CLASS_ROLE.student),
+    )
+    .orderBy('f.id'),
+);
+const teacherSubjects = prepared((db, classId: number) =>
+  db
     .selectFrom('class_teacher_subjects as t')
     .innerJoin('subjects as s', 's.id', 't.subject_id')
     .select(['t.teacher_id', 's.title'])
     .where('t.class_id', '=', classId)
     .orderBy('s.sort')
-    .orderBy('s.id')
-    .execute();
+    .orderBy('s.id'),
+);
+
+export async function classMembers(db: Db, classId: number, type?: number): Promise<Member[]> {
+  const rows = (await memberRows(db, classId)).rows;
+  const links = rows.some((r) => r.role === CLASS_ROLE.student) ? (await parentRows(db, classId)).rows : [];
+  const subjects = (await teacherSubjects(db, classId)).rows;
 
   const person = (p: { id: number; name: string; portraits: string }): Person => ({ uid: p.id, name: p.name, portraits: p.portraits });
   const byId = new Map<number, Member>();
   for (const r of rows) {
     const isTeacher = r.role === CLASS_ROLE.teacher;
-    const m: Member = { ...person(r), type: isTeacher ? UTYPE.teacher : UTYPE.student, phone: r.phone, email: r.email, number: isTeacher ? 0 : r.number };
+    const m: Member = {
+      uid: r.id,
+      name: r.name,
+      portraits: r.portraits,
+      type: isTeacher ? UTYPE.teacher : UTYPE.student,
+      phone: r.phone,
+      email: r.email,
+      number: isTeacher ? 0 : r.number,
+    };
     if (isTeacher) m.subject = subjects.filter((s) => s.teacher_id === r.id).map((s) => s.title);
     else m.parent = [];
     byId.set(r.id, m);
@@ -70,7 +90,7 @@ export async function classMembers(db: Db, classId: number, type?: number): Prom
     child.parent!.push(person(l));
     let parent = byId.get(l.id);
     if (!parent) {
-      parent = { ...person(l), type: UTYPE.parent, phone: l.phone, email: l.email, children: [], number: 0 };
+      parent = { uid: l.id, name: l.name, portraits: l.portraits, type: UTYPE.parent, phone: l.phone, email: l.email, children: [], number: 0 };
       byId.set(l.id, parent);
     }
     parent.children?.push(person({ id: child.uid, name: child.name, portraits: child.portraits }));

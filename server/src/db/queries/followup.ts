@@ -2,7 +2,9 @@
 // an item reached through a class, who has done which item, the answer texts of answer records,
 // and the teacher's score of an item answer.
 import { CLASS_ROLE } from '../schema';
+import { ANSWERED_WORK } from '../../../../shared/codes';
 import { RECORD, type Db } from './homework';
+import { prepared } from '../prepared';
 
 export interface TeacherHomeworkRow {
   id: number;
@@ -28,7 +30,15 @@ export async function teacherHomeworkPage(
   page: { start: number; len: number },
 ): Promise<TeacherHomeworkRow[]> {
   if (taught.length === 0) return [];
-  const rows = await db
+  const rows =
+    Object.keys(f).length === 0
+      ? (await allClassesPage(db, teacherId, [...taught], page.start, page.len)).rows
+      : await homeworkPageQuery(db, teacherId, taught, f, page).execute();
+  return rows.map((r) => ({ ...r, deadline: Number(r.deadline), created_at: Number(r.created_at) }));
+}
+
+function homeworkPageQuery(db: Db, teacherId: number, taught: readonly number[], f: ListFilter, page: { start: number; len: number }) {
+  return db
     .selectFrom('homeworks as h')
     .leftJoin('subjects as sub', 'sub.id', 'h.subject_id')
     .select(['h.id', 'h.name', 'h.deadline', 'h.created_at', 'sub.title as subject'])
@@ -47,26 +57,32 @@ export async function teacherHomeworkPage(
     .orderBy('h.created_at', 'desc')
     .orderBy('h.id', 'desc')
     .offset(page.start)
-    .limit(page.len)
-    .execute();
-  return rows.map((r) => ({ ...r, deadline: Number(r.deadline), created_at: Number(r.created_at) }));
+    .limit(page.len);
 }
+
+// Every class's list (no filter) as a built-once query.
+const allClassesPage = prepared((db, teacherId: number, taught: number[], start: number, len: number) =>
+  homeworkPageQuery(db, teacherId, taught, {}, { start, len }),
+);
 
 export async function homeworkById(db: Db, homeworkId: number) {
   const row = await db.selectFrom('homeworks').select(['id', 'teacher_id', 'name', 'description', 'deadline']).where('id', '=', homeworkId).executeTakeFirst();
   return row && { ...row, deadline: Number(row.deadline) };
 }
 
-/** The classes assignments went to (a group's class too), each once, in the order targeted. */
-export async function targetClasses(db: Db, homeworkIds: readonly number[]): Promise<Array<{ homework_id: number; id: number; name: string }>> {
-  if (homeworkIds.length === 0) return [];
-  const rows = await db
+const targetRows = prepared((db, homeworkIds: number[]) =>
+  db
     .selectFrom('homework_targets as t')
     .innerJoin('classes as c', 'c.id', 't.class_id')
     .select(['t.homework_id', 'c.id', 'c.name'])
-    .where('t.homework_id', 'in', [...homeworkIds])
-    .orderBy('t.id')
-    .execute();
+    .where('t.homework_id', 'in', homeworkIds)
+    .orderBy('t.id'),
+);
+
+/** The classes assignments went to (a group's class too), each once, in the order targeted. */
+export async function targetClasses(db: Db, homeworkIds: readonly number[]): Promise<Array<{ homework_id: number; id: number; name: string }>> {
+  if (homeworkIds.length === 0) return [];
+  const { rows } = await targetRows(db, [...homeworkIds]);
   const seen = new Set<string>();
   return rows.filter((r) => {
     const key = `${r.homework_id}:${r.id}`;
@@ -104,27 +120,79 @@ export async function studentsThrough(db: Db, homeworkIds: readonly number[], cl
   return out;
 }
 
-/** The students assignments reached through each of the classes, by "homework:class", in one query. */
-export async function studentsThroughEach(db: Db, homeworkIds: readonly number[], classIds: readonly number[]): Promise<Map<string, ReachedStudent[]>> {
-  const out = new Map<string, ReachedStudent[]>();
-  if (homeworkIds.length === 0 || classIds.length === 0) return out;
-  const rows = await db
+// Per assignment and class: the students it reached, and those who did every item of it (a paper
+// or set submitted, anything else opened); a student of an assignment without items has done it.
+const finishRows = prepared((db, homeworkIds: number[], classIds: number[]) =>
+  db
     .selectFrom('homework_students as hs')
     .innerJoin('users as u', 'u.id', 'hs.student_id')
-    .leftJoin('class_members as cm', (j) =>
-      j.onRef('cm.user_id', '=', 'hs.student_id').onRef('cm.class_id', '=', 'hs.class_id').on('cm.role', '=', CLASS_ROLE.student),
+    .select(['hs.homework_id', 'hs.class_id'])
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .select((eb) =>
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('homework_items as i')
+                    .select('i.id')
+                    .whereRef('i.homework_id', '=', 'hs.homework_id')
+                    .where((w) =>
+                      w.or([
+                        w.and([
+                          w('i.type', 'in', [...ANSWERED_WORK]),
+                          w.not(
+                            w.exists(
+                              w
+                                .selectFrom('homework_answers as a')
+                                .select('a.id')
+                                .whereRef('a.item_id', '=', 'i.id')
+                                .whereRef('a.student_id', '=', 'hs.student_id')
+                                .where('a.status', '=', RECORD.submitted),
+                            ),
+                          ),
+                        ]),
+                        w.and([
+                          w('i.type', 'not in', [...ANSWERED_WORK]),
+                          w.not(
+                            w.exists(
+                              w
+                                .selectFrom('homework_item_done as d')
+                                .select('d.item_id')
+                                .whereRef('d.item_id', '=', 'i.id')
+                                .whereRef('d.student_id', '=', 'hs.student_id'),
+                            ),
+                          ),
+                        ]),
+                      ]),
+                    ),
+                ),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('finish'),
     )
-    .select(['hs.homework_id', 'hs.class_id', 'u.id as uid', 'u.name as uname', 'u.portraits as portrait', 'cm.number'])
-    .where('hs.homework_id', 'in', [...homeworkIds])
-    .where('hs.class_id', 'in', [...classIds])
-    .orderBy('cm.number')
-    .orderBy('u.id')
-    .execute();
-  for (const r of rows) {
-    const key = `${r.homework_id}:${r.class_id}`;
-    if (!out.has(key)) out.set(key, []);
-    out.get(key)!.push({ uid: r.uid, uname: r.uname, portrait: r.portrait, number: Number(r.number ?? 0) });
-  }
+    .where('hs.homework_id', 'in', homeworkIds)
+    .where('hs.class_id', 'in', classIds)
+    .groupBy(['hs.homework_id', 'hs.class_id']),
+);
+
+/** Reached and finished counts of assignments per class, by "homework:class", in one statement. */
+export async function finishCounts(
+  db: Db,
+  homeworkIds: readonly number[],
+  classIds: readonly number[],
+): Promise<Map<string, { total: number; finish: number }>> {
+  const out = new Map<string, { total: number; finish: number }>();
+  if (homeworkIds.length === 0 || classIds.length === 0) return out;
+  const { rows } = await finishRows(db, [...homeworkIds], [...classIds]);
+  for (const r of rows) out.set(`${r.homework_id}:${r.class_id}`, { total: Number(r.total), finish: Number(r.finish ?? 0) });
   return out;
 }
 
@@ -136,41 +204,31 @@ export async function reachedThrough(db: Db, homeworkId: number, studentId: numb
 }
 
 /** Resource items opened, as "item:student". */
+const openedRows = prepared((db, itemIds: number[], studentIds: number[]) =>
+  db.selectFrom('homework_item_done').select(['item_id', 'student_id']).where('item_id', 'in', itemIds).where('student_id', 'in', studentIds),
+);
+
 export async function openedBy(db: Db, itemIds: readonly number[], studentIds: readonly number[]): Promise<Set<string>> {
   if (itemIds.length === 0 || studentIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('homework_item_done')
-    .select(['item_id', 'student_id'])
-    .where('item_id', 'in', [...itemIds])
-    .where('student_id', 'in', [...studentIds])
-    .execute();
+  const { rows } = await openedRows(db, [...itemIds], [...studentIds]);
   return new Set(rows.map((r) => `${r.item_id}:${r.student_id}`));
 }
 
 /** Items with at least one submitted attempt, as "item:student". */
-export async function submittedBy(db: Db, itemIds: readonly number[], studentIds: readonly number[]): Promise<Set<string>> {
-  if (itemIds.length === 0 || studentIds.length === 0) return new Set();
-  const rows = await db
+const submittedRows = prepared((db, itemIds: number[], studentIds: number[]) =>
+  db
     .selectFrom('homework_answers')
     .select(['item_id', 'student_id'])
     .distinct()
-    .where('item_id', 'in', [...itemIds])
-    .where('student_id', 'in', [...studentIds])
-    .where('status', '=', RECORD.submitted)
-    .execute();
-  return new Set(rows.map((r) => `${r.item_id}:${r.student_id}`));
-}
+    .where('item_id', 'in', itemIds)
+    .where('student_id', 'in', studentIds)
+    .where('status', '=', RECORD.submitted),
+);
 
-/** The items of assignments with their kind, in order. */
-export async function itemsOf(db: Db, homeworkIds: readonly number[]) {
-  if (homeworkIds.length === 0) return [];
-  return db
-    .selectFrom('homework_items')
-    .select(['id', 'homework_id', 'type', 'paper_id'])
-    .where('homework_id', 'in', [...homeworkIds])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+export async function submittedBy(db: Db, itemIds: readonly number[], studentIds: readonly number[]): Promise<Set<string>> {
+  if (itemIds.length === 0 || studentIds.length === 0) return new Set();
+  const { rows } = await submittedRows(db, [...itemIds], [...studentIds]);
+  return new Set(rows.map((r) => `${r.item_id}:${r.student_id}`));
 }
 
 /** The answer texts of item answers: item answer id -> question id -> HTML. */

@@ -2,6 +2,7 @@
 // records of a student with their item answers, and attempts.
 import type { Kysely, Transaction } from 'kysely';
 import { CLASS_ROLE, type DB } from '../schema';
+import { prepared } from '../prepared';
 import { ANSWERED_WORK } from '../../../../shared/codes';
 import { parseChosen, type ExerciseKey, type ItemAnswerState } from '../../domain/marking';
 
@@ -169,14 +170,15 @@ export async function latestSubmitted(db: Db, itemIds: readonly number[], studen
 
 /** The record a student answers now: the open attempt, or a new one after the last. */
 export async function openRecord(db: Db, itemId: number, studentId: number, now: number): Promise<RecordRow> {
-  const rows = await db
+  // The last attempt alone: a student may have hundreds.
+  const last = await db
     .selectFrom('homework_answers')
     .select(['id', 'item_id', 'student_id', 'attempt', 'status', 'used_ms', 'submitted_at'])
     .where('item_id', '=', itemId)
     .where('student_id', '=', studentId)
     .orderBy('attempt', 'desc')
-    .execute();
-  const last = rows[0];
+    .limit(1)
+    .executeTakeFirst();
   if (last && last.status === RECORD.open) return { ...last, used_ms: Number(last.used_ms), submitted_at: null };
   const attempt = (last?.attempt ?? 0) + 1;
   const row = await db
@@ -197,6 +199,7 @@ export async function previousSubmitted(db: Db, rec: Pick<RecordRow, 'item_id' |
     .where('attempt', '<', rec.attempt)
     .where('status', '=', RECORD.submitted)
     .orderBy('attempt', 'desc')
+    .limit(1)
     .executeTakeFirst();
   return row?.id ?? null;
 }
@@ -293,20 +296,26 @@ export async function workItem(db: Db, itemId: number): Promise<WorkItemRow | un
 }
 
 /** Items done by a student: resources opened, papers and sets with a submitted record. */
+const openedItems = prepared((db, ids: number[], studentId: number) =>
+  db.selectFrom('homework_item_done').select('item_id').where('item_id', 'in', ids).where('student_id', '=', studentId),
+);
+const submittedItems = prepared((db, ids: number[], studentId: number) =>
+  db
+    .selectFrom('homework_answers')
+    .select('item_id')
+    .distinct()
+    .where('item_id', 'in', ids)
+    .where('student_id', '=', studentId)
+    .where('status', '=', RECORD.submitted),
+);
+const itemsOfHomeworks = prepared((db, homeworkIds: number[]) =>
+  db.selectFrom('homework_items').select(['id', 'homework_id', 'type']).where('homework_id', 'in', homeworkIds),
+);
+
 export async function finishedItems(db: Db, items: ReadonlyArray<{ id: number; type: number }>, studentId: number): Promise<Set<number>> {
   const ids = items.map((i) => i.id);
   if (ids.length === 0) return new Set();
-  const [opened, submitted] = await Promise.all([
-    db.selectFrom('homework_item_done').select('item_id').where('item_id', 'in', ids).where('student_id', '=', studentId).execute(),
-    db
-      .selectFrom('homework_answers')
-      .select('item_id')
-      .distinct()
-      .where('item_id', 'in', ids)
-      .where('student_id', '=', studentId)
-      .where('status', '=', RECORD.submitted)
-      .execute(),
-  ]);
+  const [{ rows: opened }, { rows: submitted }] = await Promise.all([openedItems(db, ids, studentId), submittedItems(db, ids, studentId)]);
   const answered = new Set(items.filter((i) => ANSWERED_WORK.includes(i.type)).map((i) => i.id));
   const done = new Set<number>();
   for (const o of opened) if (!answered.has(o.item_id)) done.add(o.item_id);
@@ -318,7 +327,7 @@ export async function finishedItems(db: Db, items: ReadonlyArray<{ id: number; t
 export async function progress(db: Db, homeworkIds: number[], studentId: number): Promise<Map<number, { finish: number; unfinish: number }>> {
   const out = new Map<number, { finish: number; unfinish: number }>(homeworkIds.map((h) => [h, { finish: 0, unfinish: 0 }]));
   if (homeworkIds.length === 0) return out;
-  const items = await db.selectFrom('homework_items').select(['id', 'homework_id', 'type']).where('homework_id', 'in', homeworkIds).execute();
+  const { rows: items } = await itemsOfHomeworks(db, homeworkIds);
   const done = await finishedItems(db, items, studentId);
   for (const it of items) {
     const p = out.get(it.homework_id)!;
@@ -356,22 +365,23 @@ function homeworkRows(db: Db, studentId: number) {
 }
 
 /** Assignments that reached the student and are due from `since` on or were set since then. */
+const rowsSince = prepared((db, studentId: number, since: number) =>
+  homeworkRows(db, studentId)
+    // the student's copies of the times: two index ranges of his own rows, not all of them
+    .where('hs.homework_id', 'in', (eb) =>
+      eb
+        .selectFrom('homework_students')
+        .select('homework_id')
+        .where('student_id', '=', studentId)
+        .where('deadline', '>=', since)
+        .union(eb.selectFrom('homework_students').select('homework_id').where('student_id', '=', studentId).where('created_at', '>=', since)),
+    )
+    .orderBy('hs.deadline')
+    .orderBy('hs.homework_id'),
+);
+
 export async function assignmentsSince(db: Db, studentId: number, since: number): Promise<HomeworkRow[]> {
-  return (
-    homeworkRows(db, studentId)
-      // the student's copies of the times: two index ranges of his own rows, not all of them
-      .where('hs.homework_id', 'in', (eb) =>
-        eb
-          .selectFrom('homework_students')
-          .select('homework_id')
-          .where('student_id', '=', studentId)
-          .where('deadline', '>=', since)
-          .union(eb.selectFrom('homework_students').select('homework_id').where('student_id', '=', studentId).where('created_at', '>=', since)),
-      )
-      .orderBy('hs.deadline')
-      .orderBy('hs.homework_id')
-      .execute()
-  );
+  return (await rowsSince(db, studentId, since)).rows;
 }
 
 export interface AssignmentFilter {
@@ -379,6 +389,23 @@ export interface AssignmentFilter {
   groupId?: number;
   subjectId?: number;
 }
+
+// The unfiltered list (the usual one) as built-once queries; the same statements as below.
+const ownSubjects = prepared((db, studentId: number) =>
+  homeworkRows(db, studentId)
+    .clearSelect()
+    .innerJoin('subjects as s2', 's2.id', 'h.subject_id')
+    .select(['s2.id', 's2.title', 's2.sort'])
+    .distinct()
+    .orderBy('s2.sort')
+    .orderBy('s2.id'),
+);
+const ownPage = prepared((db, studentId: number, start: number, len: number) =>
+  homeworkRows(db, studentId).orderBy('hs.created_at', 'desc').orderBy('hs.homework_id', 'desc').offset(start).limit(len),
+);
+const ownSubjectPage = prepared((db, studentId: number, subjectId: number, start: number, len: number) =>
+  homeworkRows(db, studentId).where('h.subject_id', '=', subjectId).orderBy('hs.created_at', 'desc').orderBy('hs.homework_id', 'desc').offset(start).limit(len),
+);
 
 /** A page of the student's assignments, newest first; with `withSubjects` also the subjects of the (class-filtered) list. */
 export async function assignmentPage(
@@ -388,6 +415,12 @@ export async function assignmentPage(
   page: { start: number; len: number },
   withSubjects: boolean,
 ): Promise<{ subjects?: Array<{ id: number; title: string }>; rows: HomeworkRow[] }> {
+  if (f.classId === undefined && f.groupId === undefined) {
+    const subjects = withSubjects ? (await ownSubjects(db, studentId)).rows : undefined;
+    const { rows } =
+      f.subjectId === undefined ? await ownPage(db, studentId, page.start, page.len) : await ownSubjectPage(db, studentId, f.subjectId, page.start, page.len);
+    return subjects ? { subjects, rows } : { rows };
+  }
   let q = homeworkRows(db, studentId);
   if (f.classId !== undefined || f.groupId !== undefined) {
     q = q.where((eb) =>

@@ -1,6 +1,7 @@
 // Messages as stored: the home summaries of reminders, evaluations and notices, conversations
 // and reminders page by page, and the parent's reminder to a child.
-import { PostgresAdapter, sql, type AliasedSelectQueryBuilder, type Expression, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type AliasedSelectQueryBuilder, type Compilable, type Expression, type Kysely } from 'kysely';
+import { prepared } from '../prepared';
 import { CLASS_ROLE, CONTENT, LETTER, type DB } from '../schema';
 import { NOTICE_AUDIENCE_LOCK } from '../migrations';
 import { classIdsOf, classesAs } from '../../domain/relations';
@@ -16,26 +17,24 @@ interface Latest {
 const NONE: Latest = { date: 0, title: '' };
 
 /** One statement: the unread count beside the newest row (none when there is no row). */
-async function countAndLatest<L extends object>(
-  db: Db,
-  count: Expression<unknown>,
-  latest: AliasedSelectQueryBuilder<L, 'l'>,
-): Promise<{ n: number } & { [K in keyof L]: L[K] | null }> {
-  const row = await db
+function countAndLatest<L extends object>(db: Db, count: Expression<unknown>, latest: AliasedSelectQueryBuilder<L, 'l'>) {
+  return db
     .selectFrom(db.selectNoFrom(() => [sql<number>`${count}`.as('n')]).as('c'))
     .leftJoin(latest as AliasedSelectQueryBuilder<{ x: number }, 'l'>, (j) => j.onTrue())
-    .selectAll()
-    .executeTakeFirstOrThrow();
-  return row as never;
+    .selectAll() as unknown as Compilable<{ n: number } & { [K in keyof L]: L[K] | null }>;
 }
 
-export async function systemSummary(db: Db, me: number) {
+const systemRow = prepared((db, me: number) => {
   const mine = db.selectFrom('messages').where('receiver_id', '=', me).where('letter_type', '=', LETTER.system).where('deleted_at', 'is', null);
-  const row = await countAndLatest(
+  return countAndLatest(
     db,
     mine.select((eb) => eb.fn.countAll<number>().as('n')).where('read_at', 'is', null),
     mine.select(['created_at', 'title', 'content']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).as('l'),
   );
+});
+
+export async function systemSummary(db: Db, me: number) {
+  const row = (await systemRow(db, me)).rows[0];
   return {
     unreadCount: Number(row.n),
     lastMsg: row.created_at !== null ? { date: Number(row.created_at), title: row.title || row.content || '' } : NONE,
@@ -55,26 +54,29 @@ export async function unreadReminders(db: Db, me: number): Promise<number> {
   return Number(row.n);
 }
 
-export async function appraiseSummary(db: Db, me: number) {
+const appraiseRow = prepared((db, me: number) => {
   const mine = db
     .selectFrom('appraisal_receipts as r')
     .innerJoin('appraisals as a', 'a.id', 'r.appraisal_id')
     .where('r.receiver_id', '=', me)
     .where('r.deleted_at', 'is', null);
-  const row = await countAndLatest(
+  return countAndLatest(
     db,
     mine.select((eb) => eb.fn.countAll<number>().as('n')).where('r.read_at', 'is', null),
     mine.select(['a.created_at', 'r.text']).orderBy('a.created_at', 'desc').orderBy('r.id', 'desc').limit(1).as('l'),
   );
+});
+
+export async function appraiseSummary(db: Db, me: number) {
+  const row = (await appraiseRow(db, me)).rows[0];
   return {
     unreadCount: Number(row.n),
     lastAppraise: row.created_at !== null ? { date: Number(row.created_at), title: row.text ?? '' } : NONE,
   };
 }
 
-/** Notices to the user's classes; the user's own notices count as read. */
-export async function noticeSummary(db: Db, me: number) {
-  const classes = await classIdsOf(db, me);
+// `classes` holds each class once (classIdsOf), so the branches are one per element.
+const noticeRow = prepared((db, classes: number[], me: number) => {
   // The unread count is kept by triggers (migration 0020): one row, whatever the history.
   const stored = sql<number | null>`(${db.selectFrom('notice_unread').select('n').where('user_id', '=', me)})`;
   const newest = visibleNotices(db, classes, me, 1)!;
@@ -85,7 +87,13 @@ export async function noticeSummary(db: Db, me: number) {
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(1);
-  const row = await countAndLatest(db, stored, latest.as('l'));
+  return countAndLatest(db, stored, latest.as('l'));
+});
+
+/** Notices to the user's classes; the user's own notices count as read. */
+export async function noticeSummary(db: Db, me: number) {
+  const classes = await classIdsOf(db, me);
+  const row = (await noticeRow(db, classes, me)).rows[0];
   const unread = row.n === null ? await settleUnreadNotices(db, me) : Number(row.n);
   return { unreadCount: unread, lastMsg: row.created_at !== null ? { date: Number(row.created_at), title: row.title ?? '' } : NONE };
 }

@@ -2,6 +2,7 @@
 // exercises and papers read from the exercise tables; topics; papers with their exercises.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../schema';
+import { prepared } from '../prepared';
 import type { SEARCHED_TITLES } from '../migrations';
 import { RESOURCE } from '../../../../shared/codes';
 
@@ -125,7 +126,7 @@ function exerciseTableFilter<Q>(db: Db, query: Q, t: 'e' | 'p', kind: number, f:
   return q as Q;
 }
 
-async function libraryResources(db: Db, type: number, f: Filter, page: Page): Promise<ResourceItem[]> {
+function libraryQuery(db: Db, type: number, f: Filter, page: Page) {
   let q = db
     .selectFrom('resources as r')
     .leftJoin('users as u', 'u.id', 'r.author_id')
@@ -150,7 +151,20 @@ async function libraryResources(db: Db, type: number, f: Filter, page: Page): Pr
   if (f.chapterId !== undefined) q = q.where('r.chapter_id', '=', f.chapterId);
   if (f.textbookId !== undefined) q = q.where('r.chapter_id', 'in', chaptersOf(db, f.textbookId));
   if (f.keyword) q = q.where(titleMatch(db, 'resources', 'r', f.keyword));
-  const rows = await q.orderBy('r.id').limit(page.len).offset(page.start).execute();
+  return q.orderBy('r.id').limit(page.len).offset(page.start);
+}
+
+// The library of a chapter, or all of it: the lists that are opened most, as built-once queries.
+const libraryOfChapter = prepared((db, type: number, chapterId: number, len: number, start: number) => libraryQuery(db, type, { chapterId }, { start, len }));
+const wholeLibrary = prepared((db, type: number, len: number, start: number) => libraryQuery(db, type, {}, { start, len }));
+
+async function libraryResources(db: Db, type: number, f: Filter, page: Page): Promise<ResourceItem[]> {
+  const plain = f.authorId === undefined && f.favoriteOf === undefined && f.textbookId === undefined && !f.keyword;
+  const rows = !plain
+    ? await libraryQuery(db, type, f, page).execute()
+    : f.chapterId === undefined
+      ? (await wholeLibrary(db, type, page.len, page.start)).rows
+      : (await libraryOfChapter(db, type, f.chapterId, page.len, page.start)).rows;
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
