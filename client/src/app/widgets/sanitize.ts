@@ -5,7 +5,8 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { createAppConf } from '../appConf';
 
-const FORBID_TAGS = [
+/** Elements no outside HTML keeps, in rich text or in a drawn document. */
+export const FORBID_TAGS = [
   'script',
   'style',
   'iframe',
@@ -26,6 +27,7 @@ const FORBID_TAGS = [
   'template',
   'noscript',
   'dialog',
+  'portal',
   // moves its text out of the text's box, over what lies beside it
   'marquee',
 ];

@@ -6,31 +6,8 @@
 // the page's policy (no inline script, pictures only from here) holds inside it as well.
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { renderAsync } from 'docx-preview';
-import { ownAddress } from '@/app/widgets/sanitize';
+import { FORBID_TAGS, ownAddress } from '@/app/widgets/sanitize';
 
-const FORBID_TAGS = [
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'link',
-  'meta',
-  'base',
-  'template',
-  'noscript',
-  'dialog',
-  'portal',
-];
 const FORBID_ATTR = ['srcdoc', 'formaction', 'action', 'ping', 'srcset', 'autoplay', 'popover', 'xlink:href'];
 const URL_ATTRS = ['src', 'poster', 'background', 'cite', 'longdesc', 'data'];
 
