@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { Navigator } from './navigator';
 import { routes } from './routes';
-import { SPLIT_PAIRS, readMemo, splitLayout, splitOf } from './split';
+import { SPLIT_PAIRS, readMemo, reopenSplit, splitLayout, splitOf, type SplitMemo } from './split';
 import { findRoute } from './routeMatch';
 
 function world(tablet: { on: boolean }) {
@@ -130,5 +130,62 @@ describe('tablet panes', () => {
     expect(readMemo('{', 'u1')).toBeNull();
     expect(readMemo(null, 'u1')).toBeNull();
     expect(readMemo(JSON.stringify(memo), '')).toBeNull();
+  });
+});
+
+describe('a pane reopened after a reload, while the controllers are still loading', () => {
+  // As at start: every controller's code arrives later; the home frame forgets the history behind
+  // it once it is there, and so does the home screen on entering.
+  function lazyWorld() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const made: Record<string, any> = {};
+    const nav: Navigator = new Navigator(
+      routes,
+      {
+        create(route) {
+          if (!route.ctrl) return undefined;
+          return gate.then(() => {
+            const c: any = { tab: 1, onEnter: vi.fn(), onDestroy: vi.fn() };
+            if (route.name === 'tab') c.onCreate = () => nav.clearHistory();
+            if (route.name === 'tab.main') c.onEnter = vi.fn(() => nav.clearHistory());
+            made[route.name] = c;
+            queueMicrotask(() => c.onCreate?.());
+            return c;
+          });
+        },
+      },
+      () => '/single/login',
+    );
+    nav.layout = splitLayout(() => true);
+    return { nav, made, release };
+  }
+
+  it.each<[string, SplitMemo]>([
+    [
+      'a homework beside its list',
+      { user: 'u1', list: { state: 'tab.stuHomework', params: {} }, detail: { state: 'tab.stuHomeworkDetail', params: { assignmentId: '7' } } },
+    ],
+    [
+      'a conversation beside the home screen',
+      { user: 'u1', list: { state: 'tab.main', params: {} }, detail: { state: 'tab.sendMsg', params: { uid: '5', name: 'n' } } },
+    ],
+  ])('%s: drawn side by side, the list entered and prepared', async (_name, memo) => {
+    const { nav, made, release } = lazyWorld();
+    nav.go('single.login');
+    nav.go('tab.main');
+    const done = reopenSplit(nav, memo);
+    // the code comes in some tasks later
+    await new Promise((r) => setTimeout(r, 5));
+    release();
+    await done;
+    expect(nav.stack.map((e) => e.state)).toEqual(
+      memo.list.state === 'tab.main' ? ['tab.main', 'tab.sendMsg'] : ['tab.main', 'tab.stuHomework', 'tab.stuHomeworkDetail'],
+    );
+    const sp = splitOf(nav.stack, nav.cursor, true);
+    expect(sp?.list.state).toBe(memo.list.state);
+    expect(sp?.detail.params).toEqual(memo.detail.params);
+    expect(made[memo.list.state].onEnter).toHaveBeenCalled();
+    if (memo.list.state === 'tab.main') expect(made['tab.main'].tab).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
 // and the address bar behave as on a phone; only three things differ at tablet width: the list is
 // kept while its detail is open (also a list marked not cached), opening another row's detail from
 // the pane replaces the entry of the one shown, and the outlet draws both entries side by side.
-import type { Entry, Params } from './navigator';
+import type { Entry, Navigator, Params } from './navigator';
 import type { StateName } from './routes';
 
 export interface SplitPair {
@@ -16,6 +16,8 @@ export interface SplitPair {
 
 const STUDENT_HOMEWORK: readonly StateName[] = ['tab.stuHomeworkDetail'];
 const MESSAGES_TAB = 0;
+/** Where a run arrives after signing in, and where a pane is reopened from. */
+export const HOME: StateName = 'tab.main';
 
 export const SPLIT_PAIRS: readonly SplitPair[] = [
   { list: 'tab.teaHomework', details: ['tab.teaHomeworkClass'] },
@@ -100,4 +102,38 @@ export function readMemo(text: string | null, user: string, pairs: readonly Spli
   const plain = (p: unknown): p is Params => !!p && typeof p === 'object' && !Array.isArray(p);
   if (!plain(m.list.params) || !plain(m.detail.params)) return null;
   return { user, list: { state: m.list.state, params: m.list.params }, detail: { state: m.detail.state, params: m.detail.params } };
+}
+
+/**
+ * Settles once the current screen and its frame hold their controllers, and what those did on
+ * arriving (the home frame forgets the history behind it) is done.
+ */
+function settled(nav: Navigator): Promise<void> {
+  const here = nav.current;
+  const frame = here && nav.frames[here.state.split('.')[0]];
+  return Promise.all([here?.screen?.ready, frame?.ready]).then(() => new Promise<void>((done) => setTimeout(done)));
+}
+
+/**
+ * Opens the list (unless it is the home screen the run has just reached) and its detail again. Each
+ * step waits for the screen before it: a controller still loading would otherwise clear the
+ * history under the pane, miss its entry, or not be there to prepare.
+ */
+export function reopenSplit(nav: Navigator, memo: SplitMemo, pairs: readonly SplitPair[] = SPLIT_PAIRS): Promise<void> {
+  const home = nav.current;
+  let list: Entry | undefined;
+  return settled(nav)
+    .then(() => {
+      if (!home || home.state !== HOME || nav.current !== home) return;
+      if (memo.list.state !== home.state) nav.go(memo.list.state, memo.list.params);
+      list = nav.current;
+      return settled(nav);
+    })
+    .then(() => {
+      if (!list || nav.current !== list || list.state !== memo.list.state) return;
+      const pair = pairs.find((p) => p.list === memo.list.state);
+      const listCtrl = list.screen?.ctrl;
+      if (pair?.prepare && listCtrl) pair.prepare(listCtrl, memo.detail.state);
+      nav.go(memo.detail.state, memo.detail.params);
+    });
 }

@@ -3,12 +3,11 @@
 import { computed, ref, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
 import type { Services } from '@/app/services';
 import type { Entry, Navigator } from './navigator';
-import { SPLIT_MEMO_KEY, SPLIT_PAIRS, TABLET_QUERY, pairOf, readMemo, splitLayout, splitOf, type SplitMemo } from './split';
+import { HOME, SPLIT_MEMO_KEY, TABLET_QUERY, pairOf, readMemo, reopenSplit, splitLayout, splitOf, type SplitMemo } from './split';
 import type { StateName } from './routes';
 
 /** Lists whose rows open a resource viewer: at tablet width the viewer takes the right pane. */
 const VIEWER_LISTS: ReadonlySet<string> = new Set(['tab.resource', 'tab.resourceSearch', 'tab.myResource']);
-const HOME: StateName = 'tab.main';
 
 export interface SplitPanes {
   isTablet: Ref<boolean>;
@@ -80,7 +79,7 @@ export function useSplitPanes(s: Services): SplitPanes {
         if (nav.current?.state !== HOME) return;
         const memo = readMemo(pending, userId());
         pending = undefined;
-        if (memo && isTablet.value) setTimeout(() => reopen(nav, memo));
+        if (memo && isTablet.value) void reopenSplit(nav, memo);
         return;
       }
       if (!store) return;
@@ -96,14 +95,4 @@ export function useSplitPanes(s: Services): SplitPanes {
     },
   );
   return panes;
-}
-
-/** Opens the list (unless it is the home screen the run has just reached) and its detail again. */
-function reopen(nav: Navigator, memo: SplitMemo): void {
-  if (nav.current?.state !== HOME) return;
-  if (memo.list.state !== HOME) nav.go(memo.list.state, memo.list.params);
-  const pair = SPLIT_PAIRS.find((p) => p.list === memo.list.state);
-  const listCtrl = nav.current?.screen?.ctrl;
-  if (pair?.prepare && listCtrl) pair.prepare(listCtrl, memo.detail.state);
-  nav.go(memo.detail.state, memo.detail.params);
 }
