@@ -176,15 +176,16 @@ export function createServices(d: ServiceDeps): Services {
     },
     onAnonymousSession: (uid) => systemFactory.checkNotification(uid),
     onSignOut: () => {
+      const dropFile = (f: string) => services.phoneUtils.deleteFile(f);
       sendQueue.clear();
       // Drafts outlive the run, so they are wiped even when nothing of this run touched them.
       if (!screensIn)
         return void loadScreenServices().then(
-          () => services.answerDrafts.clear(),
+          () => services.answerDrafts.clear(undefined, dropFile),
           () => undefined,
         );
       services.performance?.reset();
-      services.answerDrafts.clear();
+      services.answerDrafts.clear(undefined, dropFile);
       // Their keys are gone from storage: the next user starts from what is left.
       services.$textbook.reload();
       services.$textbookResource.reload();

@@ -188,6 +188,30 @@ describe('answer drafts', () => {
     expect(backend.data.size).toBe(0);
   });
 
+  it('at sign-out the photos and crops that photographed sheets name are deleted with the drafts', async () => {
+    const backend = memoryDraftBackend();
+    const drafts = new AnswerDrafts(backend);
+    const card = { cardInfo: {}, exam: { exercises: [{ items: [{ answers: [{ answer: 'local:///data/crop-1.jpg' }, { answer: '12' }] }] }] } };
+    const sheets = {
+      collected: [{ key: 'u7', user: { id: 7, name: '小明' }, papers: [{ key: 'p', eid: '10', date: 1, cards: { a: card } }] }],
+      cleanup: ['blob:http://x/photo-1'],
+    };
+    await new Promise<void>((done) => drafts.write(5, 'sheets-free', sheets as never, () => done()));
+    await new Promise<void>((done) => drafts.write(5, 77, { answers: {}, written: 1 }, () => done()));
+    const deleted: string[] = [];
+    await new Promise<void>((done) => drafts.clear(done, (f) => deleted.push(f)));
+    expect(deleted.sort()).toEqual(['blob:http://x/photo-1', 'local:///data/crop-1.jpg']);
+    expect(backend.data.size).toBe(0);
+
+    // signing out asks the device to delete them
+    const t = device(backend);
+    await new Promise<void>((done) => t.s.answerDrafts.write(5, 'sheets-free', sheets as never, () => done()));
+    const del = vi.spyOn(t.s.phoneUtils, 'deleteFile').mockImplementation(() => undefined);
+    t.s.$user.logOut();
+    await settle();
+    expect(del.mock.calls.map((c) => c[0]).sort()).toEqual(['blob:http://x/photo-1', 'local:///data/crop-1.jpg']);
+  });
+
   it('a change made before the draft was read is kept with it', async () => {
     const backend = memoryDraftBackend();
     await choose(await device(backend).open(), 0, 0);

@@ -3,7 +3,7 @@
 // IndexedDB; all of them go at sign-out.
 import type { Val } from '@/exercise/model';
 import type { AnswerSlot, Piece, RecordedAnswer } from '@/exercise/answer/answerModel';
-import type { SheetDraft } from './sheetDrafts';
+import { draftFiles, readSheetDraft, type SheetDraft } from './sheetDrafts';
 
 export const DRAFT_RESTORED_TIP = '已恢复未保存的作答';
 
@@ -41,6 +41,8 @@ export interface DraftBackend {
   get(key: string, done: (value: unknown) => void): void;
   put(key: string, value: unknown, done: (ok: boolean) => void): void;
   remove(key: string, done: () => void): void;
+  /** every stored value, whoever's; [] when the device refuses */
+  all(done: (values: unknown[]) => void): void;
   clear(done: () => void): void;
 }
 
@@ -95,6 +97,12 @@ export function browserDraftBackend(): DraftBackend | null {
         (s) => s.delete(key),
         () => done(),
       ),
+    all: (done) =>
+      run(
+        'readonly',
+        (s) => s.getAll(),
+        (v, ok) => done(ok && Array.isArray(v) ? v : []),
+      ),
     clear: (done) =>
       run(
         'readwrite',
@@ -113,6 +121,7 @@ export function memoryDraftBackend(): DraftBackend & { data: Map<string, unknown
     get: (key, done) => later(() => done(data.has(key) ? structuredClone(data.get(key)) : undefined)),
     put: (key, value, done) => later(() => (data.set(key, structuredClone(value)), done(true))),
     remove: (key, done) => later(() => (data.delete(key), done())),
+    all: (done) => later(() => done([...data.values()].map((v) => structuredClone(v)))),
     clear: (done) => later(() => (data.clear(), done())),
   };
 }
@@ -186,9 +195,20 @@ export class AnswerDrafts {
     this.backend.remove(this.key(user, aeid), () => done?.());
   }
 
-  /** Every user's drafts (sign-out). */
-  clear(done?: () => void): void {
-    if (!this.backend) return done?.();
-    this.backend.clear(() => done?.());
+  /**
+   * Every user's drafts (sign-out). The photos and crops that sheet drafts name go too, through
+   * `deleteFile`: pictures of a child's paper must not stay on the device for the next user.
+   */
+  clear(done?: () => void, deleteFile?: (path: string) => void): void {
+    const backend = this.backend;
+    if (!backend) return done?.();
+    if (!deleteFile) return backend.clear(() => done?.());
+    backend.all((values) => {
+      for (const v of values) {
+        const sheets = readSheetDraft(v);
+        if (sheets) for (const f of draftFiles(sheets)) deleteFile(f);
+      }
+      backend.clear(() => done?.());
+    });
   }
 }
