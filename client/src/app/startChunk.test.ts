@@ -64,6 +64,8 @@ describe('the start chunk', () => {
     const { modules } = await startModules();
     // The sign-in controller is there, so the check is not looking at an empty list.
     expect(modules.some((m) => m.endsWith('/client/src/account/LoginCtrl.ts'))).toBe(true);
+    // ...and its template, so the sign-in screen waits on no chunk of its own.
+    expect(modules.some((m) => m.includes('/client/src/templates/login.vue'))).toBe(true);
     expect(modules.filter((m) => LATER.some((part) => m.includes(part)))).toEqual([]);
   });
 });
