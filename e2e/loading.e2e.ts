@@ -37,6 +37,14 @@ test('the sign-in screen loads no screen past it; the home screen fetches the ne
     asked.filter((p) => later.includes(p)),
     [],
   );
+  // The page links the SVG icon only; the sign-in screen's parts come with the start, not as a
+  // dozen small files each paying its headers.
+  assert.deepEqual(
+    asked.filter((p) => p.endsWith('.ico')),
+    [],
+  );
+  const files = asked.filter((p) => p.startsWith('/assets/'));
+  assert.ok(files.length <= 4, 'files of the sign-in load: ' + files.join(' '));
 
   await signIn(page, w.url, 'teacher1');
   await expect(screen(page, 'tab.main').getByRole('button', { name: '检查作业' })).toBeVisible();

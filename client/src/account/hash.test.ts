@@ -11,7 +11,9 @@ describe('createHashExtend', () => {
     expect(hash('demo123')).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it.each(['密码', 'pässwörd', '😀x', ''])('digests %j as UTF-8 bytes', (pw) => {
+  // Lengths about the 64-byte blocks, where the padding takes one block or two.
+  const long = [...[55, 56, 63, 64, 65, 119, 120].map((n) => 'a'.repeat(n)), '密'.repeat(400)];
+  it.each(['密码', 'pässwörd', '😀x', '', ...long])('digests %j as UTF-8 bytes', (pw) => {
     expect(createHashExtend('phone.ra_novit')(pw)).toBe(nodeMd5(pw));
   });
 

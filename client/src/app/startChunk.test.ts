@@ -29,6 +29,8 @@ const LATER = [
   '/node_modules/dompurify/',
   '/node_modules/vant/es/dialog/',
   '/node_modules/vant/es/action-sheet/',
+  // the digest of the password is hash.ts's own
+  '/node_modules/blueimp-md5/',
 ];
 
 async function startModules(): Promise<{ modules: string[]; css: string[] }> {
@@ -62,6 +64,8 @@ describe('the start chunk', () => {
     const { modules } = await startModules();
     // The sign-in controller is there, so the check is not looking at an empty list.
     expect(modules.some((m) => m.endsWith('/client/src/account/LoginCtrl.ts'))).toBe(true);
+    // ...and its template, so the sign-in screen waits on no chunk of its own.
+    expect(modules.some((m) => m.includes('/client/src/templates/login.vue'))).toBe(true);
     expect(modules.filter((m) => LATER.some((part) => m.includes(part)))).toEqual([]);
   });
 });

@@ -6,7 +6,13 @@ import type { Component } from 'vue';
 import type { RouteEntry } from './routeMatch';
 import { comingSoon } from './routes';
 
-const startTemplates = import.meta.glob(['../../templates/login.vue', '../../templates/accountCheckout.vue', '../../templates/welcomePage.vue']);
+// The sign-in template is in the start itself: as a chunk of its own it came with a dozen small
+// files of Vant parts, each costing its headers about as much again as its body.
+const signIn = import.meta.glob('../../templates/login.vue', { eager: true });
+const startTemplates: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['../../templates/accountCheckout.vue', '../../templates/welcomePage.vue']),
+  ...Object.fromEntries(Object.entries(signIn).map(([k, m]) => [k, () => Promise.resolve(m)])),
+};
 
 let table: Promise<typeof import('./screenTemplates')> | null = null;
 /** The full table of template loaders, fetched once. */
