@@ -29,8 +29,6 @@ const LATER = [
   '/node_modules/dompurify/',
   '/node_modules/vant/es/dialog/',
   '/node_modules/vant/es/action-sheet/',
-  // the digest of the password is hash.ts's own
-  '/node_modules/blueimp-md5/',
 ];
 
 async function startModules(): Promise<{ modules: string[]; css: string[] }> {
