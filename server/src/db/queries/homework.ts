@@ -366,18 +366,22 @@ function homeworkRows(db: Db, studentId: number) {
 
 /** Assignments that reached the student and are due from `since` on or were set since then. */
 const rowsSince = prepared((db, studentId: number, since: number) =>
-  homeworkRows(db, studentId)
-    // the student's copies of the times: two index ranges of his own rows, not all of them
-    .where('hs.homework_id', 'in', (eb) =>
+  db
+    // the student's copies of the times drive: two index ranges of his own rows, never all of them
+    .selectFrom((eb) =>
       eb
         .selectFrom('homework_students')
-        .select('homework_id')
+        .select(['homework_id', 'deadline'])
         .where('student_id', '=', studentId)
         .where('deadline', '>=', since)
-        .union(eb.selectFrom('homework_students').select('homework_id').where('student_id', '=', studentId).where('created_at', '>=', since)),
+        .union(eb.selectFrom('homework_students').select(['homework_id', 'deadline']).where('student_id', '=', studentId).where('created_at', '>=', since))
+        .as('t'),
     )
-    .orderBy('hs.deadline')
-    .orderBy('hs.homework_id'),
+    .innerJoin('homeworks as h', 'h.id', 't.homework_id')
+    .leftJoin('subjects as sub', 'sub.id', 'h.subject_id')
+    .select(['h.id', 'h.name', 'h.deadline', 'h.created_at', 'h.subject_id', 'sub.title as subject'])
+    .orderBy('t.deadline')
+    .orderBy('t.homework_id'),
 );
 
 export async function assignmentsSince(db: Db, studentId: number, since: number): Promise<HomeworkRow[]> {
