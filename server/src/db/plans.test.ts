@@ -97,6 +97,15 @@ describe('query plans on the big school', () => {
     }
   });
 
+  it('the student’s assignments of today read his rows from today on, not all of his history', async () => {
+    const searches = (await plansOf(() => assignmentsSince(db, ids.student1, since()))).flatMap((p) =>
+      p.lines.filter((l) => /^SEARCH (homework_students|hs)\b/.test(l)),
+    );
+    expect(searches.length).toBeGreaterThan(0);
+    // each reach into his rows is a time range (or one assignment), never his whole list
+    expect(searches.filter((l) => !/(deadline|created_at)>\?|homework_id=\?/.test(l))).toEqual([]);
+  });
+
   it('the home summary of notices, once counted, reads the stored number: no reads, no count of notices', async () => {
     await noticeSummary(db, ids.student1);
     statements.length = 0;

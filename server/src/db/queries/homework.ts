@@ -308,9 +308,6 @@ const submittedItems = prepared((db, ids: number[], studentId: number) =>
     .where('student_id', '=', studentId)
     .where('status', '=', RECORD.submitted),
 );
-const itemsOfHomeworks = prepared((db, homeworkIds: number[]) =>
-  db.selectFrom('homework_items').select(['id', 'homework_id', 'type']).where('homework_id', 'in', homeworkIds),
-);
 
 export async function finishedItems(db: Db, items: ReadonlyArray<{ id: number; type: number }>, studentId: number): Promise<Set<number>> {
   const ids = items.map((i) => i.id);
@@ -323,15 +320,38 @@ export async function finishedItems(db: Db, items: ReadonlyArray<{ id: number; t
   return done;
 }
 
-/** Finished and unfinished item counts of assignments for one student. */
+// The items of assignments, each with whether the student opened it and submitted an answer to it:
+// one statement for a list page's progress.
+const itemsWithDone = prepared((db, homeworkIds: number[], studentId: number) =>
+  db
+    .selectFrom('homework_items as i')
+    .select(['i.id', 'i.homework_id', 'i.type'])
+    .select((eb) => [
+      eb
+        .exists(eb.selectFrom('homework_item_done as d').select('d.item_id').whereRef('d.item_id', '=', 'i.id').where('d.student_id', '=', studentId))
+        .as('opened'),
+      eb
+        .exists(
+          eb
+            .selectFrom('homework_answers as a')
+            .select('a.id')
+            .whereRef('a.item_id', '=', 'i.id')
+            .where('a.student_id', '=', studentId)
+            .where('a.status', '=', RECORD.submitted),
+        )
+        .as('submitted'),
+    ])
+    .where('i.homework_id', 'in', homeworkIds),
+);
+
+/** Finished and unfinished item counts of assignments for one student (done as `finishedItems` tells). */
 export async function progress(db: Db, homeworkIds: number[], studentId: number): Promise<Map<number, { finish: number; unfinish: number }>> {
   const out = new Map<number, { finish: number; unfinish: number }>(homeworkIds.map((h) => [h, { finish: 0, unfinish: 0 }]));
   if (homeworkIds.length === 0) return out;
-  const { rows: items } = await itemsOfHomeworks(db, homeworkIds);
-  const done = await finishedItems(db, items, studentId);
+  const { rows: items } = await itemsWithDone(db, homeworkIds, studentId);
   for (const it of items) {
     const p = out.get(it.homework_id)!;
-    if (done.has(it.id)) p.finish++;
+    if (ANSWERED_WORK.includes(it.type) ? it.submitted : it.opened) p.finish++;
     else p.unfinish++;
   }
   return out;
@@ -366,18 +386,22 @@ function homeworkRows(db: Db, studentId: number) {
 
 /** Assignments that reached the student and are due from `since` on or were set since then. */
 const rowsSince = prepared((db, studentId: number, since: number) =>
-  homeworkRows(db, studentId)
-    // the student's copies of the times: two index ranges of his own rows, not all of them
-    .where('hs.homework_id', 'in', (eb) =>
+  db
+    // the student's copies of the times drive: two index ranges of his own rows, never all of them
+    .selectFrom((eb) =>
       eb
         .selectFrom('homework_students')
-        .select('homework_id')
+        .select(['homework_id', 'deadline'])
         .where('student_id', '=', studentId)
         .where('deadline', '>=', since)
-        .union(eb.selectFrom('homework_students').select('homework_id').where('student_id', '=', studentId).where('created_at', '>=', since)),
+        .union(eb.selectFrom('homework_students').select(['homework_id', 'deadline']).where('student_id', '=', studentId).where('created_at', '>=', since))
+        .as('t'),
     )
-    .orderBy('hs.deadline')
-    .orderBy('hs.homework_id'),
+    .innerJoin('homeworks as h', 'h.id', 't.homework_id')
+    .leftJoin('subjects as sub', 'sub.id', 'h.subject_id')
+    .select(['h.id', 'h.name', 'h.deadline', 'h.created_at', 'h.subject_id', 'sub.title as subject'])
+    .orderBy('t.deadline')
+    .orderBy('t.homework_id'),
 );
 
 export async function assignmentsSince(db: Db, studentId: number, since: number): Promise<HomeworkRow[]> {
