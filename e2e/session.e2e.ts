@@ -127,6 +127,11 @@ test('"检查更新" in the Android shell finds a published installer, downloads
       (window as any).NovitNative = {};
     });
     const page = await ctx.newPage();
+    // The start's own check offers the same installer once the device layer has come (it may be after
+    // the sign-in); that offer is declined whenever it shows, this journey is about the screen's check.
+    await page.addLocatorHandler(page.locator('.device-layer .van-dialog', { hasText: '版本更新' }), async (d) => {
+      await d.getByRole('button', { name: '取消' }).click();
+    });
     await page.goto(w.url + '/#/single/login');
     const login = screen(page, 'single.login');
     await login.getByPlaceholder('邮箱/手机号/用户名').fill('student6');
