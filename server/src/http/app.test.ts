@@ -170,6 +170,7 @@ describe('static client', () => {
       const asset = await built.app.inject({ method: 'GET', url: '/assets/app-1a2b.js', headers: { 'accept-encoding': 'br, gzip' } });
       expect(asset.headers['content-encoding']).toBe('br');
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect([asset.headers.etag, asset.headers['last-modified']]).toEqual([undefined, undefined]);
       expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
       const plain = await built.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' });
       expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script]);

@@ -316,7 +316,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      setHeaders: (reply, path) => {
+        if (!/[\\/]assets[\\/]/.test(path)) return void reply.header('cache-control', 'no-cache');
+        // A hashed file is never asked for again, so its validators would only be bytes on every load.
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        reply.removeHeader('etag');
+        reply.removeHeader('last-modified');
+      },
     });
   }
 
