@@ -4,7 +4,7 @@ import { test, beforeEach, afterEach, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect, retry } from './expect';
-import { startWorld, signIn, screen, chooseChapter, type World } from './support';
+import { startWorld, signIn, screen, chooseChapter, type World, api } from './support';
 import { routes } from '../client/src/app/navigation/routes';
 import { axeFindings, describeFindings, type AxeFinding } from './axe';
 import { DOCUMENT_CHAPTER } from '../server/src/seed/documents';
@@ -104,18 +104,6 @@ for (const [user, scheme] of Object.keys(BY_ADDRESS).flatMap((u) => [[u, 'light'
     }
     assert.equal(found.length, 0, found.join('\n'));
   });
-}
-
-/** A get of the course server with the session the page signed in with. */
-async function api(page: Page, path: string, params: Record<string, unknown>): Promise<any> {
-  return page.evaluate(
-    async ([path, params]) => {
-      const ssk = JSON.parse(localStorage.getItem('user') || '{}').ssk;
-      const q = new URLSearchParams({ r: 'dsapi/' + path, ssk, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
-      return (await fetch('/index.php?' + q)).json();
-    },
-    [path, params] as const,
-  );
 }
 
 /** teacher1's answered paper in 初一(1)班, as the server lists it. */

@@ -4,7 +4,7 @@ import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { expect, retry } from './expect';
-import { startWorld, signIn, screen, swipe, type World } from './support';
+import { startWorld, signIn, screen, swipe, type World, api } from './support';
 
 let w: World;
 
@@ -29,18 +29,6 @@ const texts = (loc: Locator, want: RegExp[]) =>
   });
 beforeEach(async () => (w = await startWorld()));
 afterEach(async () => w?.close());
-
-/** A get of the course server with the session the page signed in with. */
-async function api(page: Page, path: string, params: Record<string, unknown>): Promise<any> {
-  return page.evaluate(
-    async ([path, params]) => {
-      const ssk = JSON.parse(localStorage.getItem('user') || '{}').ssk;
-      const q = new URLSearchParams({ r: 'dsapi/' + path, ssk, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
-      return (await fetch('/index.php?' + q)).json();
-    },
-    [path, params] as const,
-  );
-}
 
 /** teacher1's answered paper in 初一(1)班: the class, the item and its exam, as the server lists them. */
 async function answeredItem(page: Page) {

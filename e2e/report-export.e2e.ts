@@ -5,23 +5,11 @@ import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { expect, retry } from './expect';
-import { startWorld, signIn, screen, type World } from './support';
+import { startWorld, signIn, screen, type World, api } from './support';
 
 let w: World;
 beforeEach(async () => (w = await startWorld()));
 afterEach(async () => w?.close());
-
-/** A get of the course server with the session the page signed in with. */
-async function api(page: Page, path: string, params: Record<string, unknown>): Promise<any> {
-  return page.evaluate(
-    async ([path, params]) => {
-      const ssk = JSON.parse(localStorage.getItem('user') || '{}').ssk;
-      const q = new URLSearchParams({ r: 'dsapi/' + path, ssk, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
-      return (await fetch('/index.php?' + q)).json();
-    },
-    [path, params] as const,
-  );
-}
 
 /** teacher1's first answered paper item in 初一(1)班, as the server lists it. */
 async function answeredItem(page: Page) {

@@ -180,3 +180,15 @@ export async function chooseChapter(page: Page, state: string, chapter = '第一
   await chooser.getByText(chapter, { exact: true }).click();
   await expect(bar).toHaveText(chapter);
 }
+
+/** A get of the course server with the session the page signed in with. */
+export async function api(page: Page, path: string, params: Record<string, unknown>): Promise<any> {
+  return page.evaluate(
+    async ([path, params]) => {
+      const ssk = JSON.parse(localStorage.getItem('user') || '{}').ssk;
+      const q = new URLSearchParams({ r: 'dsapi/' + path, ssk, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+      return (await fetch('/index.php?' + q)).json();
+    },
+    [path, params] as const,
+  );
+}
